@@ -1,0 +1,92 @@
+// Injected failures for tests: per exact path (query ignored), optionally per
+// method, for a number of requests or until cleared.
+import type { MiddlewareHandler } from 'hono';
+import type { JsonObject } from './http.ts';
+import type { DemoState } from './state.ts';
+
+export const MALFORMED_BODIES = {
+  text: { body: 'not json', type: 'text/plain; charset=utf-8' },
+  array: { body: '[1,2,3]', type: 'application/json' },
+  truncated: { body: '{"ok": tr', type: 'application/json' },
+} as const;
+
+export type Malformed = keyof typeof MALFORMED_BODIES;
+
+export interface Fault {
+  path: string;
+  method?: string;
+  status?: number;
+  delayMs?: number;
+  malformed?: Malformed;
+  /** Requests still affected; undefined = until cleared. */
+  remaining?: number;
+}
+
+const MAX_DELAY_MS = 120_000;
+// Statuses that cannot carry the error body.
+const BODYLESS = new Set([204, 205, 304]);
+
+/** A fault from the body of POST /__demo/fault, or the reason it is refused. */
+export function parseFault(body: JsonObject): Fault | string {
+  const { path, status, delayMs, malformed, times, method } = body;
+  if (typeof path !== 'string' || !path.startsWith('/')) return 'path 必须是以 / 开头的路径';
+  const fault: Fault = { path: path.split('?')[0] };
+  if (status !== undefined) {
+    if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599 || BODYLESS.has(status as number)) {
+      return 'status 必须是 200–599 之间可带正文的状态码';
+    }
+    fault.status = status as number;
+  }
+  if (delayMs !== undefined) {
+    if (typeof delayMs !== 'number' || !(delayMs >= 0) || delayMs > MAX_DELAY_MS) return `delayMs 必须在 0–${MAX_DELAY_MS} 之间`;
+    fault.delayMs = delayMs;
+  }
+  if (malformed !== undefined) {
+    if (typeof malformed !== 'string' || !Object.hasOwn(MALFORMED_BODIES, malformed)) return 'malformed 只能是 text、array 或 truncated';
+    fault.malformed = malformed as Malformed;
+  }
+  if (times !== undefined) {
+    if (!Number.isInteger(times) || (times as number) < 1) return 'times 必须是正整数';
+    fault.remaining = times as number;
+  }
+  if (method !== undefined) {
+    if (method !== 'GET' && method !== 'POST') return 'method 只能是 GET 或 POST';
+    fault.method = method;
+  }
+  return fault;
+}
+
+/** A new fault replaces one registered earlier for the same path and method. */
+export function addFault(state: DemoState, fault: Fault): void {
+  state.faults = state.faults.filter((f) => f.path !== fault.path || f.method !== fault.method);
+  state.faults.push(fault);
+}
+
+function takeFault(state: DemoState, method: string, path: string): Fault | undefined {
+  const fault = state.faults.find((f) => f.path === path && (f.method === undefined || f.method === method));
+  if (fault?.remaining !== undefined) {
+    fault.remaining -= 1;
+    if (fault.remaining <= 0) state.faults = state.faults.filter((f) => f !== fault);
+  }
+  return fault;
+}
+
+export function faultInjection(state: DemoState): MiddlewareHandler {
+  return async (c, next) => {
+    const path = c.req.path;
+    const fault = path.startsWith('/__demo/') ? undefined : takeFault(state, c.req.method, path);
+    if (!fault) return next();
+    if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.status !== undefined) {
+      return new Response(JSON.stringify({ ok: false, error: 'injected' }), {
+        status: fault.status,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    }
+    if (fault.malformed) {
+      const { body, type } = MALFORMED_BODIES[fault.malformed];
+      return new Response(body, { status: 200, headers: { 'Content-Type': type } });
+    }
+    return next();
+  };
+}

@@ -1,0 +1,148 @@
+// Everything the demo service remembers, in memory. `reset()` rebuilds it all from
+// the seed; new kinds of data belong in `reset()` too, so tests start clean.
+import { randomUUID } from 'node:crypto';
+import type { Fault } from './faults.ts';
+import { makeDemoWorksheet } from './pdf.ts';
+import { DEMO_PASSWORD, SEED_TENANTS, SEED_USERS, type SeedTenant } from './seed.ts';
+
+export interface DemoUser {
+  userId: string;
+  username: string;
+  password: string;
+  role: string;
+  tenantId: string;
+  email: string;
+  deviceId: string;
+  cloudSync: boolean;
+}
+
+export interface ChatMessage {
+  id: string;
+  role: 'user' | 'assistant';
+  content: string;
+  /** UTC, "yyyy-MM-dd HH:mm:ss". */
+  time: string;
+}
+
+export interface StoredFile {
+  bytes: Uint8Array<ArrayBuffer>;
+  contentType: string;
+}
+
+export function utcStamp(at: Date): string {
+  return at.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+export class DemoState {
+  users = new Map<string, DemoUser>();
+  tenants = new Map<string, SeedTenant>();
+  /** token → user id */
+  tokens = new Map<string, string>();
+  histories = new Map<string, ChatMessage[]>();
+  files = new Map<string, StoredFile>();
+  faults: Fault[] = [];
+  manifestOverrides: Record<string, unknown> = {};
+  private nextUserNo = 0;
+  private nextMessageNo = 0;
+
+  constructor() {
+    this.reset();
+  }
+
+  reset(): void {
+    this.users.clear();
+    this.tenants.clear();
+    this.tokens.clear();
+    this.histories.clear();
+    this.files.clear();
+    this.faults = [];
+    this.manifestOverrides = {};
+    this.nextUserNo = 2001;
+    this.nextMessageNo = 1;
+
+    for (const t of SEED_TENANTS) this.tenants.set(t.id, { ...t });
+
+    // Seeded chats end an hour ago, two minutes between messages.
+    const now = Date.now();
+    for (const u of SEED_USERS) {
+      this.users.set(u.userId, {
+        userId: u.userId,
+        username: u.username,
+        password: DEMO_PASSWORD,
+        role: u.role,
+        tenantId: u.tenantId,
+        email: '',
+        deviceId: '',
+        cloudSync: false,
+      });
+      this.histories.set(u.userId, []);
+      u.history.forEach(([role, content], i) => {
+        const at = new Date(now - 3600_000 - (u.history.length - 1 - i) * 120_000);
+        this.appendMessage(u.userId, role, content, at);
+      });
+    }
+
+    this.putFile('demo_worksheet.pdf', makeDemoWorksheet(), 'application/pdf');
+  }
+
+  findUserByName(username: string): DemoUser | undefined {
+    for (const u of this.users.values()) if (u.username === username) return u;
+    return undefined;
+  }
+
+  createUser(fields: { username: string; password: string; email: string; deviceId: string }): DemoUser {
+    const user: DemoUser = {
+      userId: `u${this.nextUserNo++}`,
+      role: '',
+      tenantId: '',
+      cloudSync: false,
+      ...fields,
+    };
+    this.users.set(user.userId, user);
+    this.histories.set(user.userId, []);
+    return user;
+  }
+
+  issueToken(userId: string): string {
+    const token = randomUUID();
+    this.tokens.set(token, userId);
+    return token;
+  }
+
+  userForToken(token: string): DemoUser | undefined {
+    const userId = this.tokens.get(token);
+    return userId === undefined ? undefined : this.users.get(userId);
+  }
+
+  /** Returns how many tokens were dropped. */
+  revokeTokens(userId: string): number {
+    let n = 0;
+    for (const [token, owner] of this.tokens) {
+      if (owner === userId) {
+        this.tokens.delete(token);
+        n++;
+      }
+    }
+    return n;
+  }
+
+  historyOf(userId: string): ChatMessage[] {
+    let list = this.histories.get(userId);
+    if (!list) {
+      list = [];
+      this.histories.set(userId, list);
+    }
+    return list;
+  }
+
+  appendMessage(userId: string, role: ChatMessage['role'], content: string, at = new Date()): ChatMessage {
+    const message: ChatMessage = { id: `m${this.nextMessageNo++}`, role, content, time: utcStamp(at) };
+    this.historyOf(userId).push(message);
+    return message;
+  }
+
+  /** Files served by /tenant/app/file, by plain file name. */
+  putFile(name: string, bytes: Uint8Array<ArrayBuffer>, contentType: string): void {
+    this.files.set(name, { bytes, contentType });
+  }
+}

@@ -1,0 +1,85 @@
+import { ConfigProvider, SpinLoading } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { PRIVACY_AGREED_KEY, PrivacyDialog } from './components/privacy_dialog';
+import { prefs } from './platform/prefs';
+import { useAppState } from './providers/app_state';
+import { UpdateService } from './services/update_service';
+import { NavigatorProvider } from './ui/navigator';
+
+// Each first screen is its own chunk: the consent card and the login screen load nothing of the home shell.
+const LoginScreen = lazy(() => import('./screens/login_screen').then((m) => ({ default: m.LoginScreen })));
+const HomeScreen = lazy(() => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })));
+
+export function Loading() {
+  return (
+    <div className="center-fill" role="status" aria-label="加载中">
+      <SpinLoading color="primary" />
+    </div>
+  );
+}
+
+/** Offers a newer version once per run; every failure is ignored. */
+async function checkUpdate(): Promise<void> {
+  try {
+    const info = await UpdateService.checkUpdate();
+    if (!info) return;
+    const { showUpdateDialog } = await import('./components/update_dialog');
+    await showUpdateDialog(info);
+  } catch {
+    // No update is offered.
+  }
+}
+
+export function MyApp() {
+  const [initialized, setInitialized] = useState(false);
+  const [privacyAgreed, setPrivacyAgreed] = useState(false);
+  const updateChecked = useRef(false);
+
+  const startUpdateCheck = () => {
+    if (updateChecked.current) return;
+    updateChecked.current = true;
+    void checkUpdate();
+  };
+
+  useEffect(() => {
+    void (async () => {
+      const agreed = (await prefs.getBool(PRIVACY_AGREED_KEY)) === true;
+      setInitialized(true);
+      setPrivacyAgreed(agreed);
+      if (agreed) requestAnimationFrame(startUpdateCheck);
+    })();
+    // Runs once per run.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <ConfigProvider locale={zhCN}>
+      {!initialized ? (
+        <Loading />
+      ) : !privacyAgreed ? (
+        <div className="consent-page">
+          <PrivacyDialog
+            onAgreed={() => {
+              setPrivacyAgreed(true);
+              startUpdateCheck();
+            }}
+          />
+        </div>
+      ) : (
+        <NavigatorProvider>
+          <Suspense fallback={<Loading />}>
+            <FirstScreen />
+          </Suspense>
+        </NavigatorProvider>
+      )}
+    </ConfigProvider>
+  );
+}
+
+/** The first screen follows the session: reading it, logged in, or not. */
+function FirstScreen() {
+  const appState = useAppState();
+  if (appState.isLoading) return <Loading />;
+  return appState.isLoggedIn ? <HomeScreen /> : <LoginScreen />;
+}

@@ -1,0 +1,69 @@
+import { Button, Checkbox } from 'antd-mobile';
+import { CheckShieldOutline } from 'antd-mobile-icons';
+import { useState } from 'react';
+import { PRIVACY_URL, TERMS_URL } from '../config';
+import { prefs } from '../platform/prefs';
+import { urlLauncher } from '../platform/url_launcher';
+import { ask } from '../ui/dialogs';
+import { useIsShown } from '../ui/navigator';
+import { toast } from '../ui/toast';
+
+export const PRIVACY_AGREED_KEY = 'privacy_agreed_v1';
+
+/** The first-run consent card: the app is unusable until the user agrees. */
+export function PrivacyDialog({ onAgreed }: { onAgreed: () => void }) {
+  const [agreeTicked, setAgreeTicked] = useState(false);
+  const isShown = useIsShown();
+
+  const agree = async () => {
+    if (!agreeTicked) {
+      toast('请先阅读并勾选隐私政策');
+      return;
+    }
+    await prefs.setBool(PRIVACY_AGREED_KEY, true);
+    if (isShown()) onAgreed();
+  };
+
+  const refuse = async () => {
+    await ask({
+      title: '温馨提示',
+      content: '如果不同意隐私政策，将无法使用本应用的所有功能。确定要退出吗？',
+      actions: [
+        { key: 'stay', text: '再想想' },
+        { key: 'exit', text: '退出', muted: true },
+      ],
+    });
+  };
+
+  const openUrl = (url: string) => {
+    urlLauncher.open(url).catch(() => undefined);
+  };
+
+  return (
+    <section className="privacy-card" aria-labelledby="privacy-title">
+      <div className="privacy-card__head">
+        <CheckShieldOutline className="privacy-card__icon" />
+        <h2 id="privacy-title">隐私政策提示</h2>
+      </div>
+      <p className="privacy-card__text">欢迎使用澄屿！我们非常重视您的个人信息和隐私保护。在您使用本服务前，请仔细阅读并同意以下条款：</p>
+      <div className="privacy-card__links">
+        <Button fill="none" color="primary" size="small" onClick={() => openUrl(TERMS_URL)}>
+          《用户协议》
+        </Button>
+        <span>和</span>
+        <Button fill="none" color="primary" size="small" onClick={() => openUrl(PRIVACY_URL)}>
+          《隐私政策》
+        </Button>
+      </div>
+      <Checkbox checked={agreeTicked} onChange={setAgreeTicked} className="privacy-card__tick">
+        我已阅读并同意上述协议
+      </Checkbox>
+      <Button block color="primary" size="large" onClick={() => void agree()}>
+        同意并继续
+      </Button>
+      <Button block fill="none" className="privacy-card__refuse" onClick={() => void refuse()}>
+        暂不同意
+      </Button>
+    </section>
+  );
+}

@@ -1,0 +1,48 @@
+import { Preferences } from '@capacitor/preferences';
+import { capability } from './capability';
+
+/** The key-value preferences store (SharedPreferences on Android, localStorage in the browser). */
+export interface PrefsStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// The Capacitor plugin is SharedPreferences on Android and localStorage in the browser.
+function capacitorPrefs(): PrefsStore {
+  return {
+    async get(key) {
+      return (await Preferences.get({ key })).value;
+    },
+    set: (key, value) => Preferences.set({ key, value }),
+    remove: (key) => Preferences.remove({ key }),
+  };
+}
+
+export function memoryPrefs(initial: Record<string, string> = {}): PrefsStore & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    get: async (key) => data.get(key) ?? null,
+    set: async (key, value) => void data.set(key, value),
+    remove: async (key) => void data.delete(key),
+  };
+}
+
+const slot = capability<PrefsStore>(capacitorPrefs);
+export const setPrefsStore = slot.set;
+
+/** Typed access on top of the string store; booleans are kept as "true"/"false". */
+export const prefs = {
+  getString: (key: string): Promise<string | null> => slot.api.get(key),
+  setString: (key: string, value: string): Promise<void> => slot.api.set(key, value),
+  async getBool(key: string): Promise<boolean | null> {
+    const v = await slot.api.get(key);
+    return v === null ? null : v === 'true';
+  },
+  setBool: (key: string, value: boolean): Promise<void> => slot.api.set(key, value ? 'true' : 'false'),
+  async has(key: string): Promise<boolean> {
+    return (await slot.api.get(key)) !== null;
+  },
+  remove: (key: string): Promise<void> => slot.api.remove(key),
+};

@@ -1,0 +1,236 @@
+import { createContext, createElement, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { ApiService } from '../services/api_service';
+import { DeviceId } from '../services/device_id';
+import { prefs } from '../platform/prefs';
+import { isObject, text, type JsonObject } from '../utils/json';
+
+export const STAFF_ROLES: readonly string[] = ['principal', 'teacher', 'admin', 'staff', 'doctor', 'coach'];
+
+/** One message of the chat history as kept in the preferences store. */
+export interface ChatMessage {
+  role: string;
+  content: string;
+  time: string;
+  fullTime?: string;
+  msgId?: string;
+  imagePath?: string;
+  ad?: JsonObject;
+}
+
+export const chatHistoryKey = (userId: string): string => (userId === '' ? 'chat_history_guest' : `chat_history_${userId}`);
+
+/** Chat messages built from the service's stored history, in its order. */
+export function historyFromServer(elements: JsonObject[]): ChatMessage[] {
+  return elements.map((e) => {
+    const fullTime = text(e.time);
+    return {
+      role: text(e.role, 'assistant'),
+      content: text(e.content),
+      fullTime,
+      time: fullTime.length >= 16 ? fullTime.substring(11, 16) : '',
+      msgId: text(e.id),
+    };
+  });
+}
+
+type Listener = () => void;
+
+/** Who is logged in, in which institution and role, and the requests screens send each other. */
+export class AppState {
+  readonly api: ApiService;
+  isLoading = true;
+  isLoggedIn = false;
+  username = '';
+  userId = '';
+  role = '';
+  tenantId = '';
+  tenantName = '';
+  cloudSyncEnabled = false;
+  isSyncing = false;
+  memoryVersion = 0;
+  jumpContent: string | undefined;
+  jumpTimeCoord: string | undefined;
+  jumpMsgId: string | undefined;
+  jumpRequestCount = 0;
+  scrollBottomRequestCount = 0;
+
+  /** Raised on every notification; what `useAppState` watches. */
+  version = 0;
+  private readonly listeners = new Set<Listener>();
+  /** Settles when the stored session has been looked for. */
+  readonly restored: Promise<void>;
+
+  constructor(api: ApiService = ApiService.instance) {
+    this.api = api;
+    this.restored = this.restoreSession();
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  protected notify(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get isB2bStaff(): boolean {
+    return this.role !== '' && STAFF_ROLES.includes(this.role);
+  }
+
+  private async restoreSession(): Promise<void> {
+    let found = false;
+    try {
+      found = await this.api.loadToken();
+    } catch {
+      found = false;
+    }
+    if (found) {
+      this.isLoggedIn = true;
+      void this.fetchIdentity();
+      void this.fetchSyncState();
+    }
+    this.isLoading = false;
+    this.notify();
+  }
+
+  /** Refused credentials give false; a failed request throws. */
+  async login(username: string, password: string): Promise<boolean> {
+    const answer = await this.api.login(username, password);
+    if (answer.ok !== true) return false;
+    this.startSession(username, answer);
+    await this.fetchSyncState();
+    await this.syncHistoryFromServer();
+    return true;
+  }
+
+  async register(username: string, password: string, email: string): Promise<boolean> {
+    let deviceId = '';
+    try {
+      deviceId = await DeviceId.get();
+    } catch {
+      deviceId = '';
+    }
+    const answer = await this.api.register(username, password, email, deviceId);
+    if (answer.ok !== true) return false;
+    this.startSession(username, answer);
+    await this.fetchSyncState();
+    return true;
+  }
+
+  private startSession(username: string, answer: JsonObject): void {
+    this.isLoggedIn = true;
+    this.username = username;
+    this.userId = text(answer.user_id);
+    this.notify();
+    void this.fetchIdentity();
+  }
+
+  async fetchIdentity(): Promise<void> {
+    try {
+      const me = await this.api.getMe();
+      if (me.ok === true && isObject(me.data)) {
+        this.role = text(me.data.role);
+        this.tenantId = text(me.data.tenant_id);
+        this.tenantName = text(me.data.tenant_name);
+      } else {
+        this.clearTenant();
+      }
+      if (this.tenantId !== '') {
+        const config = await this.api.getTenantConfig(this.tenantId);
+        if (config.ok === true && isObject(config.data)) {
+          const name = text(config.data.tenant_name);
+          if (name !== '') this.tenantName = name;
+        }
+      }
+    } catch {
+      this.clearTenant();
+    }
+    this.notify();
+  }
+
+  private async fetchSyncState(): Promise<void> {
+    try {
+      const state = await this.api.getSyncState();
+      if (state.ok === false) return;
+      this.cloudSyncEnabled = state.cloud_sync === true;
+      this.notify();
+    } catch {
+      // The sync state stays as it was.
+    }
+  }
+
+  private clearTenant(): void {
+    this.role = '';
+    this.tenantId = '';
+    this.tenantName = '';
+  }
+
+  logout(): void {
+    void this.api.clearToken();
+    this.clearTenant();
+    this.isLoggedIn = false;
+    this.username = '';
+    this.userId = '';
+    this.cloudSyncEnabled = false;
+    this.jumpContent = this.jumpMsgId = this.jumpTimeCoord = undefined;
+    this.notify();
+  }
+
+  bumpMemoryVersion(): void {
+    this.memoryVersion += 1;
+    this.notify();
+  }
+
+  requestScrollBottom(): void {
+    this.scrollBottomRequestCount += 1;
+    this.notify();
+  }
+
+  requestJumpToChat(content: string, msgId: string | undefined, timeCoord: string | undefined): void {
+    this.jumpContent = content;
+    this.jumpMsgId = msgId;
+    this.jumpTimeCoord = timeCoord;
+    this.jumpRequestCount += 1;
+    this.notify();
+  }
+
+  clearJumpRequest(): void {
+    this.jumpContent = this.jumpMsgId = this.jumpTimeCoord = undefined;
+    this.notify();
+  }
+
+  /** Replaces the local chat history of this user by the service's copy, unless that copy is empty. */
+  private async syncHistoryFromServer(): Promise<void> {
+    try {
+      if (this.userId === '') return;
+      const elements = await this.api.fetchHistory();
+      if (elements.length === 0) return;
+      await prefs.setString(chatHistoryKey(this.userId), JSON.stringify(historyFromServer(elements)));
+    } catch {
+      // The local history is kept.
+    }
+  }
+}
+
+/** Holds the one AppState, created when a screen first reads it. */
+const AppStateContext = createContext<() => AppState>(() => {
+  throw new Error('useAppState outside AppStateProvider');
+});
+
+export function AppStateProvider({ children, create = () => new AppState() }: { children: ReactNode; create?: () => AppState }) {
+  const holder = useRef<AppState | null>(null);
+  const get = useRef(() => (holder.current ??= create())).current;
+  return createElement(AppStateContext.Provider, { value: get }, children);
+}
+
+/** The session state; the calling component re-renders on every notification. */
+export function useAppState(): AppState {
+  const state = useContext(AppStateContext)();
+  useSyncExternalStore(
+    (onChange) => state.subscribe(onChange),
+    () => state.version,
+  );
+  return state;
+}

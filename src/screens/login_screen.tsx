@@ -1,0 +1,130 @@
+import { Button, Checkbox, Input, SpinLoading } from 'antd-mobile';
+import { useEffect, useState } from 'react';
+import { prefs } from '../platform/prefs';
+import { secureStore } from '../platform/secure_store';
+import { useAppState } from '../providers/app_state';
+import { PsychologyIcon } from '../ui/icons';
+import { useIsShown } from '../ui/navigator';
+import { toast } from '../ui/toast';
+
+export const REMEMBER_ME_KEY = 'remember_me';
+export const SAVED_USERNAME_KEY = 'saved_username';
+export const SAVED_PASSWORD_SECURE_KEY = 'saved_password_secure';
+/** Where an earlier version kept the password in the clear; only ever removed. */
+const LEGACY_PASSWORD_KEY = 'saved_password';
+
+/** Remembered credentials, or null when the user did not ask to be remembered. */
+export async function loadSavedCredentials(): Promise<{ username: string; password: string } | null> {
+  if ((await prefs.getBool(REMEMBER_ME_KEY)) !== true) return null;
+  const username = (await prefs.getString(SAVED_USERNAME_KEY)) ?? '';
+  let password = '';
+  try {
+    password = (await secureStore.get(SAVED_PASSWORD_SECURE_KEY)) ?? '';
+  } catch {
+    password = '';
+  }
+  return { username, password };
+}
+
+/** After a successful login: remember the credentials, or forget them. Failures are ignored. */
+export async function saveCredentials(remember: boolean, username: string, password: string): Promise<void> {
+  try {
+    await prefs.remove(LEGACY_PASSWORD_KEY);
+    if (remember) {
+      await prefs.setBool(REMEMBER_ME_KEY, true);
+      await prefs.setString(SAVED_USERNAME_KEY, username);
+      await secureStore.set(SAVED_PASSWORD_SECURE_KEY, password);
+    } else {
+      await prefs.setBool(REMEMBER_ME_KEY, false);
+      await prefs.remove(SAVED_USERNAME_KEY);
+      await secureStore.remove(SAVED_PASSWORD_SECURE_KEY);
+    }
+  } catch {
+    // The login stands regardless.
+  }
+}
+
+export function LoginScreen() {
+  const appState = useAppState();
+  const isShown = useIsShown();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [email, setEmail] = useState('');
+  const [isLoginMode, setIsLoginMode] = useState(true);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [rememberMe, setRememberMe] = useState(false);
+
+  useEffect(() => {
+    const loadSaved = async () => {
+      try {
+        const saved = await loadSavedCredentials();
+        if (!saved || !isShown()) return;
+        setRememberMe(true);
+        setUsername(saved.username);
+        setPassword(saved.password);
+        if (await prefs.has(LEGACY_PASSWORD_KEY)) await prefs.remove(LEGACY_PASSWORD_KEY);
+      } catch {
+        // The form stays empty.
+      }
+    };
+    void loadSaved();
+  }, [isShown]);
+
+  const submit = async () => {
+    if (!isShown()) return;
+    setIsSubmitting(true);
+    const name = username.trim();
+    const loginMode = isLoginMode;
+    let ok = false;
+    try {
+      ok = loginMode ? await appState.login(name, password) : await appState.register(name, password, email.trim());
+    } catch {
+      ok = false;
+    }
+    if (ok && loginMode) await saveCredentials(rememberMe, name, password);
+    if (!isShown()) return;
+    setIsSubmitting(false);
+    if (!ok) toast(loginMode ? '登录失败' : '注册失败');
+  };
+
+  return (
+    <div className="login-screen">
+      <form
+        className="login-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!isSubmitting) void submit();
+        }}
+      >
+        <PsychologyIcon className="login-form__logo" />
+        <h1 className="login-form__title">澄屿</h1>
+        <p className="login-form__subtitle">你的 AI 记忆助手</p>
+        <label className="field">
+          <span className="field__label">用户名</span>
+          <Input value={username} onChange={setUsername} autoComplete="username" aria-label="用户名" clearable />
+        </label>
+        <label className="field">
+          <span className="field__label">密码</span>
+          <Input value={password} onChange={setPassword} type="password" autoComplete={isLoginMode ? 'current-password' : 'new-password'} aria-label="密码" />
+        </label>
+        {!isLoginMode && (
+          <label className="field">
+            <span className="field__label">邮箱（选填）</span>
+            <Input value={email} onChange={setEmail} type="email" autoComplete="email" aria-label="邮箱（选填）" />
+          </label>
+        )}
+        {isLoginMode && (
+          <Checkbox checked={rememberMe} onChange={setRememberMe} className="login-form__remember">
+            记住密码（加密存储）
+          </Checkbox>
+        )}
+        <Button block type="submit" color="primary" size="large" disabled={isSubmitting} className="login-form__submit">
+          {isSubmitting ? <SpinLoading color="white" style={{ '--size': '20px' }} aria-label="正在提交" /> : isLoginMode ? '登录' : '注册'}
+        </Button>
+        <Button fill="none" color="primary" onClick={() => setIsLoginMode(!isLoginMode)}>
+          {isLoginMode ? '没有账号？去注册' : '已有账号？去登录'}
+        </Button>
+      </form>
+    </div>
+  );
+}

@@ -1,0 +1,204 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { prefs } from '../platform/prefs';
+import { installTestPlatform, type TestPlatform } from '../test/platform';
+import { ApiService, TOKEN_KEY } from './api_service';
+
+interface Seen {
+  method: string;
+  url: string;
+  authorization: string | undefined;
+  at: number;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse, n: number) => void;
+
+/** A real local HTTP server whose answers each test scripts; it records every request. */
+async function startServer(handler: Handler): Promise<{ server: Server; base: string; seen: Seen[] }> {
+  const seen: Seen[] = [];
+  const server = createServer((req, res) => {
+    seen.push({ method: req.method ?? '', url: req.url ?? '', authorization: req.headers.authorization, at: performance.now() });
+    handler(req, res, seen.length);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen };
+}
+
+const json = (res: ServerResponse, status: number, body: unknown) => {
+  res.writeHead(status, { 'Content-Type': 'application/json' });
+  res.end(typeof body === 'string' ? body : JSON.stringify(body));
+};
+
+const PAUSE = 40;
+let platform: TestPlatform;
+let server: Server | undefined;
+
+beforeEach(() => {
+  platform = installTestPlatform();
+});
+afterEach(async () => {
+  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+  server = undefined;
+});
+
+async function serve(handler: Handler) {
+  const started = await startServer(handler);
+  server = started.server;
+  return { ...started, api: ApiService.create({ baseURL: started.base, retryPauseMs: PAUSE }) };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('retry', () => {
+  it('retries a dropped connection twice, pausing 1× then 2×, and returns the success', async () => {
+    const { api, seen } = await serve((req, res, n) => (n <= 2 ? req.socket.destroy() : json(res, 200, { ok: true })));
+    const res = await api.httpClient.get('/tenant/app/me');
+    expect(res.data).toEqual({ ok: true });
+    expect((res.config as { extra?: { retry_count?: number } }).extra?.retry_count).toBe(2);
+    expect(seen).toHaveLength(3);
+    // Timers may fire a little early; the pauses are 1× and 2× the configured one.
+    expect(seen[1].at - seen[0].at).toBeGreaterThanOrEqual(PAUSE - 5);
+    expect(seen[2].at - seen[1].at).toBeGreaterThanOrEqual(2 * PAUSE - 5);
+  });
+
+  it('gives up after three 503s; the envelope carries the status', async () => {
+    const { api, seen } = await serve((_req, res) => json(res, 503, { ok: false, error: 'busy' }));
+    const answer = await api.getMe();
+    expect(answer).toEqual({ ok: false, error: expect.stringContaining('503') });
+    expect(Object.keys(answer)).toEqual(['ok', 'error']);
+    expect(seen).toHaveLength(3);
+  });
+
+  it.each([404, 401, 400])('does not retry a %d', async (status) => {
+    const { api, seen } = await serve((_req, res) => json(res, status, { ok: false }));
+    expect(await api.parentStatus()).toMatchObject({ ok: false, error: expect.stringContaining(String(status)) });
+    expect(seen).toHaveLength(1);
+  });
+});
+
+describe('token', () => {
+  it('sends the bearer token, and a 401 clears it from memory and the secure store', async () => {
+    const { api, seen } = await serve((_req, res, n) => (n === 1 ? json(res, 401, {}) : json(res, 200, { ok: true })));
+    platform.secure.data.set(TOKEN_KEY, 'tok-1');
+    expect(await api.loadToken()).toBe(true);
+    await api.getMe();
+    await settle();
+    expect(seen[0].authorization).toBe('Bearer tok-1');
+    expect(api.token).toBeNull();
+    expect(platform.secure.data.has(TOKEN_KEY)).toBe(false);
+    await api.getMe();
+    expect(seen[1].authorization).toBeUndefined();
+    // The next start finds no session.
+    expect(await ApiService.create({}).loadToken()).toBe(false);
+  });
+
+  it('moves a token of the earlier version out of the preferences store', async () => {
+    platform.prefs.data.set(TOKEN_KEY, 'old-token');
+    const api = ApiService.create({});
+    expect(await api.loadToken()).toBe(true);
+    expect(api.token).toBe('old-token');
+    expect(platform.secure.data.get(TOKEN_KEY)).toBe('old-token');
+    expect(await prefs.has(TOKEN_KEY)).toBe(false);
+    expect(await ApiService.create({}).loadToken()).toBe(true);
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['an empty token', ''],
+  ])('finds no session with %s', async (_label, stored) => {
+    if (stored !== undefined) platform.secure.data.set(TOKEN_KEY, stored);
+    expect(await ApiService.create({}).loadToken()).toBe(false);
+  });
+
+  it('login keeps the token; an accepted login without a token is a failure', async () => {
+    const answers = [{ ok: true, token: 'abc', user_id: 7 }, { ok: true }, { ok: false, error: '用户名或密码错误' }];
+    const { api } = await serve((_req, res, n) => json(res, 200, answers[n - 1]));
+    expect(await api.login('u', 'p')).toMatchObject({ ok: true });
+    expect(api.token).toBe('abc');
+    await settle();
+    expect(platform.secure.data.get(TOKEN_KEY)).toBe('abc');
+    await expect(api.login('u', 'p')).rejects.toThrow();
+    expect(await api.login('u', 'p')).toEqual({ ok: false, error: '用户名或密码错误' });
+  });
+
+  it('a registration without a token sends "Bearer " with nothing after it', async () => {
+    const { api, seen } = await serve((_req, res, n) => json(res, 200, n === 1 ? { ok: true, user_id: 'u9' } : { ok: true }));
+    platform.secure.data.set(TOKEN_KEY, 'stale');
+    await api.register('new', 'pw', '', 'dev-1');
+    await api.getMe();
+    await settle();
+    // HTTP drops the trailing space on the wire; what matters is the header with no token in it.
+    expect(api.token).toBe('');
+    expect(seen[1].authorization).toBe('Bearer');
+    expect(platform.secure.data.has(TOKEN_KEY)).toBe(false);
+  });
+});
+
+describe('answers that are not objects', () => {
+  it.each([
+    ['a JSON array', '[1,2,3]'],
+    ['plain text', 'not json'],
+    ['truncated JSON', '{"ok": tr'],
+  ])('%s gives {ok: false} from an envelope method and an empty list from a list method', async (_label, body) => {
+    const { api } = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(body);
+    });
+    expect(await api.getMe()).toEqual({ ok: false, error: expect.any(String) });
+    expect(await api.fetchHistory()).toEqual([]);
+  });
+
+  it('keeps only the object elements of a list', async () => {
+    const { api } = await serve((_req, res) => json(res, 200, { history: [{ id: 1 }, 'x', null, [2], { id: 2 }] }));
+    expect(await api.fetchHistory()).toEqual([{ id: 1 }, { id: 2 }]);
+  });
+});
+
+describe('tenant config', () => {
+  it('sends the tenant id as one encoded query value', async () => {
+    const { api, seen } = await serve((_req, res) => json(res, 200, { ok: true }));
+    await api.getTenantConfig('t1&admin=1/../x y');
+    const url = new URL(seen[0].url, 'http://x');
+    expect(url.pathname).toBe('/tenant/app_config');
+    expect([...url.searchParams.keys()]).toEqual(['tenant_id']);
+    expect(url.searchParams.get('tenant_id')).toBe('t1&admin=1/../x y');
+  });
+});
+
+describe('file downloads', () => {
+  const pdf = (size: number) => Buffer.alloc(size, 7);
+
+  it.each([
+    [1024, true],
+    [1025, false],
+  ])('an existing file of %d bytes is fetched again: %s', async (size, fetched) => {
+    const { api, seen } = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/pdf' });
+      res.end(pdf(4000));
+    });
+    await platform.files.write({ dir: 'temp', path: 'paper.pdf' }, pdf(size));
+    const file = await api.downloadPdf('paper.pdf');
+    expect(file).toEqual({ dir: 'temp', path: 'paper.pdf' });
+    expect(seen.length).toBe(fetched ? 1 : 0);
+    expect((await platform.files.stat(file))?.size).toBe(fetched ? 4000 : size);
+  });
+
+  it('asks for the name as given but stores the file under its last segment', async () => {
+    const { api, seen } = await serve((_req, res) => res.end(pdf(2000)));
+    await api.openPdf('../../jobs/7/paper.pdf');
+    expect(new URL(seen[0].url, 'http://x').searchParams.get('name')).toBe('../../jobs/7/paper.pdf');
+    expect(platform.opened).toEqual([{ file: { dir: 'temp', path: 'paper.pdf' }, mimeType: 'application/pdf' }]);
+  });
+
+  it('downloadAndOpenPdf always downloads and reports failures with its prefix', async () => {
+    const { api, seen } = await serve((req, res) => (req.url === '/files/a.pdf' ? res.end(pdf(3000)) : json(res, 404, {})));
+    await platform.files.write({ dir: 'temp', path: 'a.pdf' }, pdf(5000));
+    await api.downloadAndOpenPdf('/files/a.pdf', 'a.pdf');
+    expect(seen).toHaveLength(1);
+    expect((await platform.files.stat({ dir: 'temp', path: 'a.pdf' }))?.size).toBe(3000);
+    await expect(api.downloadAndOpenPdf('/missing.pdf', 'b.pdf')).rejects.toThrow(/^下载或打开文件失败: /);
+    await expect(api.downloadAndOpenPdf('https://elsewhere.example/a.pdf', 'c.pdf')).rejects.toThrow(/^下载或打开文件失败: /);
+    expect(seen).toHaveLength(2);
+  });
+});

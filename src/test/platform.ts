@@ -1,0 +1,43 @@
+// In-memory device capabilities for tests; SQL runs on the real sql.js engine.
+import { createRequire } from 'node:module';
+import { readFile } from 'node:fs/promises';
+import initSqlJs from 'sql.js';
+import { setAppInfo } from '../platform/app_info';
+import { setFileOpener, type FileOpenerApi } from '../platform/file_opener';
+import { memoryFiles, setFiles } from '../platform/files';
+import { setPackageInstaller, type PackageInstaller } from '../platform/package_installer';
+import { memoryPrefs, setPrefsStore } from '../platform/prefs';
+import { memorySecureStore, setSecureStore } from '../platform/secure_store';
+import { setShare, type ShareApi } from '../platform/share';
+import { setSqlEngine, sqlJsEngine } from '../platform/sql';
+import { setUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
+import type { FileRef } from '../platform/files';
+
+const require = createRequire(import.meta.url);
+
+export function installTestPlatform(options: { version?: string } = {}) {
+  const prefs = memoryPrefs();
+  const secure = memorySecureStore();
+  const files = memoryFiles();
+  const opened: { file: FileRef; mimeType: string }[] = [];
+  const launched: string[] = [];
+  const shared: FileRef[] = [];
+  const installs: string[] = [];
+  setPrefsStore(prefs);
+  setSecureStore(secure);
+  setFiles(files);
+  setAppInfo({ version: async () => options.version ?? '1.0.0' });
+  setFileOpener({ open: async (file, mimeType) => (opened.push({ file, mimeType }), true) } satisfies FileOpenerApi);
+  setUrlLauncher({ open: async (url) => (launched.push(url), true) } satisfies UrlLauncher);
+  setShare({ shareFile: async (file) => void shared.push(file) } satisfies ShareApi);
+  setPackageInstaller({ install: async (url) => (installs.push(url), true) } satisfies PackageInstaller);
+  setSqlEngine(
+    sqlJsEngine({
+      persist: true,
+      load: async () => initSqlJs({ wasmBinary: (await readFile(require.resolve('sql.js/dist/sql-wasm.wasm'))).buffer as ArrayBuffer }),
+    }),
+  );
+  return { prefs, secure, files, opened, launched, shared, installs };
+}
+
+export type TestPlatform = ReturnType<typeof installTestPlatform>;

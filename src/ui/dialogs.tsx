@@ -1,0 +1,149 @@
+import { ActionSheet, CenterPopup, ConfigProvider, Dialog } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { useEffect, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { registerBack } from './back';
+
+export interface DialogAction<K extends string> {
+  key: K;
+  text: string;
+  danger?: boolean;
+  bold?: boolean;
+  /** A grey, secondary look. */
+  muted?: boolean;
+}
+
+export interface AskOptions<K extends string> {
+  title?: ReactNode;
+  content?: ReactNode;
+  actions: DialogAction<K>[];
+  /** Whether a tap outside or the system back closes it (with no answer); true unless said otherwise. */
+  dismissible?: boolean;
+}
+
+/** A modal dialog with buttons; resolves with the key of the button pressed, or undefined when dismissed. */
+export function ask<K extends string>({ title, content, actions, dismissible = true }: AskOptions<K>): Promise<K | undefined> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (key: K | undefined) => {
+      if (done) return;
+      done = true;
+      unregister();
+      handler.close();
+      resolve(key);
+    };
+    const handler = Dialog.show({
+      title,
+      content,
+      closeOnMaskClick: dismissible,
+      onClose: () => finish(undefined),
+      actions: [
+        actions.map((a) => ({
+          key: a.key,
+          text: a.text,
+          danger: a.danger,
+          bold: a.bold,
+          style: a.muted ? { color: 'var(--adm-color-weak)' } : undefined,
+          onClick: () => finish(a.key),
+        })),
+      ],
+    });
+    const unregister = registerBack(() => {
+      if (dismissible) finish(undefined);
+      return true;
+    });
+  });
+}
+
+/** Two buttons; true only when the confirming one was pressed. */
+export async function confirm(options: {
+  title?: ReactNode;
+  content?: ReactNode;
+  confirmText?: string;
+  cancelText?: string;
+  danger?: boolean;
+}): Promise<boolean> {
+  const answer = await ask({
+    title: options.title,
+    content: options.content,
+    actions: [
+      { key: 'cancel', text: options.cancelText ?? '取消', muted: true },
+      { key: 'ok', text: options.confirmText ?? '确定', danger: options.danger, bold: true },
+    ],
+  });
+  return answer === 'ok';
+}
+
+/** A bottom sheet of choices; resolves with the chosen key, or undefined when closed. */
+export function choose<K extends string>(options: { title?: ReactNode; items: { key: K; text: ReactNode; danger?: boolean }[] }): Promise<K | undefined> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (key: K | undefined) => {
+      if (done) return;
+      done = true;
+      unregister();
+      handler.close();
+      resolve(key);
+    };
+    const handler = ActionSheet.show({
+      extra: options.title,
+      cancelText: '取消',
+      actions: options.items.map((i) => ({ key: i.key, text: i.text, danger: i.danger })),
+      onAction: (action) => finish(action.key as K),
+      onClose: () => finish(undefined),
+      closeOnMaskClick: true,
+    });
+    const unregister = registerBack(() => {
+      finish(undefined);
+      return true;
+    });
+  });
+}
+
+/** What a custom modal receives: `close` ends it with a result. */
+export type ModalRender<T> = (close: (result?: T) => void) => ReactNode;
+
+/**
+ * A modal of the caller's own content, centred over the app. `canDismiss` is asked on every
+ * tap outside and every system back; a false answer keeps the modal open.
+ */
+export function showModal<T>(render: ModalRender<T>, canDismiss: () => boolean): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const root = createRoot(container);
+    let done = false;
+    const close = (result?: T) => {
+      if (done) return;
+      done = true;
+      unregister();
+      root.render(<ModalFrame visible={false} onMaskClick={() => undefined}>{render(close)}</ModalFrame>);
+      setTimeout(() => {
+        root.unmount();
+        container.remove();
+      }, 300);
+      resolve(result);
+    };
+    const dismiss = () => {
+      if (canDismiss()) close(undefined);
+    };
+    const unregister = registerBack(() => {
+      dismiss();
+      return true;
+    });
+    root.render(<ModalFrame visible onMaskClick={dismiss}>{render(close)}</ModalFrame>);
+  });
+}
+
+function ModalFrame({ visible, onMaskClick, children }: { visible: boolean; onMaskClick: () => void; children: ReactNode }) {
+  const [shown, setShown] = useState(false);
+  // Open on the next frame so the popup animates in.
+  useEffect(() => setShown(visible), [visible]);
+  return (
+    <ConfigProvider locale={zhCN}>
+      <CenterPopup visible={shown} onMaskClick={onMaskClick} closeOnMaskClick={false} bodyClassName="app-modal">
+        {children}
+      </CenterPopup>
+    </ConfigProvider>
+  );
+}

@@ -1,0 +1,23 @@
+// The few icons the antd-mobile set lacks, drawn in its style (1em, currentColor).
+import type { SVGProps } from 'react';
+
+const base = { width: '1em', height: '1em', viewBox: '0 0 24 24', fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+
+/** A head in profile with a spark of thought: the assistant's mark. */
+export function PsychologyIcon(props: SVGProps<SVGSVGElement>) {
+  return (
+    <svg {...base} aria-hidden="true" {...props}>
+      <path d="M13 3a7 7 0 0 0-7 7c0 1.3.4 2.6 1 3.6V21h7v-3h2a2 2 0 0 0 2-2v-2.5l1.6-.6-1.6-3A7 7 0 0 0 13 3Z" />
+      <path d="M12.5 7.5a2.5 2.5 0 0 1 2.4 3.2M11 10.5a1.5 1.5 0 1 0 3 0" />
+    </svg>
+  );
+}
+
+export function LogoutIcon(props: SVGProps<SVGSVGElement>) {
+  return (
+    <svg {...base} aria-hidden="true" {...props}>
+      <path d="M14 4h4a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-4" />
+      <path d="M10 16l-4-4 4-4M6 12h10" />
+    </svg>
+  );
+}

@@ -1,0 +1,54 @@
+// The service writes timestamps in UTC without a zone; these helpers show them in local time.
+
+const pattern = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/;
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+function asText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value).trim();
+}
+
+function formatYmd(d: Date): string {
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+function formatHm(d: Date): string {
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+export const LocalTime = {
+  /** The local date-time of a service timestamp, or null when it does not parse. */
+  parse(value: unknown): Date | null {
+    const m = pattern.exec(asText(value));
+    if (!m) return null;
+    const [, y, mo, d, h, mi, s] = m;
+    // setUTC* keeps years below 100 as written; out-of-range fields roll over into the next unit.
+    const date = new Date(0);
+    date.setUTCFullYear(Number(y), Number(mo) - 1, Number(d));
+    date.setUTCHours(Number(h), Number(mi), s ? Number(s) : 0, 0);
+    return Number.isNaN(date.getTime()) ? null : date;
+  },
+
+  ymd(value: unknown): string {
+    const d = LocalTime.parse(value);
+    return d ? formatYmd(d) : '';
+  },
+
+  full(value: unknown): string {
+    const d = LocalTime.parse(value);
+    return d ? `${formatYmd(d)} ${formatHm(d)}` : '';
+  },
+
+  hm(value: unknown): string {
+    const d = LocalTime.parse(value);
+    return d ? formatHm(d) : '';
+  },
+
+  isToday(value: unknown, now: Date = new Date()): boolean {
+    const d = LocalTime.parse(value);
+    return d !== null && formatYmd(d) === formatYmd(now);
+  },
+};
