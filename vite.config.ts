@@ -48,7 +48,7 @@ export default defineConfig(({ mode }) => {
       projects: [
         {
           extends: true,
-          test: { name: 'dom', environment: 'happy-dom', include: ['src/**/*.test.{ts,tsx}'], exclude: ['src/services/api_service.test.ts'], setupFiles: ['src/test/setup.ts'] },
+          test: { name: 'dom', environment: 'happy-dom', environmentOptions: { happyDOM: { url: 'http://localhost/' } }, include: ['src/**/*.test.{ts,tsx}'], exclude: ['src/services/api_service.test.ts'], setupFiles: ['src/test/setup.ts'] },
         },
         {
           extends: true,

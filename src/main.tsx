@@ -1,7 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import 'antd-mobile/es/global';
-import './ui/antd_setup';
 import './styles.css';
 import { MyApp } from './app';
 import { AppStateProvider } from './providers/app_state';

@@ -42,6 +42,14 @@ export const capacitorDirectory = (dir: AppDir): Directory => (dir === 'document
 
 function androidFiles(): Files {
   const at = (f: FileRef) => ({ path: f.path, directory: capacitorDirectory(f.dir) });
+  const stat: Files['stat'] = async (file) => {
+    try {
+      const s = await Filesystem.stat(at(file));
+      return s.type === 'file' ? { size: s.size, modifiedMs: s.mtime } : null;
+    } catch {
+      return null;
+    }
+  };
   return {
     async write(file, data) {
       await Filesystem.writeFile({ ...at(file), data: bytesToBase64(toBytes(data)), recursive: true });
@@ -50,14 +58,7 @@ function androidFiles(): Files {
       const { data } = await Filesystem.readFile(at(file));
       return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
     },
-    async stat(file) {
-      try {
-        const s = await Filesystem.stat(at(file));
-        return s.type === 'file' ? { size: s.size, modifiedMs: s.mtime } : null;
-      } catch {
-        return null;
-      }
-    },
+    stat,
     async list(dir, folder) {
       try {
         const { files: entries } = await Filesystem.readdir({ path: folder, directory: capacitorDirectory(dir) });
@@ -67,7 +68,7 @@ function androidFiles(): Files {
       }
     },
     async remove(file) {
-      if (await this.stat(file)) await Filesystem.deleteFile(at(file));
+      if (await stat(file)) await Filesystem.deleteFile(at(file));
     },
   };
 }

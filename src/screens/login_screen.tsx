@@ -1,5 +1,5 @@
 import { Button, Checkbox, Input, SpinLoading } from 'antd-mobile';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { prefs } from '../platform/prefs';
 import { secureStore } from '../platform/secure_store';
 import { useAppState } from '../providers/app_state';
@@ -42,6 +42,18 @@ export async function saveCredentials(remember: boolean, username: string, passw
   } catch {
     // The login stands regardless.
   }
+}
+
+/** An outlined input with its label above, as on Android. */
+function Field({ id, label, children }: { id: string; label: string; children: ReactNode }) {
+  return (
+    <div className="field">
+      <label className="field__label" htmlFor={id}>
+        {label}
+      </label>
+      {children}
+    </div>
+  );
 }
 
 export function LoginScreen() {
@@ -99,19 +111,16 @@ export function LoginScreen() {
         <PsychologyIcon className="login-form__logo" />
         <h1 className="login-form__title">澄屿</h1>
         <p className="login-form__subtitle">你的 AI 记忆助手</p>
-        <label className="field">
-          <span className="field__label">用户名</span>
-          <Input value={username} onChange={setUsername} autoComplete="username" aria-label="用户名" clearable />
-        </label>
-        <label className="field">
-          <span className="field__label">密码</span>
-          <Input value={password} onChange={setPassword} type="password" autoComplete={isLoginMode ? 'current-password' : 'new-password'} aria-label="密码" />
-        </label>
+        <Field id="login-username" label="用户名">
+          <Input id="login-username" value={username} onChange={setUsername} autoComplete="username" clearable />
+        </Field>
+        <Field id="login-password" label="密码">
+          <Input id="login-password" value={password} onChange={setPassword} type="password" autoComplete={isLoginMode ? 'current-password' : 'new-password'} />
+        </Field>
         {!isLoginMode && (
-          <label className="field">
-            <span className="field__label">邮箱（选填）</span>
-            <Input value={email} onChange={setEmail} type="email" autoComplete="email" aria-label="邮箱（选填）" />
-          </label>
+          <Field id="login-email" label="邮箱（选填）">
+            <Input id="login-email" value={email} onChange={setEmail} type="email" autoComplete="email" />
+          </Field>
         )}
         {isLoginMode && (
           <Checkbox checked={rememberMe} onChange={setRememberMe} className="login-form__remember">

@@ -1,7 +1,13 @@
 import '@testing-library/jest-dom/vitest';
-import { beforeEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { installTestPlatform } from './platform';
 
 beforeEach(() => {
   installTestPlatform();
+});
+
+afterEach(async () => {
+  if (typeof document === 'undefined') return;
+  const { cleanup } = await import('@testing-library/react');
+  cleanup();
 });

@@ -1,3 +1,4 @@
+import './antd_setup';
 import { ActionSheet, CenterPopup, ConfigProvider, Dialog } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -141,7 +142,7 @@ function ModalFrame({ visible, onMaskClick, children }: { visible: boolean; onMa
   useEffect(() => setShown(visible), [visible]);
   return (
     <ConfigProvider locale={zhCN}>
-      <CenterPopup visible={shown} onMaskClick={onMaskClick} closeOnMaskClick={false} bodyClassName="app-modal">
+      <CenterPopup visible={shown} onMaskClick={onMaskClick} closeOnMaskClick={false} className="app-modal">
         {children}
       </CenterPopup>
     </ConfigProvider>

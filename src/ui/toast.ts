@@ -1,3 +1,4 @@
+import './antd_setup';
 import { Toast } from 'antd-mobile';
 
 /** A short message at the bottom of the screen for about four seconds. */

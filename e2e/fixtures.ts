@@ -1,0 +1,66 @@
+// Each worker runs its own demo service in-process, serving the built app; every test starts from the seed.
+import { serve } from '@hono/node-server';
+import { test as base, expect, type Page } from '@playwright/test';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { createDemoApp } from '../server/app.ts';
+
+interface DemoControls {
+  url: string;
+  /** Sets a fault on one path of the service. */
+  fault(fault: { path: string; status?: number; delayMs?: number; malformed?: 'text' | 'array' | 'truncated'; times?: number }): Promise<void>;
+  manifest(fields: Record<string, unknown>): Promise<void>;
+  revokeTokens(username: string): Promise<void>;
+}
+
+const dist = fileURLToPath(new URL('../dist', import.meta.url));
+
+export const test = base.extend<{ demo: DemoControls }, { demoServer: { url: string; reset(): void } }>({
+  demoServer: [
+    async ({}, use) => {
+      const { app, state } = createDemoApp({ staticDir: dist });
+      const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
+      await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+      const { port } = server.address() as AddressInfo;
+      await use({ url: `http://127.0.0.1:${port}`, reset: () => state.reset() });
+      await new Promise((resolve) => server.close(resolve));
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ demoServer }, use) => use(demoServer.url),
+  demo: async ({ demoServer, request }, use) => {
+    demoServer.reset();
+    const post = async (path: string, data: unknown) => {
+      const res = await request.post(`${demoServer.url}/__demo/${path}`, { data });
+      expect(res.ok()).toBe(true);
+    };
+    // The seed offers a newer version; tests that are not about updates start without the offer.
+    await post('manifest', { version: '1.0.0' });
+    await use({
+      url: demoServer.url,
+      fault: (fault) => post('fault', fault),
+      manifest: (fields) => post('manifest', fields),
+      revokeTokens: (username) => post('token/revoke', { username }),
+    });
+  },
+});
+
+export { expect };
+
+/** Starts the app with consent already given (as on every run after the first). */
+export async function agreeBeforeStart(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_agreed_v1', 'true'));
+}
+
+export async function login(page: Page, username: string, password = 'demo123', options: { remember?: boolean } = {}): Promise<void> {
+  await page.getByLabel('用户名', { exact: true }).fill(username);
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  if (options.remember) await page.getByText('记住密码（加密存储）').click();
+  await page.getByRole('button', { name: '登录' }).click();
+}
+
+/** The home shell is shown: its bottom bar with the four tabs. */
+export async function expectHome(page: Page): Promise<void> {
+  await expect(page.getByText('聊天', { exact: true })).toBeVisible();
+  await expect(page.getByText('我的', { exact: true }).last()).toBeVisible();
+}

@@ -1,0 +1,106 @@
+import { agreeBeforeStart, expect, expectHome, login, test } from './fixtures';
+
+test.describe('first run', () => {
+  test('consent is required before the login screen', async ({ page, demo: _demo }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: '隐私政策提示' })).toBeVisible();
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await expect(page.getByText('请先阅读并勾选隐私政策')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.privacy_agreed_v1'))).toBeNull();
+
+    await page.getByRole('button', { name: '暂不同意' }).click();
+    await expect(page.getByText('如果不同意隐私政策，将无法使用本应用的所有功能。确定要退出吗？')).toBeVisible();
+    await page.getByRole('button', { name: '退出' }).click();
+    await expect(page.getByRole('heading', { name: '隐私政策提示' })).toBeVisible();
+
+    await page.getByText('我已阅读并同意上述协议').click();
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '隐私政策提示' })).toHaveCount(0);
+  });
+});
+
+test.describe('sessions', () => {
+  test.beforeEach(async ({ page }) => agreeBeforeStart(page));
+
+  test('registering reaches the home screen, and the session resumes on reload', async ({ page, demo: _demo }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '没有账号？去注册' }).click();
+    await page.getByLabel('用户名', { exact: true }).fill('新同学');
+    await page.getByLabel('密码', { exact: true }).fill('pw123456');
+    await page.getByLabel('邮箱（选填）').fill('a@example.com');
+    await page.getByRole('button', { name: '注册' }).click();
+    await expectHome(page);
+    await page.reload();
+    await expectHome(page);
+  });
+
+  test('a wrong password says 登录失败 and a right one reaches the home screen', async ({ page, demo: _demo }) => {
+    await page.goto('/');
+    await login(page, 'teacher', 'wrong');
+    await expect(page.getByText('登录失败')).toBeVisible();
+    await login(page, 'teacher');
+    await expectHome(page);
+  });
+
+  test('a 401 clears the session: the next start shows the login screen', async ({ page, demo }) => {
+    await page.goto('/');
+    await login(page, 'teacher');
+    await expectHome(page);
+    await demo.revokeTokens('teacher');
+    // The stored token is still found at this start; its first request meets the 401.
+    const me = page.waitForResponse((r) => r.url().includes('/tenant/app/me'));
+    await page.reload();
+    expect((await me).status()).toBe(401);
+    await expectHome(page);
+    await page.reload();
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  });
+
+  test('remembered credentials are filled in after logging out', async ({ page, demo: _demo }) => {
+    await page.goto('/');
+    await login(page, 'parent', 'demo123', { remember: true });
+    await expectHome(page);
+    await page.getByText('我的', { exact: true }).last().click();
+    await page.getByText('退出登录').click();
+    await expect(page.getByLabel('用户名', { exact: true })).toHaveValue('parent');
+    await expect(page.getByLabel('密码', { exact: true })).toHaveValue('demo123');
+    await expect(page.getByLabel('记住密码（加密存储）')).toBeChecked();
+    // The password is never kept in the clear.
+    const stored = await page.evaluate(() => JSON.stringify(localStorage));
+    expect(stored).not.toContain('demo123');
+  });
+});
+
+test.describe('update offer', () => {
+  test.beforeEach(async ({ page }) => agreeBeforeStart(page));
+
+  test('a forced update cannot be dismissed', async ({ page, demo }) => {
+    await demo.manifest({ version: '9.9.0', force_update: true, changelog: '重要修复' });
+    await page.goto('/');
+    const dialog = page.getByRole('dialog', { name: '发现新版本' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText('⚠️ 此版本需要强制更新')).toBeVisible();
+    await expect(dialog.getByText('v9.9.0')).toBeVisible();
+    await expect(dialog.getByRole('button', { name: '稍后' })).toHaveCount(0);
+    await page.mouse.click(10, 10);
+    await page.goBack();
+    await expect(dialog).toBeVisible();
+  });
+
+  test('an optional update closes with 稍后, and 立即更新 opens the package URL', async ({ page, demo }) => {
+    await demo.manifest({ version: '9.9.0', force_update: false });
+    await page.goto('/');
+    const dialog = page.getByRole('dialog', { name: '发现新版本' });
+    await expect(dialog.getByText(/安装包大小：\d+\.\d KB/)).toBeVisible();
+    // A browser cannot install the package: it opens the package URL in a new tab for download.
+    const download = page.context().waitForEvent('request', (r) => r.url().endsWith('/downloads/chengyu-1.1.0.apk'));
+    await dialog.getByRole('button', { name: '立即更新' }).click();
+    await download;
+    await expect(dialog.getByText('已打开安装器，请按提示完成安装')).toBeVisible();
+    await dialog.getByRole('button', { name: '稍后' }).click();
+    await expect(dialog).toHaveCount(0);
+  });
+});

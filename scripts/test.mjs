@@ -1,0 +1,46 @@
+// `npm test`: type checking, unit and screen tests, then the browser tests against the built app.
+// The last line counts every test of every stage.
+import { readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { build, ensureChromium, ensurePackages, root, run } from './setup.mjs';
+
+ensurePackages();
+const chromium = ensureChromium();
+const reports = path.join(root, 'test-reports');
+rmSync(reports, { recursive: true, force: true });
+
+const typecheck = run('npx', ['tsc', '--noEmit', '-p', '.']);
+console.log(typecheck === 0 ? 'typecheck: ok' : 'typecheck: FAILED');
+
+const unitReport = path.join(reports, 'unit.json');
+run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+
+build();
+const e2eReport = path.join(reports, 'e2e.json');
+run('npx', ['playwright', 'test'], { env: { ...process.env, CHROMIUM_PATH: chromium } });
+
+function read(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+let passed = typecheck === 0 ? 1 : 0;
+let failed = typecheck === 0 ? 0 : 1;
+const unit = read(unitReport);
+if (unit) {
+  passed += unit.numPassedTests;
+  failed += unit.numFailedTests;
+  if (unit.numFailedTests === 0 && !unit.success) failed += 1; // a file that failed to load
+} else failed += 1;
+const e2e = read(e2eReport);
+if (e2e) {
+  passed += e2e.stats.expected + e2e.stats.flaky;
+  failed += e2e.stats.unexpected;
+  if (e2e.errors?.length) failed += e2e.errors.length;
+} else failed += 1;
+
+console.log(`${passed} passed, ${failed} failed`);
+process.exitCode = failed === 0 ? 0 : 1;

@@ -1,0 +1,53 @@
+// The service as MSW handlers, for screen and state tests.
+import { http, HttpResponse, type JsonBodyType } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { ApiService } from '../services/api_service';
+
+export const BASE = 'http://localhost';
+
+export const mockService = setupServer();
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  body: unknown;
+  authorization: string | null;
+}
+
+/** Installs the MSW server for the calling test file. */
+export function useMockService(): void {
+  beforeAll(() => mockService.listen({ onUnhandledRequest: 'error' }));
+  afterEach(() => mockService.resetHandlers());
+  afterAll(() => mockService.close());
+}
+
+type Reply = JsonBodyType | ((request: SeenRequest) => JsonBodyType | Response);
+
+/** Answers `method path` with a JSON body (or a reply function) and records every request it saw. */
+export function answer(method: 'get' | 'post', path: string, reply: Reply): SeenRequest[] {
+  const seen: SeenRequest[] = [];
+  mockService.use(
+    http[method](`${BASE}${path}`, async ({ request }) => {
+      const url = new URL(request.url);
+      const raw = method === 'post' ? await request.text() : '';
+      const req: SeenRequest = {
+        method: request.method,
+        path: url.pathname,
+        query: url.searchParams,
+        body: raw === '' ? undefined : JSON.parse(raw),
+        authorization: request.headers.get('authorization'),
+      };
+      seen.push(req);
+      const out = typeof reply === 'function' ? reply(req) : reply;
+      return out instanceof Response ? out : HttpResponse.json(out);
+    }),
+  );
+  return seen;
+}
+
+/** A client of the mocked service with short retry pauses. */
+export function testApi(): ApiService {
+  return ApiService.create({ baseURL: BASE, retryPauseMs: 1 });
+}
