@@ -8,7 +8,9 @@ import { UpdateService } from './services/update_service';
 import { NavigatorProvider } from './ui/navigator';
 
 // Each first screen is its own chunk: the consent card and the login screen load nothing of the home shell.
-const LoginScreen = lazy(() => import('./screens/login_screen').then((m) => ({ default: m.LoginScreen })));
+// The login screen's chunk is fetched while the stored session is looked for.
+const loginScreenModule = () => import('./screens/login_screen');
+const LoginScreen = lazy(() => loginScreenModule().then((m) => ({ default: m.LoginScreen })));
 const HomeScreen = lazy(() => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })));
 
 export function Loading() {
@@ -43,6 +45,7 @@ export function MyApp() {
   };
 
   useEffect(() => {
+    void loginScreenModule();
     void (async () => {
       const agreed = (await prefs.getBool(PRIVACY_AGREED_KEY)) === true;
       setInitialized(true);

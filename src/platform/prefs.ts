@@ -1,21 +1,30 @@
 import { Preferences } from '@capacitor/preferences';
-import { capability } from './capability';
+import { capability, isNative } from './capability';
 
-/** The key-value preferences store (SharedPreferences on Android, localStorage in the browser). */
+/** The key-value preferences store: SharedPreferences on Android, localStorage in the browser. */
 export interface PrefsStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
 
-// The Capacitor plugin is SharedPreferences on Android and localStorage in the browser.
-function capacitorPrefs(): PrefsStore {
+function androidPrefs(): PrefsStore {
   return {
     async get(key) {
       return (await Preferences.get({ key })).value;
     },
     set: (key, value) => Preferences.set({ key, value }),
     remove: (key) => Preferences.remove({ key }),
+  };
+}
+
+// localStorage under the Capacitor plugin's own prefix, read without loading the plugin's web code.
+function browserPrefs(): PrefsStore {
+  const prefix = 'CapacitorStorage.';
+  return {
+    get: async (key) => localStorage.getItem(prefix + key),
+    set: async (key, value) => localStorage.setItem(prefix + key, value),
+    remove: async (key) => localStorage.removeItem(prefix + key),
   };
 }
 
@@ -29,7 +38,7 @@ export function memoryPrefs(initial: Record<string, string> = {}): PrefsStore & 
   };
 }
 
-const slot = capability<PrefsStore>(capacitorPrefs);
+const slot = capability<PrefsStore>(() => (isNative ? androidPrefs() : browserPrefs()));
 export const setPrefsStore = slot.set;
 
 /** Typed access on top of the string store; booleans are kept as "true"/"false". */
