@@ -13,7 +13,7 @@ const loginScreenModule = () => import('./screens/login_screen');
 const LoginScreen = lazy(() => loginScreenModule().then((m) => ({ default: m.LoginScreen })));
 const HomeScreen = lazy(() => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })));
 
-export function Loading() {
+function Loading() {
   return (
     <div className="center-fill" role="status" aria-label="加载中">
       <SpinLoading color="primary" />
@@ -52,8 +52,7 @@ export function MyApp() {
       setPrivacyAgreed(agreed);
       if (agreed) requestAnimationFrame(startUpdateCheck);
     })();
-    // Runs once per run.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // Reads the consent flag once per run.
   }, []);
 
   return (

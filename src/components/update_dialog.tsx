@@ -72,7 +72,7 @@ export function UpdateDialog({ info, close, onDownloadingChange }: { info: Updat
 export function showUpdateDialog(info: UpdateInfo): Promise<void> {
   let downloading = false;
   return showModal<void>(
-    (close) => <UpdateDialog info={info} close={() => close()} onDownloadingChange={(d) => (downloading = d)} />,
+    (close) => <UpdateDialog info={info} close={() => close(undefined)} onDownloadingChange={(d) => (downloading = d)} />,
     () => !info.forceUpdate && !downloading,
   ).then(() => undefined);
 }

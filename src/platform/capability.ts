@@ -18,3 +18,21 @@ export function capability<T extends object>(choose: () => T): { api: T; set(imp
   });
   return { api, set: (next: T) => void (impl = next) };
 }
+
+/** A store of texts by key: the shape of the preferences and the secure key store. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** A key-value store in memory, for tests; `data` shows what it holds. */
+export function memoryKeyValueStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    get: async (key) => data.get(key) ?? null,
+    set: async (key, value) => void data.set(key, value),
+    remove: async (key) => void data.delete(key),
+  };
+}

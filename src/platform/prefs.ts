@@ -1,12 +1,8 @@
 import { Preferences } from '@capacitor/preferences';
-import { capability, isNative } from './capability';
+import { capability, isNative, type KeyValueStore } from './capability';
 
 /** The key-value preferences store: SharedPreferences on Android, localStorage in the browser. */
-export interface PrefsStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type PrefsStore = KeyValueStore;
 
 function androidPrefs(): PrefsStore {
   return {
@@ -25,16 +21,6 @@ function browserPrefs(): PrefsStore {
     get: async (key) => localStorage.getItem(prefix + key),
     set: async (key, value) => localStorage.setItem(prefix + key, value),
     remove: async (key) => localStorage.removeItem(prefix + key),
-  };
-}
-
-export function memoryPrefs(initial: Record<string, string> = {}): PrefsStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    get: async (key) => data.get(key) ?? null,
-    set: async (key, value) => void data.set(key, value),
-    remove: async (key) => void data.delete(key),
   };
 }
 

@@ -1,13 +1,9 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { capability, isNative } from './capability';
+import { capability, isNative, type KeyValueStore } from './capability';
 import { idbStore } from './idb';
 
 /** A store for secrets: the Android Keystore on the device, AES-GCM under a non-extractable key in the browser. */
-export interface SecureStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type SecureStore = KeyValueStore;
 
 function androidSecureStore(): SecureStore {
   return {
@@ -48,16 +44,6 @@ function browserSecureStore(): SecureStore {
       await store.put(entry(k), { iv, data } satisfies Sealed);
     },
     remove: (k) => store.delete(entry(k)),
-  };
-}
-
-export function memorySecureStore(initial: Record<string, string> = {}): SecureStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
   };
 }
 

@@ -6,8 +6,9 @@ import { setAppInfo } from '../platform/app_info';
 import { setFileOpener, type FileOpenerApi } from '../platform/file_opener';
 import { memoryFiles, setFiles } from '../platform/files';
 import { setPackageInstaller, type PackageInstaller } from '../platform/package_installer';
-import { memoryPrefs, setPrefsStore } from '../platform/prefs';
-import { memorySecureStore, setSecureStore } from '../platform/secure_store';
+import { memoryKeyValueStore } from '../platform/capability';
+import { setPrefsStore } from '../platform/prefs';
+import { setSecureStore } from '../platform/secure_store';
 import { setShare, type ShareApi } from '../platform/share';
 import { setSqlEngine, sqlJsEngine } from '../platform/sql';
 import { setUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
@@ -16,8 +17,8 @@ import type { FileRef } from '../platform/files';
 const require = createRequire(import.meta.url);
 
 export function installTestPlatform(options: { version?: string } = {}) {
-  const prefs = memoryPrefs();
-  const secure = memorySecureStore();
+  const prefs = memoryKeyValueStore();
+  const secure = memoryKeyValueStore();
   const files = memoryFiles();
   const opened: { file: FileRef; mimeType: string }[] = [];
   const launched: string[] = [];

@@ -22,38 +22,50 @@ export interface AskOptions<K extends string> {
   dismissible?: boolean;
 }
 
-/** A modal dialog with buttons; resolves with the key of the button pressed, or undefined when dismissed. */
-export function ask<K extends string>({ title, content, actions, dismissible = true }: AskOptions<K>): Promise<K | undefined> {
+/**
+ * Runs a view that closes itself until it has finished once, with the first answer given. While it is
+ * open the system back reaches it first, and finishes it with no answer when `backCloses()` allows.
+ */
+function untilFinished<T>(open: (finish: (answer: T | undefined) => void) => { close(): void }, backCloses: () => boolean): Promise<T | undefined> {
   return new Promise((resolve) => {
     let done = false;
-    const finish = (key: K | undefined) => {
+    const finish = (answer: T | undefined) => {
       if (done) return;
       done = true;
       unregister();
-      handler.close();
-      resolve(key);
+      view.close();
+      resolve(answer);
     };
-    const handler = Dialog.show({
-      title,
-      content,
-      closeOnMaskClick: dismissible,
-      onClose: () => finish(undefined),
-      actions: [
-        actions.map((a) => ({
-          key: a.key,
-          text: a.text,
-          danger: a.danger,
-          bold: a.bold,
-          style: a.muted ? { color: 'var(--adm-color-weak)' } : undefined,
-          onClick: () => finish(a.key),
-        })),
-      ],
-    });
+    const view = open(finish);
     const unregister = registerBack(() => {
-      if (dismissible) finish(undefined);
+      if (backCloses()) finish(undefined);
       return true;
     });
   });
+}
+
+/** A modal dialog with buttons; resolves with the key of the button pressed, or undefined when dismissed. */
+export function ask<K extends string>({ title, content, actions, dismissible = true }: AskOptions<K>): Promise<K | undefined> {
+  return untilFinished<K>(
+    (finish) =>
+      Dialog.show({
+        title,
+        content,
+        closeOnMaskClick: dismissible,
+        onClose: () => finish(undefined),
+        actions: [
+          actions.map((a) => ({
+            key: a.key,
+            text: a.text,
+            danger: a.danger,
+            bold: a.bold,
+            style: a.muted ? { color: 'var(--adm-color-weak)' } : undefined,
+            onClick: () => finish(a.key),
+          })),
+        ],
+      }),
+    () => dismissible,
+  );
 }
 
 /** Two buttons; true only when the confirming one was pressed. */
@@ -77,63 +89,49 @@ export async function confirm(options: {
 
 /** A bottom sheet of choices; resolves with the chosen key, or undefined when closed. */
 export function choose<K extends string>(options: { title?: ReactNode; items: { key: K; text: ReactNode; danger?: boolean }[] }): Promise<K | undefined> {
-  return new Promise((resolve) => {
-    let done = false;
-    const finish = (key: K | undefined) => {
-      if (done) return;
-      done = true;
-      unregister();
-      handler.close();
-      resolve(key);
-    };
-    const handler = ActionSheet.show({
-      extra: options.title,
-      cancelText: '取消',
-      actions: options.items.map((i) => ({ key: i.key, text: i.text, danger: i.danger })),
-      onAction: (action) => finish(action.key as K),
-      onClose: () => finish(undefined),
-      closeOnMaskClick: true,
-    });
-    const unregister = registerBack(() => {
-      finish(undefined);
-      return true;
-    });
-  });
+  return untilFinished<K>(
+    (finish) =>
+      ActionSheet.show({
+        extra: options.title,
+        cancelText: '取消',
+        actions: options.items.map((i) => ({ key: i.key, text: i.text, danger: i.danger })),
+        onAction: (action) => finish(action.key as K),
+        onClose: () => finish(undefined),
+        closeOnMaskClick: true,
+      }),
+    () => true,
+  );
 }
 
 /** What a custom modal receives: `close` ends it with a result. */
-export type ModalRender<T> = (close: (result?: T) => void) => ReactNode;
+export type ModalRender<T> = (close: (result: T | undefined) => void) => ReactNode;
 
 /**
  * A modal of the caller's own content, centred over the app. `canDismiss` is asked on every
  * tap outside and every system back; a false answer keeps the modal open.
  */
 export function showModal<T>(render: ModalRender<T>, canDismiss: () => boolean): Promise<T | undefined> {
-  return new Promise((resolve) => {
+  return untilFinished<T>((finish) => {
     const container = document.createElement('div');
     document.body.appendChild(container);
     const root = createRoot(container);
-    let done = false;
-    const close = (result?: T) => {
-      if (done) return;
-      done = true;
-      unregister();
-      root.render(<ModalFrame visible={false} onMaskClick={() => undefined}>{render(close)}</ModalFrame>);
-      setTimeout(() => {
-        root.unmount();
-        container.remove();
-      }, 300);
-      resolve(result);
+    const frame = (visible: boolean) => (
+      <ModalFrame visible={visible} onMaskClick={() => canDismiss() && finish(undefined)}>
+        {render(finish)}
+      </ModalFrame>
+    );
+    root.render(frame(true));
+    return {
+      close() {
+        // Let the popup animate out before it is removed.
+        root.render(frame(false));
+        setTimeout(() => {
+          root.unmount();
+          container.remove();
+        }, 300);
+      },
     };
-    const dismiss = () => {
-      if (canDismiss()) close(undefined);
-    };
-    const unregister = registerBack(() => {
-      dismiss();
-      return true;
-    });
-    root.render(<ModalFrame visible onMaskClick={dismiss}>{render(close)}</ModalFrame>);
-  });
+  }, canDismiss);
 }
 
 function ModalFrame({ visible, onMaskClick, children }: { visible: boolean; onMaskClick: () => void; children: ReactNode }) {

@@ -38,15 +38,20 @@ function Pushed() {
   );
 }
 
+function renderOpener() {
+  const results: unknown[] = [];
+  render(
+    <NavigatorProvider>
+      <Opener onResult={(r) => results.push(r)} />
+    </NavigatorProvider>,
+  );
+  return results;
+}
+
 describe('navigator', () => {
   it('hands the popped result to the opener and keeps the screen below alive', async () => {
-    const results: unknown[] = [];
+    const results = renderOpener();
     const user = userEvent.setup();
-    render(
-      <NavigatorProvider>
-        <Opener onResult={(r) => results.push(r)} />
-      </NavigatorProvider>,
-    );
     await user.click(screen.getByRole('button', { name: 'home 0' }));
     await user.click(screen.getByRole('button', { name: 'open' }));
     expect(screen.getByRole('button', { name: 'pushed 0' })).toBeInTheDocument();
@@ -59,13 +64,8 @@ describe('navigator', () => {
   });
 
   it('the system back pops the top screen with no result, then reports nothing left to close', async () => {
-    const results: unknown[] = [];
+    const results = renderOpener();
     const user = userEvent.setup();
-    render(
-      <NavigatorProvider>
-        <Opener onResult={(r) => results.push(r)} />
-      </NavigatorProvider>,
-    );
     await user.click(screen.getByRole('button', { name: 'open' }));
     let handled = false;
     await act(async () => {
