@@ -44,6 +44,7 @@ export class DemoState {
   manifestOverrides: Record<string, unknown> = {};
   private nextUserNo = 0;
   private nextMessageNo = 0;
+  private domains = new Map<string, unknown>();
 
   constructor() {
     this.reset();
@@ -57,6 +58,7 @@ export class DemoState {
     this.files.clear();
     this.faults = [];
     this.manifestOverrides = {};
+    this.domains.clear();
     this.nextUserNo = 2001;
     this.nextMessageNo = 1;
 
@@ -83,6 +85,15 @@ export class DemoState {
     }
 
     this.putFile('demo_worksheet.pdf', makeDemoWorksheet(), 'application/pdf');
+  }
+
+  /**
+   * The data of one area of the service (classes, checks, memories…), kept by its route module in a
+   * file of its own: created from its seed on first use after every start and every reset.
+   */
+  domain<T>(key: string, seed: (state: DemoState) => T): T {
+    if (!this.domains.has(key)) this.domains.set(key, seed(this));
+    return this.domains.get(key) as T;
   }
 
   findUserByName(username: string): DemoUser | undefined {

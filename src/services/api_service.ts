@@ -242,6 +242,18 @@ export class ApiService {
     return this.envelope(this.get('/tenant/app/parent/status'));
   }
 
+  // ---- chat and memories ----
+  // (end of chat and memories)
+
+  // ---- voice recognition and QR binding ----
+  // (end of voice recognition and QR binding)
+
+  // ---- homework checks ----
+  // (end of homework checks)
+
+  // ---- institution workspace ----
+  // (end of institution workspace)
+
   // ---- generated files ----
 
   /** Downloads a generated file into the temporary directory, reusing a copy of more than 1024 bytes. */

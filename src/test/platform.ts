@@ -3,6 +3,9 @@ import { createRequire } from 'node:module';
 import { readFile } from 'node:fs/promises';
 import initSqlJs from 'sql.js';
 import { setAppInfo } from '../platform/app_info';
+import { setCamera, type CameraApi } from '../platform/camera';
+import { setImageCompressor } from '../platform/image_compressor';
+import { setPermissions, type PermissionKind } from '../platform/permissions';
 import { setFileOpener, type FileOpenerApi } from '../platform/file_opener';
 import { memoryFiles, setFiles } from '../platform/files';
 import { setPackageInstaller, type PackageInstaller } from '../platform/package_installer';
@@ -32,13 +35,23 @@ export function installTestPlatform(options: { version?: string } = {}) {
   setUrlLauncher({ open: async (url) => (launched.push(url), true) } satisfies UrlLauncher);
   setShare({ shareFile: async (file) => void shared.push(file) } satisfies ShareApi);
   setPackageInstaller({ install: async (url) => (installs.push(url), true) } satisfies PackageInstaller);
+  // Photos the next picks return, oldest first; an empty queue is a cancelled pick.
+  const picks: Blob[][] = [];
+  const granted = new Set<PermissionKind>(['camera', 'photos', 'storage']);
+  setCamera({
+    pickImage: async () => picks.shift()?.[0] ?? null,
+    pickImages: async (limit) => (picks.shift() ?? []).slice(0, limit),
+  } satisfies CameraApi);
+  setPermissions({ request: async (kind) => granted.has(kind) });
+  // Canvas is not available here: "compressing" hands the photo's bytes back unchanged.
+  setImageCompressor({ compressToJpeg: async (photo) => new Uint8Array(await photo.arrayBuffer()) });
   setSqlEngine(
     sqlJsEngine({
       persist: true,
       load: async () => initSqlJs({ wasmBinary: (await readFile(require.resolve('sql.js/dist/sql-wasm.wasm'))).buffer as ArrayBuffer }),
     }),
   );
-  return { prefs, secure, files, opened, launched, shared, installs };
+  return { prefs, secure, files, opened, launched, shared, installs, picks, granted };
 }
 
 export type TestPlatform = ReturnType<typeof installTestPlatform>;
