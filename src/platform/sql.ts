@@ -13,7 +13,8 @@ export interface SqlStatement {
 
 /** One open SQLite database. Every statement takes its values as parameters. */
 export interface SqlDatabase {
-  run(sql: string, params?: SqlValue[]): Promise<void>;
+  /** Runs one statement; resolves with the number of rows it changed. */
+  run(sql: string, params?: SqlValue[]): Promise<number>;
   all(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
   /** Runs the statements in one transaction: all of them or none. */
   transaction(statements: SqlStatement[]): Promise<void>;
@@ -36,7 +37,7 @@ function androidSqlEngine(): SqlEngine {
       await conn.open();
       return {
         async run(sql, params = []) {
-          await conn.run(sql, params, false);
+          return (await conn.run(sql, params, false)).changes?.changes ?? 0;
         },
         async all(sql, params = []) {
           return ((await conn.query(sql, params)).values ?? []) as SqlRow[];
@@ -78,7 +79,9 @@ export function sqlJsEngine({ load, persist }: SqlJsOptions): SqlEngine {
       return {
         async run(sql, params = []) {
           db.run(sql, params);
+          const changed = db.getRowsModified();
           await save();
+          return changed;
         },
         async all(sql, params = []) {
           const stmt = db.prepare(sql, params);

@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { HttpResponse } from 'msw';
 import { TOKEN_KEY } from '../services/api_service';
 import { DeviceId } from '../services/device_id';
+import { LocalDb } from '../services/local_db';
 import { installTestPlatform } from '../test/platform';
 import { answer, testApi, useMockService } from '../test/service';
 import { AppState, chatHistoryKey, historyFromServer } from './app_state';
 
 useMockService();
 
+const newState = () => new AppState(testApi(), new LocalDb());
 const flush = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 function answerSession(me: object = { ok: true, data: { role: 'teacher', tenant_id: 't1', tenant_name: '短名' } }) {
@@ -15,6 +17,8 @@ function answerSession(me: object = { ok: true, data: { role: 'teacher', tenant_
     me: answer('get', '/tenant/app/me', me),
     config: answer('get', '/tenant/app_config', { ok: true, data: { tenant_name: '完整机构名' } }),
     sync: answer('get', '/cloud_sync/state', { ok: true, cloud_sync: true }),
+    cloud: answer('get', '/memory', { ok: true, memories: [] }),
+    stats: answer('post', '/stats/report_memory_stats', { ok: true }),
   };
 }
 
@@ -23,7 +27,7 @@ describe('restoring a session', () => {
     const platform = installTestPlatform();
     platform.secure.data.set(TOKEN_KEY, 'tok');
     answerSession();
-    const state = new AppState(testApi());
+    const state = newState();
     expect(state.isLoading).toBe(true);
     await state.restored;
     expect(state).toMatchObject({ isLoading: false, isLoggedIn: true, userId: '', username: '', role: '' });
@@ -32,7 +36,7 @@ describe('restoring a session', () => {
   });
 
   it('without a token: logged out and nothing is asked of the service', async () => {
-    const state = new AppState(testApi());
+    const state = newState();
     await state.restored;
     expect(state).toMatchObject({ isLoading: false, isLoggedIn: false });
   });
@@ -46,7 +50,7 @@ describe('identity', () => {
   ])('when %s the tenant name is %s', async (_label, config, name) => {
     answer('get', '/tenant/app/me', { ok: true, data: { role: 'principal', tenant_id: 't1', tenant_name: '短名' } });
     answer('get', '/tenant/app_config', () => config);
-    const state = new AppState(testApi());
+    const state = newState();
     await state.fetchIdentity();
     expect(state.tenantName).toBe(name);
   });
@@ -57,7 +61,7 @@ describe('identity', () => {
     ['with data that is a list', { ok: true, data: [] }],
   ])('an answer %s clears role and tenant', async (_label, me) => {
     answer('get', '/tenant/app/me', me);
-    const state = new AppState(testApi());
+    const state = newState();
     state.role = 'teacher';
     state.tenantId = 't1';
     await state.fetchIdentity();
@@ -75,7 +79,7 @@ describe('identity', () => {
     ['Teacher', false],
     ['', false],
   ])('role %j is staff: %s', (role, staff) => {
-    const state = new AppState(testApi());
+    const state = newState();
     state.role = role;
     expect(state.isB2bStaff).toBe(staff);
   });
@@ -92,7 +96,7 @@ describe('login and registration', () => {
         { content: '短时间', time: '08:30' },
       ],
     });
-    const state = new AppState(testApi());
+    const state = newState();
     await state.restored;
     expect(await state.login('小明', 'pw')).toBe(true);
     expect(state).toMatchObject({ isLoggedIn: true, username: '小明', userId: '42', cloudSyncEnabled: true });
@@ -108,14 +112,14 @@ describe('login and registration', () => {
     answerSession();
     answer('post', '/login', { ok: true, token: 'T', user_id: '42' });
     answer('get', '/history', { history: [] });
-    const state = new AppState(testApi());
+    const state = newState();
     await state.login('a', 'b');
     expect(platform.prefs.data.get('chat_history_42')).toBe('[{"role":"user","content":"本地"}]');
   });
 
   it('a refused login changes nothing; a failed request is raised', async () => {
     const seen = answer('post', '/login', (req) => (req.body as { username: string }).username === 'down' ? new HttpResponse(null, { status: 404 }) : { ok: false, error: '用户名或密码错误' });
-    const state = new AppState(testApi());
+    const state = newState();
     await state.restored;
     const version = state.version;
     expect(await state.login('a', 'b')).toBe(false);
@@ -129,7 +133,7 @@ describe('login and registration', () => {
     const seen = answer('post', '/register', { ok: true, token: 'T', user_id: 'u9' });
     const history = answer('get', '/history', { history: [{ content: 'x' }] });
     DeviceId.resetForTests();
-    const state = new AppState(testApi());
+    const state = newState();
     expect(await state.register('新用户', 'pw', '')).toBe(true);
     expect(seen[0].body).toEqual({ username: '新用户', password: 'pw', email: '', device_id: await DeviceId.get() });
     expect(await DeviceId.get()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
@@ -144,7 +148,7 @@ describe('logout', () => {
     answerSession();
     answer('post', '/login', { ok: true, token: 'T', user_id: '42' });
     answer('get', '/history', { history: [{ content: 'x', time: '2024-05-01 08:30:00' }] });
-    const state = new AppState(testApi());
+    const state = newState();
     await state.login('a', 'b');
     await flush();
     state.bumpMemoryVersion();
@@ -193,4 +197,75 @@ describe('device id', () => {
 it('the history key falls back to the guest key', () => {
   expect(chatHistoryKey('')).toBe('chat_history_guest');
   expect(historyFromServer([{}])).toEqual([{ role: 'assistant', content: '', fullTime: '', time: '', msgId: '' }]);
+});
+
+describe('cloud sync', () => {
+  async function loggedIn(cloudSync: boolean) {
+    answer('get', '/tenant/app/me', { ok: true, data: {} });
+    answer('get', '/cloud_sync/state', { ok: true, cloud_sync: cloudSync });
+    answer('post', '/login', { ok: true, token: 'T', user_id: 'u1' });
+    answer('get', '/history', { history: [] });
+    const db = new LocalDb();
+    const state = new AppState(testApi(), db);
+    return { state, db };
+  }
+
+  it('after login with sync on: pulls the cloud copy over the local one, raises the version once, reports the counts', async () => {
+    const { state, db } = await loggedIn(true);
+    await db.insertMemories('u1', [{ id: 'm1', content: '本地旧版', dimension: 'PLAN' }]);
+    answer('get', '/memory', { ok: true, memories: [{ id: 'm1', content: '云端版本', dimension: 'PLAN' }, { id: 'm2', dimension: 'PLAN' }, { id: 'm3' }, 'x'] });
+    const stats = answer('post', '/stats/report_memory_stats', { ok: true });
+    expect(await state.login('a', 'b')).toBe(true);
+    expect(state.memoryVersion).toBe(1);
+    expect(state.isSyncing).toBe(false);
+    expect((await db.getMemories('u1')).find((m) => m.id === 'm1')?.content).toBe('云端版本');
+    expect(stats[0].body).toEqual({ total: 3, dims: { PLAN: 2, UNKNOWN: 1 } });
+  });
+
+  it.each([
+    ['sync off', false, 'u1'],
+    ['no user id (a restored session)', true, ''],
+  ])('does not run with %s', async (_label, enabled, userId) => {
+    const state = newState();
+    state.cloudSyncEnabled = enabled;
+    state.userId = userId;
+    await state.syncFromCloud();
+    expect(state.memoryVersion).toBe(0);
+  });
+
+  it('a second sync while one runs returns at once', async () => {
+    const { state } = await loggedIn(false);
+    await state.login('a', 'b');
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const cloud = answer('get', '/memory', async () => {
+      await gate;
+      return { ok: true, memories: [] };
+    });
+    answer('post', '/stats/report_memory_stats', { ok: true });
+    answer('post', '/cloud_sync/switch', { ok: true, cloud_sync: true });
+    const first = state.toggleCloudSync(true);
+    await flush();
+    expect(state.isSyncing).toBe(true);
+    await state.toggleCloudSync(true);
+    release();
+    await first;
+    expect(cloud).toHaveLength(1);
+  });
+
+  it.each([
+    ['an accepted switch reporting sync on', { ok: true, cloud_sync: true }, true, true],
+    ['an accepted switch that still reports off', { ok: true, cloud_sync: false }, true, false],
+    ['a refused switch', { ok: false, error: '失败' }, false, false],
+  ])('%s', async (_label, reply, result, enabled) => {
+    const { state } = await loggedIn(false);
+    await state.login('a', 'b');
+    const seen = answer('post', '/cloud_sync/switch', reply);
+    const cloud = answer('get', '/memory', { ok: true, memories: [] });
+    answer('post', '/stats/report_memory_stats', { ok: true });
+    expect(await state.toggleCloudSync(true)).toBe(result);
+    expect(seen[0].body).toEqual({ cloud_sync: true });
+    expect(state.cloudSyncEnabled).toBe(enabled);
+    expect(cloud).toHaveLength(enabled ? 1 : 0);
+  });
 });

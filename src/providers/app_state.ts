@@ -1,6 +1,7 @@
 import { createContext, createElement, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { ApiService } from '../services/api_service';
 import { DeviceId } from '../services/device_id';
+import { LocalDb } from '../services/local_db';
 import { prefs } from '../platform/prefs';
 import { isObject, text, type JsonObject } from '../utils/json';
 
@@ -60,8 +61,11 @@ export class AppState {
   /** Settles when the stored session has been looked for. */
   readonly restored: Promise<void>;
 
-  constructor(api: ApiService = ApiService.instance) {
+  readonly localDb: LocalDb;
+
+  constructor(api: ApiService = ApiService.instance, localDb: LocalDb = LocalDb.instance) {
     this.api = api;
+    this.localDb = localDb;
     this.restored = this.restoreSession();
   }
 
@@ -102,6 +106,7 @@ export class AppState {
     this.startSession(username, answer);
     await this.fetchSyncState();
     await this.syncHistoryFromServer();
+    await this.syncFromCloud();
     return true;
   }
 
@@ -199,6 +204,52 @@ export class AppState {
   clearJumpRequest(): void {
     this.jumpContent = this.jumpMsgId = this.jumpTimeCoord = undefined;
     this.notify();
+  }
+
+  /** Switches memory cloud sync; true when the service accepted the switch (whatever state it reports). */
+  async toggleCloudSync(enabled: boolean): Promise<boolean> {
+    const answer = await this.api.setCloudSync(enabled);
+    if (answer.ok !== true) return false;
+    this.cloudSyncEnabled = answer.cloud_sync === true;
+    this.notify();
+    if (this.cloudSyncEnabled) await this.syncFromCloud();
+    return true;
+  }
+
+  /** Pulls the cloud's memories into the local store (the cloud copy wins), then reports the counts. */
+  async syncFromCloud(): Promise<void> {
+    if (!this.cloudSyncEnabled || this.userId === '' || this.isSyncing) return;
+    const userId = this.userId;
+    this.isSyncing = true;
+    this.notify();
+    try {
+      const memories = await this.api.fetchCloudMemories();
+      if (memories.length > 0) {
+        await this.localDb.insertMemories(userId, memories);
+        this.bumpMemoryVersion();
+      }
+      await this.reportLocalStats();
+    } catch {
+      // The next login or switch-on tries again.
+    }
+    this.isSyncing = false;
+    this.notify();
+  }
+
+  /** Tells the service how many memories this device holds, per dimension. */
+  async reportLocalStats(): Promise<void> {
+    try {
+      if (this.userId === '') return;
+      const records = await this.localDb.getMemories(this.userId);
+      const dims: Record<string, number> = {};
+      for (const r of records) {
+        const dimension = r.dimension === undefined || r.dimension === '' ? 'UNKNOWN' : String(r.dimension);
+        dims[dimension] = (dims[dimension] ?? 0) + 1;
+      }
+      await this.api.reportMemoryStats(records.length, dims);
+    } catch {
+      // Statistics are best effort.
+    }
   }
 
   /** Replaces the local chat history of this user by the service's copy, unless that copy is empty. */

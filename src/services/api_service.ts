@@ -243,6 +243,29 @@ export class ApiService {
   }
 
   // ---- chat and memories ----
+
+  /** The assistant's answer to one message, sent with the matching local memories as context. */
+  sendMessage(message: string, localContext: JsonObject[], save: boolean, image?: string): Promise<JsonObject> {
+    const body: JsonObject = { message, local_context: localContext, save };
+    if (image !== undefined) body.image = image;
+    return this.object(this.post('/chat', body));
+  }
+
+  fetchRecentMemories(): Promise<JsonObject[]> {
+    return this.listUnder(this.get('/mem_recent'), 'memories', true);
+  }
+
+  getFeatures(): Promise<JsonObject> {
+    return this.object(this.get('/features'));
+  }
+
+  fetchCloudMemories(): Promise<JsonObject[]> {
+    return this.listUnder(this.get('/memory'), 'memories', true);
+  }
+
+  reportMemoryStats(total: number, dims: Record<string, number>): Promise<Envelope> {
+    return this.envelope(this.post('/stats/report_memory_stats', { total, dims }));
+  }
   // (end of chat and memories)
 
   // ---- voice recognition and QR binding ----

@@ -23,7 +23,7 @@ export function useMockService(): void {
   afterAll(() => mockService.close());
 }
 
-type Reply = JsonBodyType | ((request: SeenRequest) => JsonBodyType | Response);
+type Reply = JsonBodyType | ((request: SeenRequest) => JsonBodyType | Response | Promise<JsonBodyType | Response>);
 
 /** Answers `method path` with a JSON body (or a reply function) and records every request it saw. */
 export function answer(method: 'get' | 'post', path: string, reply: Reply): SeenRequest[] {
@@ -40,7 +40,7 @@ export function answer(method: 'get' | 'post', path: string, reply: Reply): Seen
         authorization: request.headers.get('authorization'),
       };
       seen.push(req);
-      const out = typeof reply === 'function' ? reply(req) : reply;
+      const out = await (typeof reply === 'function' ? reply(req) : reply);
       return out instanceof Response ? out : HttpResponse.json(out);
     }),
   );

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { sqlEngine } from '../platform/sql';
+import { contextPieces, DB_FILE, LocalDb, localIsoNow } from './local_db';
+
+const memory = (id: unknown, content: string, extra: Record<string, unknown> = {}) => ({ id, content, ...extra });
+
+describe('insertMemories', () => {
+  it('keeps records by their id as text and skips those without one', async () => {
+    const db = new LocalDb();
+    await db.insertMemories('u1', [memory(0, '数字 id'), memory('', '空 id'), { content: '没有 id' }, memory('m1', '正常', { unknown_key: 'x' })]);
+    const rows = await db.getMemories('u1');
+    expect(rows.map((r) => r.id).sort()).toEqual(['0', 'm1']);
+    expect(rows.find((r) => r.id === 'm1')).toMatchObject({ user_id: 'u1', sync_status: 'local_only', status: 'active', confidence: 1 });
+    expect(rows[0]).not.toHaveProperty('unknown_key');
+  });
+
+  it('replaces a row by (id, user) entirely, and keeps one row per user', async () => {
+    const db = new LocalDb();
+    await db.insertMemories('u1', [memory('m1', '旧', { dimension: 'PLAN', confidence: 0.4, created_at: '2024-01-01T00:00:00.000' })]);
+    await db.insertMemories('u1', [memory('m1', '新')]);
+    await db.insertMemories('u2', [memory('m1', '别人的')]);
+    const [row] = await db.getMemories('u1');
+    expect(row).toMatchObject({ id: 'm1', content: '新', confidence: 1 });
+    expect(row.dimension).toBeUndefined();
+    expect(row.created_at).not.toBe('2024-01-01T00:00:00.000');
+    expect(await db.getMemories('u2')).toHaveLength(1);
+  });
+});
+
+describe('reading', () => {
+  async function seeded() {
+    const db = new LocalDb();
+    await db.insertMemories('u1', [
+      memory('a', '明天下午开会', { dimension: 'PLAN', confidence: 0.5, created_at: '2024-05-01T10:00:00.000' }),
+      memory('b', '喜欢画画 Plan', { dimension: 'OPIN', confidence: 0.9, created_at: '2024-05-03T10:00:00.000' }),
+      memory('c', '你好世界', { dimension: 'PLAN', confidence: 0.7, created_at: '2024-05-02T10:00:00.000' }),
+      memory('d', '50%_折扣', { dimension: 'FACT', confidence: 0.1, created_at: '2024-05-02T11:00:00.000' }),
+    ]);
+    await db.insertMemories('u2', [memory('z', '明天下午开会')]);
+    return db;
+  }
+
+  it('lists a user\'s memories newest first, optionally of one dimension', async () => {
+    const db = await seeded();
+    expect((await db.getMemories('u1')).map((r) => r.id)).toEqual(['b', 'd', 'c', 'a']);
+    expect((await db.getMemories('u1', 'PLAN')).map((r) => r.id)).toEqual(['c', 'a']);
+    expect((await db.searchMemories('u1', '   ')).map((r) => r.id)).toEqual(['b', 'd', 'c', 'a']);
+  });
+
+  it.each([
+    ['plan', ['b']], // ASCII letter case is ignored
+    ['会', ['a']],
+    ['%', ['b', 'd', 'c', 'a']], // the pattern is not escaped: "%" matches anything…
+    ['_折', ['d']], // …and "_" any one character
+    ['画_Plan', ['b']],
+  ])('searchMemories %j → %j', async (query, ids) => {
+    const db = await seeded();
+    expect((await db.searchMemories('u1', query)).map((r) => r.id)).toEqual(ids);
+  });
+
+  it('searches the local context by the message\'s pieces, most confident first', async () => {
+    const db = await seeded();
+    expect((await db.searchLocalContext('u1', '你好，明天 要开会吗？')).map((r) => r.id)).toEqual(['c', 'a']);
+    expect(await db.searchLocalContext('u1', '我 要 去')).toEqual([]);
+    expect(await db.searchLocalContext('u1', '   ')).toEqual([]);
+  });
+
+  it('caps the context at 30 rows', async () => {
+    const db = new LocalDb();
+    await db.insertMemories('u1', Array.from({ length: 40 }, (_, i) => memory(`m${i}`, `第${i}条 计划`, { confidence: i / 40 })));
+    const rows = await db.searchLocalContext('u1', '计划');
+    expect(rows).toHaveLength(30);
+    expect(rows[0].id).toBe('m39');
+  });
+
+  it.each([
+    ['你好，明天 要开会吗？', ['你好', '明天', '要开会吗']],
+    ['a b  cd、ef\tgh', ['cd', 'ef', 'gh']],
+    ['一句没有标点的话', ['一句没有标点的话']],
+  ])('context pieces of %j', (message, pieces) => {
+    expect(contextPieces(message)).toEqual(pieces);
+  });
+
+  it('deletes one memory of one user and says how many rows went', async () => {
+    const db = await seeded();
+    expect(await db.deleteMemory('u1', 'a')).toBe(1);
+    expect(await db.deleteMemory('u1', 'a')).toBe(0);
+    expect(await db.getMemories('u2')).toHaveLength(1);
+  });
+});
+
+describe('schema', () => {
+  it('rebuilds a version 1 database and keeps a version 2 one', async () => {
+    const old = await sqlEngine.open(DB_FILE);
+    await old.run('CREATE TABLE local_memories (id TEXT, user_id TEXT, content TEXT)');
+    await old.run("INSERT INTO local_memories VALUES ('old', 'u1', '旧版本')");
+    await old.run('PRAGMA user_version = 1');
+    await old.close();
+
+    const db = new LocalDb();
+    expect(await db.getMemories('u1')).toEqual([]);
+    await db.insertMemories('u1', [memory('new', '新版本', { dimension: 'KNOW' })]);
+
+    // A later run opens the same file: version 2 now, its rows kept.
+    const again = new LocalDb();
+    expect((await again.getMemories('u1')).map((r) => r.content)).toEqual(['新版本']);
+    const indexes = await (await sqlEngine.open(DB_FILE)).all("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
+    expect(indexes.map((r) => r.name)).toEqual(['idx_user_dimension', 'idx_user_msgid']);
+  });
+});
+
+it.each([
+  [new Date(2025, 0, 31, 9, 15, 2, 123), 0, '2025-01-31T09:15:02.123'],
+  [new Date(2025, 0, 31, 9, 15, 2, 123), 456, '2025-01-31T09:15:02.123456'],
+])('local ISO time of %s (+%dµs)', (date, micros, expected) => {
+  expect(localIsoNow(date, micros)).toBe(expected);
+});

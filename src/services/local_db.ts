@@ -1,0 +1,158 @@
+import { sqlEngine, type SqlDatabase, type SqlRow, type SqlValue } from '../platform/sql';
+import { isObject, text, type JsonObject } from '../utils/json';
+
+export const DB_FILE = 'tidewell_local.db';
+const SCHEMA_VERSION = 2;
+
+/** The columns of a stored memory, in table order. */
+export const MEMORY_COLUMNS = [
+  'id',
+  'user_id',
+  'dimension',
+  'content',
+  'time_coord',
+  'msg_id',
+  'confidence',
+  'confidence_reason',
+  'status',
+  'sync_status',
+  'created_at',
+  'updated_at',
+] as const;
+
+/** One stored memory: its column values (absent columns are missing). */
+export type MemoryRecord = Partial<Record<(typeof MEMORY_COLUMNS)[number], string | number>>;
+
+const CREATE_STATEMENTS = [
+  `CREATE TABLE local_memories (
+    id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    dimension TEXT,
+    content TEXT,
+    time_coord TEXT,
+    msg_id TEXT,
+    confidence REAL DEFAULT 1.0,
+    confidence_reason TEXT,
+    status TEXT DEFAULT 'active',
+    sync_status TEXT DEFAULT 'local_only',
+    created_at TEXT,
+    updated_at TEXT,
+    PRIMARY KEY (id, user_id)
+  )`,
+  'CREATE INDEX idx_user_dimension ON local_memories (user_id, dimension)',
+  'CREATE INDEX idx_user_msgid ON local_memories (user_id, msg_id)',
+];
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** Local time as ISO 8601 without a zone, milliseconds always, microseconds only when not zero. */
+export function localIsoNow(now: Date = new Date(), micros = 0): string {
+  const base = `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}T${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}.${pad(now.getMilliseconds(), 3)}`;
+  return micros === 0 ? base : `${base}${pad(micros, 3)}`;
+}
+
+/** The words of a chat message that search its local context: pieces of 2 or more characters. */
+export function contextPieces(message: string): string[] {
+  return message
+    .replace(/[，。？！、\s]/g, ' ')
+    .split(' ')
+    .filter((piece) => piece.length >= 2);
+}
+
+function rowToRecord(row: SqlRow): MemoryRecord {
+  const record: MemoryRecord = {};
+  for (const column of MEMORY_COLUMNS) {
+    const value: SqlValue | undefined = row[column];
+    if (value !== null && value !== undefined && !(value instanceof Uint8Array)) record[column] = value;
+  }
+  return record;
+}
+
+/** The memories of every user of this device, in one SQLite table. */
+export class LocalDb {
+  private static shared: LocalDb | undefined;
+  static get instance(): LocalDb {
+    return (LocalDb.shared ??= new LocalDb());
+  }
+
+  private db: Promise<SqlDatabase> | undefined;
+
+  private open(): Promise<SqlDatabase> {
+    this.db ??= (async () => {
+      const db = await sqlEngine.open(DB_FILE);
+      const version = Number((await db.all('PRAGMA user_version'))[0]?.user_version ?? 0);
+      if (version < SCHEMA_VERSION) {
+        // A database of an earlier version is rebuilt; the cloud copy can restore its memories.
+        await db.transaction([
+          { sql: 'DROP TABLE IF EXISTS local_memories' },
+          ...CREATE_STATEMENTS.map((sql) => ({ sql })),
+          { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+        ]);
+      }
+      return db;
+    })().catch((e: unknown) => {
+      this.db = undefined;
+      throw e;
+    });
+    return this.db;
+  }
+
+  private async select(where: string, params: SqlValue[], tail = 'ORDER BY created_at DESC'): Promise<MemoryRecord[]> {
+    const db = await this.open();
+    return (await db.all(`SELECT * FROM local_memories WHERE ${where} ${tail}`, params)).map(rowToRecord);
+  }
+
+  getMemories(userId: string, dimension?: string): Promise<MemoryRecord[]> {
+    return dimension ? this.select('user_id = ? AND dimension = ?', [userId, dimension]) : this.select('user_id = ?', [userId]);
+  }
+
+  /** Memories whose content contains the query; "%" and "_" typed by the user act as wildcards. */
+  searchMemories(userId: string, query: string): Promise<MemoryRecord[]> {
+    const q = query.trim();
+    return q === '' ? this.getMemories(userId) : this.select('user_id = ? AND content LIKE ?', [userId, `%${q}%`]);
+  }
+
+  /** At most 30 memories that share a word with the message, most confident first. */
+  async searchLocalContext(userId: string, message: string): Promise<MemoryRecord[]> {
+    if (message.trim() === '') return [];
+    const pieces = contextPieces(message);
+    if (pieces.length === 0) return [];
+    const likes = pieces.map(() => 'content LIKE ?').join(' OR ');
+    return this.select(`user_id = ? AND (${likes})`, [userId, ...pieces.map((p) => `%${p}%`)], 'ORDER BY confidence DESC LIMIT 30');
+  }
+
+  /**
+   * Stores the records by (id, user), replacing whole rows: columns a record lacks fall back to their
+   * defaults. Records without an id are skipped. One transaction: all of them or none.
+   */
+  async insertMemories(userId: string, records: JsonObject[]): Promise<void> {
+    if (records.length === 0) return;
+    const now = localIsoNow();
+    const statements = [];
+    for (const record of records) {
+      if (!isObject(record)) continue;
+      const row: Record<string, SqlValue> = {};
+      for (const column of MEMORY_COLUMNS) {
+        const value = record[column];
+        if (value === undefined || value === null) continue;
+        row[column] = typeof value === 'number' && column !== 'id' ? value : text(value, JSON.stringify(value));
+      }
+      if (text(row.id) === '') continue;
+      row.user_id = userId;
+      row.updated_at = now;
+      row.created_at ??= now;
+      row.sync_status ??= 'local_only';
+      const columns = Object.keys(row);
+      statements.push({
+        sql: `INSERT OR REPLACE INTO local_memories (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        params: columns.map((c) => row[c]),
+      });
+    }
+    if (statements.length === 0) return;
+    await (await this.open()).transaction(statements);
+  }
+
+  async deleteMemory(userId: string, id: string): Promise<number> {
+    return (await this.open()).run('DELETE FROM local_memories WHERE user_id = ? AND id = ?', [userId, id]);
+  }
+}
