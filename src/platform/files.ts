@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64, toBytes } from '../utils/bytes';
 import { capability, isNative } from './capability';
@@ -27,6 +28,8 @@ export interface Files {
   /** The entries directly inside a folder ("" for the directory itself); [] when it does not exist. */
   list(dir: AppDir, folder: string): Promise<FileEntry[]>;
   remove(file: FileRef): Promise<void>;
+  /** An address an <img> can show the file from, or null when there is no such file. */
+  displayUrl(file: FileRef): Promise<string | null>;
 }
 
 export function fileRef(dir: AppDir, ...segments: string[]): FileRef {
@@ -69,6 +72,10 @@ function androidFiles(): Files {
     },
     async remove(file) {
       if (await stat(file)) await Filesystem.deleteFile(at(file));
+    },
+    async displayUrl(file) {
+      if (!(await stat(file))) return null;
+      return Capacitor.convertFileSrc((await Filesystem.getUri(at(file))).uri);
     },
   };
 }
@@ -117,6 +124,10 @@ function keyedFiles(store: {
       return [...entries.values()];
     },
     remove: (file) => store.delete(key(file)),
+    async displayUrl(file) {
+      const found = await store.get(key(file));
+      return found ? URL.createObjectURL(new Blob([found.data.slice()])) : null;
+    },
   };
 }
 

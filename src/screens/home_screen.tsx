@@ -2,7 +2,9 @@ import { TabBar } from 'antd-mobile';
 import { AppOutline, MessageOutline, UnorderedListOutline, UserOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppState } from '../providers/app_state';
-import { TabPage } from '../ui/tab_page';
+import { ChatScreen } from './chat_screen';
+import { MemoryScreen } from './memory_screen';
+import { PanelsScreen } from './panels_screen';
 import { ProfileScreen } from './profile_screen';
 
 const tabs: { key: string; label: string; icon: ReactNode }[] = [
@@ -36,9 +38,9 @@ export function HomeScreen() {
   };
 
   const pages: ReactNode[] = [
-    <TabPage key="chat" title="澄屿" />,
-    <TabPage key="memory" title="澄屿 · 记忆" />,
-    <TabPage key={`panels_${appState.memoryVersion}`} title="我的看板" />,
+    <ChatScreen key="chat" />,
+    <MemoryScreen key="memory" />,
+    <PanelsScreen key={`panels_${appState.memoryVersion}`} />,
     <ProfileScreen key="profile" />,
   ];
 

@@ -12,6 +12,7 @@ export interface SeenRequest {
   method: string;
   path: string;
   query: URLSearchParams;
+  /** The JSON body, or the raw bytes of any other body. */
   body: unknown;
   authorization: string | null;
 }
@@ -31,12 +32,13 @@ export function answer(method: 'get' | 'post', path: string, reply: Reply): Seen
   mockService.use(
     http[method](`${BASE}${path}`, async ({ request }) => {
       const url = new URL(request.url);
-      const raw = method === 'post' ? await request.text() : '';
+      const isJson = (request.headers.get('content-type') ?? '').includes('json');
+      const raw = method === 'post' ? (isJson ? await request.text() : new Uint8Array(await request.arrayBuffer())) : '';
       const req: SeenRequest = {
         method: request.method,
         path: url.pathname,
         query: url.searchParams,
-        body: raw === '' ? undefined : JSON.parse(raw),
+        body: typeof raw === 'string' ? (raw === '' ? undefined : JSON.parse(raw)) : raw,
         authorization: request.headers.get('authorization'),
       };
       seen.push(req);

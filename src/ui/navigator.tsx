@@ -1,4 +1,5 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { SpinLoading } from 'antd-mobile';
+import { createContext, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { registerBack } from './back';
 
 interface Layer {
@@ -85,7 +86,18 @@ function ScreenLayer({ layer, isTop, onBack }: { layer: Layer; isTop: boolean; o
   );
   return (
     <div className="screen-layer screen-pushed" data-covered={!isTop} inert={!isTop}>
-      <LayerContext.Provider value={layer.id}>{layer.element}</LayerContext.Provider>
+      <LayerContext.Provider value={layer.id}>
+        {/* A screen's code may still be loading (screens are split into chunks of their own). */}
+        <Suspense
+          fallback={
+            <div className="center-fill">
+              <SpinLoading color="primary" />
+            </div>
+          }
+        >
+          {layer.element}
+        </Suspense>
+      </LayerContext.Provider>
     </div>
   );
 }

@@ -1,0 +1,22 @@
+import { PullToRefresh } from 'antd-mobile';
+import { useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+
+/**
+ * A long list that renders only the rows in view and reloads when pulled down. The pull and the
+ * list share one scroll container, so a pull only starts at the top of the list.
+ */
+export function RefreshList<T>({ items, row, rowKey, onRefresh, empty }: { items: T[]; row: (item: T, index: number) => ReactNode; rowKey: (item: T, index: number) => string; onRefresh: () => Promise<unknown>; empty: ReactNode }) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  return (
+    <div className="refresh-list" ref={setScroller}>
+      <PullToRefresh onRefresh={async () => void (await onRefresh())} pullingText="下拉刷新" canReleaseText="释放立即刷新" refreshingText="加载中..." completeText="刷新完成">
+        {items.length === 0 ? (
+          <div className="refresh-list__empty">{empty}</div>
+        ) : (
+          scroller && <Virtuoso customScrollParent={scroller} data={items} computeItemKey={(i, item) => rowKey(item, i)} itemContent={(i, item) => row(item, i)} increaseViewportBy={300} />
+        )}
+      </PullToRefresh>
+    </div>
+  );
+}
