@@ -1,11 +1,19 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../test/render';
+import { answer, useMockService } from '../test/service';
 import { HomeScreen } from './home_screen';
 
 const tab = (label: string) => within(document.querySelector<HTMLElement>('.home-screen__bar')!).getByText(label);
-const shownTab = () => document.querySelector('.home-screen__page[data-active="true"]')?.textContent;
+const shownTab = () => document.querySelector('.home-screen__page[data-active="true"] .app-bar')?.textContent;
+
+useMockService();
+
+beforeEach(() => {
+  answer('get', '/features', { ok: true, categories: [] });
+  answer('get', '/tenant/app/parent/status', { ok: true, data: { visible: false } });
+});
 
 describe('home shell', () => {
   it('asks the chat to scroll down only when coming back to it from another tab', async () => {
