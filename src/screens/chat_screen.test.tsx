@@ -84,7 +84,7 @@ describe('sending', () => {
     await send(user, '看看这张');
     await screen.findByText('ok');
     expect(chats[0].body).toMatchObject({ image: 'data:image/jpeg;base64,/9j/2Q==' });
-    const [sent] = stored('chat_history_u1') as { imagePath: string }[];
+    const [sent] = stored('chat_history_u1') as unknown as { imagePath: string }[];
     expect(sent.imagePath).toMatch(/^chat_images\/img_\d+\.jpg$/);
     expect(platform.files.data.has(`documents:${sent.imagePath}`)).toBe(true);
     expect(screen.queryByText('已选择图片，发送时会一起提交')).not.toBeInTheDocument();

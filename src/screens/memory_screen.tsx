@@ -1,10 +1,11 @@
-import { Input, SpinLoading } from 'antd-mobile';
+import { Input } from 'antd-mobile';
 import { CloseOutline, SearchOutline } from 'antd-mobile-icons';
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useAppState } from '../providers/app_state';
 import type { MemoryRecord } from '../services/local_db';
 import { ask } from '../ui/dialogs';
 import { IconButton } from '../ui/icon_button';
+import { LoadingView } from '../ui/load_state';
 import { useIsShown } from '../ui/navigator';
 import { RefreshList } from '../ui/refresh_list';
 import { TabPage } from '../ui/tab_page';
@@ -148,9 +149,7 @@ export function MemoryScreen() {
       right={isSearching ? <IconButton label="关闭搜索" icon={<CloseOutline />} onClick={closeSearch} /> : <IconButton label="搜索" icon={<SearchOutline />} onClick={() => setIsSearching(true)} />}
     >
       {isLoading ? (
-        <div className="center-fill">
-          <SpinLoading color="primary" />
-        </div>
+        <LoadingView />
       ) : (
         <RefreshList
           items={memories}

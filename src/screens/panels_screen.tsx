@@ -1,9 +1,10 @@
-import { SearchBar, SpinLoading, Swiper, Tabs, type SwiperRef } from 'antd-mobile';
+import { SearchBar, Swiper, Tabs, type SwiperRef } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ApiService } from '../services/api_service';
 import type { MemoryRecord } from '../services/local_db';
 import { useAppState } from '../providers/app_state';
+import { LoadingView } from '../ui/load_state';
 import { useIsShown } from '../ui/navigator';
 import { RefreshList } from '../ui/refresh_list';
 import { TabPage } from '../ui/tab_page';
@@ -76,9 +77,7 @@ function PanelTab({ dimensions }: { dimensions?: string[] }) {
 
   if (isLoading) {
     return (
-      <div className="center-fill">
-        <SpinLoading color="primary" />
-      </div>
+      <LoadingView />
     );
   }
   return (

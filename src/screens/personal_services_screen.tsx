@@ -1,7 +1,8 @@
-import { Button, SpinLoading } from 'antd-mobile';
 import { RightOutline, StarOutline, TeamOutline, UserOutline } from 'antd-mobile-icons';
 import { useCallback, useEffect, useState } from 'react';
 import { useAppState } from '../providers/app_state';
+import { RefreshButton } from '../ui/icon_button';
+import { EmptyView, ErrorView, LoadingView } from '../ui/load_state';
 import { useScreen } from '../ui/navigator';
 import { ScreenPage } from '../ui/screen_page';
 import { toast } from '../ui/toast';
@@ -63,25 +64,14 @@ export function PersonalServicesScreen() {
   return (
     <ScreenPage
       title="个人特色服务"
-      right={
-        <Button fill="none" size="small" disabled={isLoading} onClick={() => void load()}>
-          刷新
-        </Button>
-      }
+      right={<RefreshButton disabled={isLoading} onClick={() => void load()} />}
     >
       {isLoading ? (
-        <div className="center-fill">
-          <SpinLoading color="primary" />
-        </div>
+        <LoadingView />
       ) : errorText !== '' ? (
-        <div className="center-fill error-view">
-          <p className="danger-text">{errorText}</p>
-          <Button color="primary" onClick={() => void load()}>
-            重试
-          </Button>
-        </div>
+        <ErrorView text={errorText} onRetry={() => void load()} />
       ) : shown.length === 0 ? (
-        <div className="center-fill empty-text">暂无可用服务</div>
+        <EmptyView text="暂无可用服务" />
       ) : (
         <div className="services">
           {shown.map((c, i) => (

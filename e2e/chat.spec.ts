@@ -1,0 +1,83 @@
+import type { Page } from '@playwright/test';
+import { agreeBeforeStart, expect, expectHome, login, test } from './fixtures';
+
+const tab = (page: Page, label: string) => page.locator('.home-screen__bar').getByText(label, { exact: true });
+const chatInput = (page: Page) => page.getByPlaceholder('输入消息...');
+
+async function send(page: Page, message: string) {
+  await chatInput(page).fill(message);
+  await page.getByRole('button', { name: '发送' }).click();
+}
+
+test.beforeEach(async ({ page }) => agreeBeforeStart(page));
+
+test('a message gets its reply; its memory reaches the boards and leads back to the message', async ({ page, demo: _demo }) => {
+  await page.goto('/');
+  await login(page, 'tutor');
+  await expectHome(page);
+  await send(page, '提醒我明天下午三点开家长会');
+  await expect(page.getByText('收到：“提醒我明天下午三点开家长会”', { exact: false })).toBeVisible();
+
+  // The memory refresh runs 4 s after the reply; the boards rebuild when it lands.
+  await tab(page, '看板').click();
+  const board = page.locator('.adm-swiper-item').first();
+  await expect(board.getByText('待办:提醒我明天下午三点开家长会')).toBeVisible({ timeout: 10_000 });
+  await board.getByText('待办:提醒我明天下午三点开家长会').click();
+  const highlighted = page.locator('.chat-bubble[data-highlighted]');
+  await expect(highlighted).toContainText('提醒我明天下午三点开家长会');
+  await expect(page.getByRole('button', { name: '发送' })).toBeVisible();
+  // The highlight fades after 5 s.
+  await expect(highlighted).toHaveCount(0, { timeout: 8_000 });
+});
+
+test('a memory is found by search and deleted after two confirmations', async ({ page, demo: _demo }) => {
+  await page.goto('/');
+  await login(page, 'tutor');
+  // The memory refresh 4 s after the reply stores a fact and an opinion of this message.
+  const refreshed = page.waitForResponse((r) => r.url().endsWith('/mem_recent'), { timeout: 10_000 });
+  await send(page, '我家老大喜欢画画');
+  await refreshed;
+  await tab(page, '记忆').click();
+  await page.getByRole('button', { name: '搜索' }).click();
+  await page.getByPlaceholder('搜索记忆...').fill('画画');
+  await expect(page.locator('.memory-row')).toHaveCount(2);
+  const row = page.locator('.memory-row', { hasText: '看法:我家老大喜欢画画' });
+  await row.click({ button: 'right' });
+  await page.getByRole('button', { name: '删除', exact: true }).click();
+  await page.getByRole('button', { name: '确认删除' }).click();
+  await expect(page.getByText('已删除')).toBeVisible();
+  await expect(row).toHaveCount(0);
+});
+
+test('a photo goes with the next message and shows in its bubble', async ({ page, demo: _demo }) => {
+  await page.goto('/');
+  await login(page, 'tutor');
+  await expectHome(page);
+  await page.getByRole('button', { name: '图片' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('从相册选').click();
+  const photo = await (await page.request.get('/demo/qr.png')).body();
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo });
+  await expect(page.getByText('已选择图片，发送时会一起提交')).toBeVisible();
+  const chat = page.waitForRequest((r) => r.url().endsWith('/chat'));
+  await send(page, '看看这张图');
+  expect(JSON.parse((await chat).postData() ?? '{}').image).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+  await expect(page.getByText('我看到了你发来的图片', { exact: false })).toBeVisible();
+  await expect(page.locator('.chat-bubble--mine img.chat-bubble__image')).toBeVisible();
+  await expect(page.getByText('已选择图片，发送时会一起提交')).toHaveCount(0);
+});
+
+test('with the service failing the reply says so, and both messages survive a reload', async ({ page, demo }) => {
+  await page.goto('/');
+  await login(page, 'tutor');
+  await expectHome(page);
+  // A resumed session: the conversation is kept under the guest history from here on.
+  await page.reload();
+  await expectHome(page);
+  await demo.fault({ path: '/chat', status: 503 });
+  await send(page, '今天的作业多吗');
+  await expect(page.getByText('网络异常，请稍后再试')).toBeVisible({ timeout: 10_000 });
+  await page.reload();
+  await expect(page.getByText('今天的作业多吗')).toBeVisible();
+  await expect(page.getByText('网络异常，请稍后再试')).toBeVisible();
+});
