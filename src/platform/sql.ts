@@ -86,8 +86,15 @@ export function sqlJsEngine({ load, persist }: SqlJsOptions): SqlEngine {
         async all(sql, params = []) {
           const stmt = db.prepare(sql, params);
           try {
+            // Rows as arrays with the names read once: much faster than an object per step.
+            const names = stmt.getColumnNames();
             const rows: SqlRow[] = [];
-            while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
+            while (stmt.step()) {
+              const values = stmt.get();
+              const row: SqlRow = {};
+              for (let i = 0; i < names.length; i++) row[names[i]] = values[i] as SqlValue;
+              rows.push(row);
+            }
             return rows;
           } finally {
             stmt.free();
