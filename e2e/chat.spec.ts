@@ -81,3 +81,17 @@ test('with the service failing the reply says so, and both messages survive a re
   await expect(page.getByText('今天的作业多吗')).toBeVisible();
   await expect(page.getByText('网络异常，请稍后再试')).toBeVisible();
 });
+
+test('the personal services screen opens from the app bar and the browser back closes it', async ({ page, demo: _demo }) => {
+  await page.goto('/');
+  await login(page, 'tutor');
+  await expectHome(page);
+  await page.getByRole('button', { name: '个人特色服务' }).click();
+  await expect(page.getByText('私教辅导')).toBeVisible();
+  await expect(page.getByText('敬请期待')).toBeVisible();
+  await page.getByText('家庭共学').click();
+  await expect(page.getByText('该功能正在灰度测试中，暂未开放')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('私教辅导')).toHaveCount(0);
+  await expect(chatInput(page)).toBeVisible();
+});

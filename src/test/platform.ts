@@ -16,6 +16,9 @@ import { setShare, type ShareApi } from '../platform/share';
 import { setSqlEngine, sqlJsEngine } from '../platform/sql';
 import { setUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import type { FileRef } from '../platform/files';
+import { setQrScanner } from '../platform/qr_scanner';
+import { setRecorder } from '../platform/recorder';
+import { fakeQrScanner, fakeRecorder } from './media_fakes';
 
 const require = createRequire(import.meta.url);
 
@@ -51,7 +54,11 @@ export function installTestPlatform(options: { version?: string } = {}) {
       load: async () => initSqlJs({ wasmBinary: (await readFile(require.resolve('sql.js/dist/sql-wasm.wasm'))).buffer as ArrayBuffer }),
     }),
   );
-  return { prefs, secure, files, opened, launched, shared, installs, picks, granted };
+  const recorder = fakeRecorder(files);
+  setRecorder(recorder.api);
+  const scanner = fakeQrScanner();
+  setQrScanner(scanner.api);
+  return { prefs, secure, files, opened, launched, shared, installs, picks, granted, recorder, scanner };
 }
 
 export type TestPlatform = ReturnType<typeof installTestPlatform>;

@@ -1,0 +1,151 @@
+import { VoiceRecorder } from 'capacitor-voice-recorder';
+import { base64ToBytes } from '../utils/bytes';
+import { capability, isNative } from './capability';
+import { stopTracks } from './media_stream';
+import { fileRef, files, type FileRef } from './files';
+
+export interface Recorder {
+  /** Asks the user for the microphone when needed; true when granted. */
+  hasPermission(): Promise<boolean>;
+  /** Starts recording to a new file in the temporary directory, "voice_" + Date.now() + ".m4a" on Android. */
+  start(): Promise<void>;
+  /** Stops; the recorded file, or null when nothing was recorded. */
+  stop(): Promise<FileRef | null>;
+}
+
+/** The recording of `startedMs` in the temporary directory. */
+function voiceFile(startedMs: number, extension: string): FileRef {
+  return fileRef('temp', `voice_${startedMs}.${extension}`);
+}
+
+// ---- Android ----
+
+// The plugin's answers when there is nothing to hand back.
+const NOTHING_RECORDED = new Set(['EMPTY_RECORDING', 'RECORDING_HAS_NOT_STARTED']);
+
+function androidRecorder(): Recorder {
+  let startedMs: number | null = null;
+  return {
+    async hasPermission() {
+      try {
+        if ((await VoiceRecorder.hasAudioRecordingPermission()).value) return true;
+        return (await VoiceRecorder.requestAudioRecordingPermission()).value;
+      } catch {
+        return false;
+      }
+    },
+    async start() {
+      // The plugin fixes its encoding (AAC, 44100 Hz, 96 kbit/s, one channel) and hands the bytes back at the stop.
+      const now = Date.now();
+      await VoiceRecorder.startRecording();
+      startedMs = now;
+    },
+    async stop() {
+      const started = startedMs;
+      startedMs = null;
+      let data: string | undefined;
+      try {
+        data = (await VoiceRecorder.stopRecording()).value.recordDataBase64;
+      } catch (e) {
+        if (NOTHING_RECORDED.has(e instanceof Error ? e.message : String(e))) return null;
+        throw e;
+      }
+      if (started === null || !data) return null;
+      const file = voiceFile(started, 'm4a');
+      await files.write(file, base64ToBytes(data));
+      return file;
+    },
+  };
+}
+
+// ---- browser ----
+
+export const AUDIO_CONSTRAINTS: MediaTrackConstraints = {
+  echoCancellation: false,
+  noiseSuppression: false,
+  autoGainControl: false,
+  channelCount: 2,
+  sampleRate: 44100,
+};
+
+export const AUDIO_BITS_PER_SECOND = 128_000;
+
+const AAC_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4'];
+
+/** AAC in MP4 when the browser records it; otherwise undefined, for the browser's own default. */
+export function preferredRecordingType(isTypeSupported: (type: string) => boolean): string | undefined {
+  return AAC_TYPES.find((t) => isTypeSupported(t));
+}
+
+/** The file extension of a recording of this MIME type. */
+export function recordingExtension(mimeType: string): string {
+  const type = mimeType.split(';')[0].trim().toLowerCase();
+  if (type === 'audio/mp4' || type === 'video/mp4') return 'm4a';
+  if (type === 'audio/ogg') return 'ogg';
+  if (type === 'audio/aac') return 'aac';
+  return 'webm';
+}
+
+interface BrowserSession {
+  recorder: MediaRecorder;
+  stream: MediaStream;
+  chunks: Blob[];
+  startedMs: number;
+}
+
+export function browserRecorder(): Recorder {
+  let session: BrowserSession | null = null;
+  return {
+    async hasPermission() {
+      try {
+        stopTracks(await navigator.mediaDevices.getUserMedia({ audio: true }));
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async start() {
+      if (session) throw new Error('正在录音');
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: AUDIO_CONSTRAINTS });
+      try {
+        const mimeType = preferredRecordingType((t) => MediaRecorder.isTypeSupported(t));
+        const recorder = new MediaRecorder(stream, { audioBitsPerSecond: AUDIO_BITS_PER_SECOND, ...(mimeType ? { mimeType } : {}) });
+        const chunks: Blob[] = [];
+        recorder.addEventListener('dataavailable', (e) => {
+          if (e.data.size > 0) chunks.push(e.data);
+        });
+        recorder.start();
+        session = { recorder, stream, chunks, startedMs: Date.now() };
+      } catch (e) {
+        stopTracks(stream);
+        throw e;
+      }
+    },
+    async stop() {
+      const current = session;
+      session = null;
+      if (!current) return null;
+      const { recorder, stream, chunks, startedMs } = current;
+      try {
+        if (recorder.state !== 'inactive') {
+          // The last data arrives before "stop".
+          await new Promise<void>((resolve) => {
+            recorder.addEventListener('stop', () => resolve(), { once: true });
+            recorder.stop();
+          });
+        }
+      } finally {
+        stopTracks(stream);
+      }
+      if (chunks.length === 0) return null;
+      const type = recorder.mimeType || chunks[0].type;
+      const file = voiceFile(startedMs, recordingExtension(type));
+      await files.write(file, new Uint8Array(await new Blob(chunks, { type }).arrayBuffer()));
+      return file;
+    },
+  };
+}
+
+const slot = capability<Recorder>(() => (isNative ? androidRecorder() : browserRecorder()));
+export const recorder = slot.api;
+export const setRecorder = slot.set;
