@@ -1,4 +1,3 @@
-import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import type { Database as SqlJsDatabase, SqlJsStatic } from 'sql.js';
 import { capability, isNative } from './capability';
 import { fileRef, files } from './files';
@@ -27,9 +26,11 @@ export interface SqlEngine {
 }
 
 function androidSqlEngine(): SqlEngine {
-  const sqlite = new SQLiteConnection(CapacitorSQLite);
+  // The plugin's code is loaded with the first database, not with the first screen.
+  const connection = import('@capacitor-community/sqlite').then(({ CapacitorSQLite, SQLiteConnection }) => new SQLiteConnection(CapacitorSQLite));
   return {
     async open(fileName) {
+      const sqlite = await connection;
       const name = fileName.replace(/\.db$/, '');
       const conn = (await sqlite.isConnection(name, false)).result
         ? await sqlite.retrieveConnection(name, false)
