@@ -1,7 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
-import { Toast } from 'antd-mobile';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../test/render';
 import type { JsonObject } from '../utils/json';
 import { answer, useMockService } from '../test/service';
@@ -9,8 +8,6 @@ import { AttendanceScreen, localYmd, selectableRange } from './attendance_screen
 
 useMockService();
 // A toast outlives its test; the next one starts without it.
-afterEach(() => Toast.clear());
-
 const newUser = () => userEvent.setup({ pointerEventsCheck: PointerEventsCheckLevel.Never });
 
 const rows = [

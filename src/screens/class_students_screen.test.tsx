@@ -1,8 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
-import { Toast } from 'antd-mobile';
 import { http, HttpResponse } from 'msw';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setImageCompressor } from '../platform/image_compressor';
 import { installTestPlatform, type TestPlatform } from '../test/platform';
 import { renderScreen } from '../test/render';
@@ -13,12 +12,6 @@ import type { JsonObject } from '../utils/json';
 import { ClassStudentsScreen } from './class_students_screen';
 
 useMockService();
-afterEach(async () => {
-  Toast.clear();
-  // Sheets and dialogs fade out after they answer; the next test starts without them.
-  await waitFor(() => expect(document.querySelector('.adm-action-sheet, .adm-center-popup')).toBeNull(), { timeout: 3000 });
-});
-
 let platform: TestPlatform;
 beforeEach(() => {
   platform = installTestPlatform();

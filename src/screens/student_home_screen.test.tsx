@@ -1,15 +1,12 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
-import { Toast } from 'antd-mobile';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../test/render';
 import { answer, useMockService } from '../test/service';
 import type { JsonObject } from '../utils/json';
 import { StudentHomeScreen } from './student_home_screen';
 
 useMockService();
-afterEach(() => Toast.clear());
-
 const newUser = () => userEvent.setup({ pointerEventsCheck: PointerEventsCheckLevel.Never });
 
 const overview = {

@@ -8,6 +8,15 @@ beforeEach(() => {
 
 afterEach(async () => {
   if (typeof document === 'undefined') return;
-  const { cleanup } = await import('@testing-library/react');
+  const [{ cleanup, waitFor }, { Toast }] = await Promise.all([import('@testing-library/react'), import('antd-mobile')]);
   cleanup();
+  // Toasts, dialogs and sheets live in containers of their own and fade out after they close:
+  // the next test starts when they are gone (a dialog a test left open stays, and is not waited for long).
+  Toast.clear();
+  await waitFor(
+    () => {
+      if (document.querySelector('.adm-toast-mask, .adm-action-sheet-popup, .adm-dialog, .app-modal')) throw new Error('still fading');
+    },
+    { timeout: 1000 },
+  ).catch(() => undefined);
 });
