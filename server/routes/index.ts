@@ -1,9 +1,11 @@
 // Every route module of the service. A new module goes into this list.
 import type { RouteModule } from '../http.ts';
 import { chatRoutes } from './chat.ts';
+import { checkRoutes } from './checks.ts';
 import { fileRoutes } from './files.ts';
 import { institutionRoutes } from './institution.ts';
 import { sessionRoutes } from './session.ts';
 import { staticPageRoutes } from './static_pages.ts';
+import { voiceQrRoutes } from './voice_qr.ts';
 
-export const routeModules: RouteModule[] = [sessionRoutes, staticPageRoutes, fileRoutes, chatRoutes, institutionRoutes];
+export const routeModules: RouteModule[] = [sessionRoutes, staticPageRoutes, fileRoutes, chatRoutes, institutionRoutes, voiceQrRoutes, checkRoutes];

@@ -5,7 +5,7 @@ import { fileRef, files, type FileRef } from '../platform/files';
 import { prefs } from '../platform/prefs';
 import { secureStore } from '../platform/secure_store';
 import { safeFileName } from '../utils/bytes';
-import { isObject, objects, text, type JsonObject } from '../utils/json';
+import { isObject, objects, parseJson, text, type JsonObject } from '../utils/json';
 
 /** What an endpoint method returns: the service's object as sent, or {ok: false, error}. */
 export type Envelope = JsonObject;
@@ -269,12 +269,125 @@ export class ApiService {
   // (end of chat and memories)
 
   // ---- voice recognition and QR binding ----
+
+  /** The recognised text of a recording ("" when the service heard nothing); every failure throws "语音识别失败: …". */
+  async uploadVoiceForRecognition(file: FileRef): Promise<string> {
+    try {
+      const bytes = await files.read(file);
+      // A File is the one binary body that the native HTTP bridge passes on byte for byte; it goes out untransformed.
+      const body = new File([bytes.slice()], safeFileName(file.path), { type: 'application/octet-stream' });
+      const answer = await this.object(
+        this.httpClient.post<unknown>('/asr/recognize', body, {
+          headers: { 'Content-Type': 'application/octet-stream' },
+          transformRequest: (data: unknown) => data,
+        }),
+      );
+      if (answer.ok !== true) throw new Error(text(answer.error) || '识别失败');
+      return text(answer.text);
+    } catch (e) {
+      throw new Error(`语音识别失败: ${describeFailure(e)}`);
+    }
+  }
+
+  bindTenant(tenantId: string): Promise<Envelope> {
+    return this.envelope(this.post('/tenant/qr_bind', { tenant_id: tenantId }));
+  }
+
   // (end of voice recognition and QR binding)
 
   // ---- homework checks ----
+
+  /** One check session per image; a single check sends class id "" and the student's id, a class batch the class id and "". */
+  batchCheck(classId: string, images: string[], subject: string, studentId = ''): Promise<Envelope> {
+    const body = { images, class_id: classId, subject, student_id: studentId };
+    return this.envelope(this.post('/tenant/app/batch/check', body, { timeout: TIMEOUTS.photoUploadMs }));
+  }
+
+  batchStatus(sessionId: number): Promise<Envelope> {
+    return this.envelope(this.get('/tenant/app/batch/status', { params: { session_id: sessionId } }));
+  }
+
+  genOptions(grade = '1', subject = ''): Promise<Envelope> {
+    return this.envelope(this.get('/tenant/app/gen/options', { params: { grade, subject } }));
+  }
+
+  /** `verdicts`: question index as text → the teacher's verdict, only where it differs from the grader's. */
+  batchReview(acceptAll: boolean, sessionId: number, studentId: string, verdicts: Record<string, boolean>): Promise<Envelope> {
+    const body = { session_id: sessionId, accept_all: acceptAll, verdicts, student_id: studentId };
+    return this.envelope(this.post('/tenant/app/batch/review', body));
+  }
+
+  analysisRun(sessionId: number): Promise<Envelope> {
+    return this.envelope(this.post('/tenant/app/analysis/run', { session_id: sessionId }));
+  }
+
+  /** Style 4: the annotated JPEG of a check, or null when the call failed or brought no image. */
+  async batchAnnotated(sessionId: number): Promise<Uint8Array | null> {
+    try {
+      const res = await this.httpClient.get<unknown>('/tenant/app/batch/annotated', {
+        params: { session_id: sessionId },
+        responseType: 'arraybuffer',
+        timeout: TIMEOUTS.annotatedImageMs,
+      });
+      const bytes = res.data instanceof ArrayBuffer ? new Uint8Array(res.data) : res.data instanceof Uint8Array ? res.data : null;
+      // An error envelope sent with status 200 is not an image.
+      if (bytes && bytes[0] === 0x7b && isObject(parseJson(new TextDecoder().decode(bytes)))) return null;
+      return bytes;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The newest checks, of one class or ("") of all. */
+  batchList(classId: string): Promise<Envelope> {
+    const params = classId === '' ? { limit: 30 } : { limit: 30, class_id: classId };
+    return this.envelope(this.get('/tenant/app/batch/list', { params }));
+  }
+
   // (end of homework checks)
 
   // ---- institution workspace ----
+
+  myClasses(): Promise<Envelope> {
+    return this.envelope(this.get('/tenant/app/my_classes'));
+  }
+
+  classStudents(classId: string): Promise<Envelope> {
+    return this.envelope(this.get('/tenant/app/class_students', { params: { class_id: classId } }));
+  }
+
+  setClassGrade(classId: string, grade: string): Promise<Envelope> {
+    return this.envelope(this.post('/tenant/app/class_grade', { class_id: classId, grade }));
+  }
+
+  parentBindRequests(): Promise<Envelope> {
+    return this.envelope(this.get('/tenant/app/parent/requests'));
+  }
+
+  parentReview(requestId: number, approve: boolean): Promise<Envelope> {
+    return this.envelope(this.post('/tenant/app/parent/review', { request_id: requestId, approve, reason: '' }));
+  }
+
+  /** `date` is YYYY-MM-DD. */
+  attendanceGet(classId: string, date: string): Promise<Envelope> {
+    return this.envelope(this.get('/tenant/app/attendance', { params: { class_id: classId, date } }));
+  }
+
+  attendanceSave(classId: string, date: string, items: { student_id: string; status: string }[]): Promise<Envelope> {
+    return this.envelope(this.post('/tenant/app/attendance/save', { class_id: classId, date, items }));
+  }
+
+  studentOverview(studentId: string): Promise<Envelope> {
+    return this.envelope(this.get('/tenant/app/student_overview', { params: { student_id: studentId } }));
+  }
+
+  teacherComments(studentId: string): Promise<Envelope> {
+    return this.envelope(this.get('/tenant/app/teacher/comments', { params: { student_id: studentId } }));
+  }
+
+  teacherCommentAdd(studentId: string, content: string, rating: number): Promise<Envelope> {
+    return this.envelope(this.post('/tenant/app/teacher/comment', { student_id: studentId, content, rating }));
+  }
   // (end of institution workspace)
 
   // ---- generated files ----

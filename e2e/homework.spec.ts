@@ -1,0 +1,116 @@
+import type { Page } from '@playwright/test';
+import { blankSheetJpeg } from '../server/checks_jpeg.ts';
+import { agreeBeforeStart, expect, expectHome, login, test } from './fixtures';
+
+// A photographed worksheet: a real JPEG, small enough to go up unscaled.
+const worksheet = (name: string) => ({ name, mimeType: 'image/jpeg', buffer: Buffer.from(blankSheetJpeg(900, 1200)) });
+
+/** Grading takes a few seconds of the service's time and polls every 3 s. */
+const GRADING = { timeout: 20_000 };
+
+async function back(page: Page): Promise<void> {
+  await page.locator('.screen-pushed[data-covered="false"] .adm-nav-bar-back').click();
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+/** Clicks what opens the file chooser and hands it the photos. */
+async function choosePhotos(page: Page, open: () => Promise<void>, names: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles(names.map(worksheet));
+}
+
+async function openClass(page: Page, className: string): Promise<void> {
+  await page.goto('/');
+  await login(page, 'teacher');
+  await expectHome(page);
+  await page.getByLabel('进入机构工作台', { exact: true }).click();
+  await page.getByText(className).click();
+  await expect(page.getByText('学号 2023101')).toBeVisible();
+}
+
+test.beforeEach(async ({ page }) => agreeBeforeStart(page));
+
+test('a teacher checks one homework photo, corrects a verdict and finds it under the recent checks', async ({ page, demo: _demo }) => {
+  test.setTimeout(60_000);
+  await openClass(page, '三年级(1)班');
+  await page.getByText('王小明').click();
+  await page.getByRole('button', { name: /检查作业/ }).click();
+  await expect(page.getByText('检查作业 · 王小明')).toBeVisible();
+  await expect(page.getByText('3年级')).toBeVisible();
+
+  await choosePhotos(page, () => page.getByRole('button', { name: /相册$/ }).click(), ['worksheet.jpg']);
+  await expect(page.getByAltText('作业照片')).toBeVisible();
+  await page.getByRole('button', { name: /开始检查/ }).click();
+  await expect(page.getByText('AI 正在批改…')).toBeVisible();
+  await expect(page.getByText('批改完成')).toBeVisible(GRADING);
+  await expect(page.getByText(/^题目：\d/)).toBeVisible();
+  await shot(page, 'check_homework');
+
+  await page.getByRole('button', { name: /查看逐题批改/ }).click();
+  await expect(page.getByText('作业批改 · 王小明')).toBeVisible();
+  await expect(page.locator('.rv-chip--chosen')).toHaveText('王小明');
+  const firstBox = page.locator('[data-question="0"] [data-kind="question"]');
+  await expect(firstBox).toBeVisible();
+  await shot(page, 'homework_review');
+
+  // Zoomed in, a tap inside the first box flips its verdict.
+  const entry = page.locator('.rv-strip__entry').first();
+  const before = await entry.textContent();
+  const unzoomed = (await firstBox.boundingBox())!;
+  await page.mouse.move(unzoomed.x + unzoomed.width / 2, unzoomed.y + unzoomed.height / 2);
+  await page.mouse.wheel(0, -400);
+  await expect.poll(async () => (await firstBox.boundingBox())!.width).toBeGreaterThan(unzoomed.width * 1.2);
+  await page.waitForTimeout(400);
+  const box = (await firstBox.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(entry).not.toHaveText(before!);
+  await page.getByRole('button', { name: /保存审核/ }).click();
+  await expect(page.getByText(/^已保存：对 \d+ 题，错 \d+ 题 · 王小明，改判 1 题$/)).toBeVisible();
+  await expect(page.getByText('检查作业 · 王小明')).toBeVisible();
+
+  await back(page);
+  await back(page);
+  await back(page);
+  await page.getByText('最近的批改', { exact: true }).click();
+  await expect(page.getByText('今天', { exact: true })).toBeVisible();
+  const newest = page.locator('.tc-tile').first();
+  await expect(newest).toContainText('数学 · 共');
+  await expect(newest).toContainText('已审核');
+  await shot(page, 'today_checks');
+
+  // Opened from the list, the review shows the service's annotated image.
+  await newest.click();
+  await expect(page.getByText(/^批改详情 #\d+$/)).toBeVisible();
+  await expect(page.getByAltText('作业照片')).toBeVisible();
+});
+
+test('a batch of three photos: two graded, the third failed, one opened, then the next batch', async ({ page, demo: _demo }) => {
+  test.setTimeout(60_000);
+  await openClass(page, '三年级(1)班');
+  await page.getByRole('button', { name: /批量检查/ }).click();
+  await page.getByRole('option', { name: '自动识别（推荐）' }).click();
+  await choosePhotos(page, () => page.getByText('从相册选（最多 6 张）').click(), ['p1.jpg', 'p2.jpg', 'p3.jpg']);
+
+  await expect(page.getByText('批改结果 · 自动识别（推荐）')).toBeVisible(GRADING);
+  await expect(page.locator('.br-row')).toHaveCount(3);
+  // The third photo of a batch of three fails in the demo service.
+  await expect(page.locator('.br-row').nth(2)).toContainText('批改失败', GRADING);
+  await expect(page.getByText(/^共 3 张，完成 2 张/)).toBeVisible(GRADING);
+  await shot(page, 'batch_results');
+
+  await page.locator('.br-row').first().click();
+  await expect(page.getByText('审核 · 第 1 张')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^AI 猜到：/ })).toBeVisible();
+  await expect(page.locator('[data-kind="question"]').first()).toBeVisible();
+  await back(page);
+
+  // "继续上传" goes back to the class, which starts the next batch from the gallery.
+  await choosePhotos(page, () => page.getByRole('button', { name: /继续上传/ }).click(), ['p4.jpg']);
+  await expect(page.locator('.br-row')).toHaveCount(1, GRADING);
+  await expect(page.getByText(/^共 1 张/)).toBeVisible();
+});

@@ -1,0 +1,280 @@
+import { Button, SpinLoading } from 'antd-mobile';
+import { CameraOutline, CheckOutline, ClockCircleOutline, DownOutline, HistogramOutline, PictureOutline, SearchOutline, UserOutline } from 'antd-mobile-icons';
+import { lazy, useCallback, useEffect, useRef, useState } from 'react';
+import type { ImageSource } from '../platform/camera';
+import { prefs } from '../platform/prefs';
+import { useAppState } from '../providers/app_state';
+import { choose } from '../ui/dialogs';
+import { useScreen } from '../ui/navigator';
+import { ScreenPage } from '../ui/screen_page';
+import { prepareHomeworkPhoto } from '../utils/homework_photo';
+import { int, isObject, list, obj, objects, text, type JsonObject } from '../utils/json';
+import './homework.css';
+
+const HomeworkReviewScreen = lazy(() => import('./homework_review_screen').then((m) => ({ default: m.HomeworkReviewScreen })));
+
+const AUTO_SUBJECT = '自动识别（推荐）';
+const POLL_MS = 3000;
+/** A remembered check is shown again for this long after it was submitted. */
+export const LAST_CHECK_MAX_AGE_MS = 12 * 60 * 60 * 1000;
+const TERMINAL = ['done', 'ai_done', 'reviewed', 'failed'];
+
+export const lastSidKey = (studentId: string) => `last_check_sid_${studentId}`;
+export const lastTsKey = (studentId: string) => `last_check_ts_${studentId}`;
+
+export function isTerminal(status: unknown): boolean {
+  return TERMINAL.includes(text(status));
+}
+
+/** A session id as an integer: numbers as they are, texts parsed; null otherwise. */
+function sessionIdOf(v: unknown): number | null {
+  const id = int(v, Number.NaN);
+  return Number.isNaN(id) ? null : id;
+}
+
+/** Checks the homework of one student from one photo, polls the grading and leads to the review. */
+export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId: string; nickname: string; grade: string }) {
+  const { api } = useAppState();
+  const { push, isShown } = useScreen();
+  const [subjects, setSubjects] = useState<string[]>([]);
+  const [subject, setSubject] = useState(AUTO_SUBJECT);
+  const [imageBytes, setImageBytes] = useState<Uint8Array | null>(null);
+  const [imageDataUrl, setImageDataUrl] = useState<string | null>(null);
+  const [uploading, setUploading] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  const [sessionId, setSessionIdState] = useState<number | null>(null);
+  const [checkStatus, setCheckStatus] = useState<JsonObject | null>(null);
+  const [restored, setRestored] = useState(false);
+  // The photo the shown session was graded from (none after a restore), for the review.
+  const [sessionImage, setSessionImage] = useState<Uint8Array | null>(null);
+  const pollTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const sessionIdRef = useRef<number | null>(null);
+  // Set once the user picks or submits, so that a late restore does not replace their work.
+  const userActed = useRef(false);
+
+  const setSessionId = (id: number | null) => {
+    sessionIdRef.current = id;
+    setSessionIdState(id);
+  };
+
+  const stopPoll = () => {
+    if (pollTimer.current !== null) clearInterval(pollTimer.current);
+    pollTimer.current = null;
+  };
+
+  const startPoll = () => {
+    stopPoll();
+    pollTimer.current = setInterval(() => void pollOnce(), POLL_MS);
+  };
+
+  const pollOnce = async () => {
+    const sid = sessionIdRef.current;
+    if (sid === null) {
+      stopPoll();
+      return;
+    }
+    const res = await api.batchStatus(sid);
+    // An answer for a session that is no longer shown (a new pick or submit since) is dropped.
+    if (!isShown() || sessionIdRef.current !== sid || res.ok !== true) return;
+    const data = obj(res.data);
+    setCheckStatus(data);
+    if (isTerminal(data.status)) stopPoll();
+  };
+
+  const saveLastCheck = async (sid: number) => {
+    try {
+      await prefs.setString(lastSidKey(studentId), String(sid));
+      await prefs.setString(lastTsKey(studentId), String(Date.now()));
+    } catch {
+      // Not remembered: the check is still shown while the screen is open.
+    }
+  };
+
+  const restoreLastCheck = useCallback(async () => {
+    try {
+      const sid = sessionIdOf(await prefs.getString(lastSidKey(studentId)));
+      const ts = int(await prefs.getString(lastTsKey(studentId)), 0);
+      if (sid === null || ts === 0 || Date.now() - ts > LAST_CHECK_MAX_AGE_MS) return;
+      const res = await api.batchStatus(sid);
+      if (!isShown() || userActed.current || res.ok !== true || !isObject(res.data)) return;
+      setSessionId(sid);
+      setCheckStatus(res.data);
+      setRestored(true);
+      if (!isTerminal(res.data.status)) startPoll();
+    } catch {
+      // No result card.
+    }
+  }, [api, studentId, isShown]);
+
+  const loadSubjects = useCallback(async () => {
+    const res = await api.genOptions(grade === '' ? '1' : grade);
+    if (!isShown()) return;
+    const loaded = res.ok === true && isObject(res.data) ? list(res.data.subjects).map((s) => text(s)) : [];
+    const unique = [...new Set(loaded.filter((s) => s !== '' && s !== AUTO_SUBJECT))];
+    setSubjects([AUTO_SUBJECT, ...unique]);
+    setSubject((current) => (unique.includes(current) ? current : AUTO_SUBJECT));
+  }, [api, grade, isShown]);
+
+  useEffect(() => {
+    void loadSubjects();
+    void restoreLastCheck();
+    return stopPoll;
+  }, [loadSubjects, restoreLastCheck]);
+
+  const pick = async (source: ImageSource) => {
+    try {
+      const photo = await prepareHomeworkPhoto(source);
+      if (!photo || !isShown()) return;
+      userActed.current = true;
+      stopPoll();
+      setImageBytes(photo.bytes);
+      setImageDataUrl(photo.dataUrl);
+      setCheckStatus(null);
+      setSessionId(null);
+      setSessionImage(null);
+      setErrorText('');
+    } catch (e) {
+      if (isShown()) setErrorText(`选图失败: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+
+  const submit = async () => {
+    if (imageDataUrl === null) {
+      setErrorText('请先拍照或选择作业图片');
+      return;
+    }
+    userActed.current = true;
+    stopPoll();
+    setUploading(true);
+    setErrorText('');
+    setCheckStatus(null);
+    setSessionId(null);
+    const sentSubject = subject === AUTO_SUBJECT ? '' : subject;
+    const sentImage = imageBytes;
+    const res = await api.batchCheck('', [imageDataUrl], sentSubject, studentId);
+    if (!isShown()) return;
+    setUploading(false);
+    if (res.ok !== true) {
+      setErrorText(`提交失败: ${text(res.error) || '未知错误'}`);
+      return;
+    }
+    const accepted = objects(obj(res.data).items).find((item) => item.ok === true) ?? {};
+    const sid = sessionIdOf(accepted.session_id);
+    setSessionId(sid);
+    setSessionImage(sentImage);
+    setCheckStatus({ status: 'queued', subject: sentSubject === '' ? '自动识别中' : sentSubject });
+    if (sid !== null) {
+      void saveLastCheck(sid);
+      startPoll();
+    }
+  };
+
+  const chooseSubject = async () => {
+    const options = subjects.length === 0 ? [AUTO_SUBJECT] : subjects;
+    const chosen = await choose({ title: '科目', items: options.map((s) => ({ key: s, text: s })) });
+    if (chosen !== undefined && isShown()) setSubject(chosen);
+  };
+
+  const openReview = () => {
+    if (sessionId === null) return;
+    void push(<HomeworkReviewScreen sessionId={sessionId} imageBytes={sessionImage} title={`作业批改 · ${nickname}`} classId="" readOnly={false} />);
+  };
+
+  const shownSubject = subjects.includes(subject) ? subject : AUTO_SUBJECT;
+
+  return (
+    <ScreenPage title={`检查作业 · ${nickname}`}>
+      <div className="hw-page">
+        <div className="hw-card hw-student">
+          <span className="hw-student__avatar">
+            <UserOutline />
+          </span>
+          <div>
+            <div className="hw-student__name">{nickname}</div>
+            <div className="hw-muted">{grade === '' ? '年级未设置（将按1年级处理）' : `${grade}年级`}</div>
+          </div>
+        </div>
+
+        <button type="button" className="hw-card hw-select" onClick={() => void chooseSubject()} aria-label={`科目：${shownSubject}`}>
+          <span className="hw-select__label">科目</span>
+          <span className="hw-select__value">{shownSubject}</span>
+          <DownOutline className="hw-muted" />
+        </button>
+        <div className="hw-hint">{subject === AUTO_SUBJECT ? '不选科目也行：系统会先用视觉模型判断这是什么科目的作业' : `已选科目：${subject}`}</div>
+
+        <button type="button" className="hw-photo" onClick={() => void pick('camera')} aria-label="拍照或选择作业图片">
+          {imageDataUrl !== null ? (
+            <img src={imageDataUrl} alt="作业照片" />
+          ) : (
+            <span className="hw-photo__empty">
+              <CameraOutline fontSize={40} />
+              <span>点这里拍照 / 或从相册选</span>
+            </span>
+          )}
+        </button>
+
+        <div className="hw-row">
+          <Button block disabled={uploading} onClick={() => void pick('camera')}>
+            <CameraOutline /> 拍照
+          </Button>
+          <Button block disabled={uploading} onClick={() => void pick('gallery')}>
+            <PictureOutline /> 相册
+          </Button>
+        </div>
+
+        <Button block color="primary" className="hw-submit" disabled={uploading} onClick={() => void submit()}>
+          {uploading ? (
+            <span className="hw-inline">
+              <SpinLoading color="white" style={{ '--size': '18px' }} /> 上传中…
+            </span>
+          ) : (
+            <span className="hw-inline">
+              <CheckOutline /> 开始检查
+            </span>
+          )}
+        </Button>
+
+        {errorText !== '' && <div className="hw-error">{errorText}</div>}
+
+        {checkStatus !== null && <ResultCard status={checkStatus} restored={restored} canReview={sessionId !== null} onReview={openReview} />}
+      </div>
+    </ScreenPage>
+  );
+}
+
+function ResultCard({ status, restored, canReview, onReview }: { status: JsonObject; restored: boolean; canReview: boolean; onReview: () => void }) {
+  const subject = text(status.subject);
+  const finished = isTerminal(status.status);
+  const total = int(status.total_count, int(status.total));
+  const right = int(status.correct_count, int(status.correct));
+  const wrong = int(status.error_count, int(status.error));
+  return (
+    <div className={`hw-card hw-result ${finished ? '' : 'hw-result--running'}`}>
+      <div className="hw-result__head">
+        {finished ? <HistogramOutline /> : <ClockCircleOutline />}
+        <span className="hw-result__title">{finished ? '批改完成' : 'AI 正在批改…'}</span>
+        {subject !== '' && <span className="hw-result__subject">{subject}</span>}
+      </div>
+      {restored && <div className="hw-note">（这是你上次提交的那次批改，退出页面也能看到）</div>}
+      {text(status.status) === 'failed' && <div className="hw-error">{`批改失败：${text(status.error) || '请重新拍照再试'}`}</div>}
+      {finished && (
+        <div className="hw-chips">
+          <Chip label="题目" value={total} />
+          <Chip label="正确" value={right} tone="right" />
+          <Chip label="错误" value={wrong} tone="wrong" />
+        </div>
+      )}
+      {finished && canReview && (
+        <Button block color="primary" fill="outline" onClick={onReview}>
+          <span className="hw-inline">
+            <SearchOutline /> 查看逐题批改
+          </span>
+        </Button>
+      )}
+    </div>
+  );
+}
+
+function Chip({ label, value, tone }: { label: string; value: number; tone?: 'right' | 'wrong' }) {
+  return <span className={`hw-chip ${tone ? `hw-chip--${tone}` : ''}`}>{`${label}：${value}`}</span>;
+}

@@ -1,0 +1,104 @@
+import { CheckCircleOutline, ClockCircleOutline, CloseCircleOutline, RightOutline } from 'antd-mobile-icons';
+import { lazy, useCallback, useEffect, useState } from 'react';
+import { useAppState } from '../providers/app_state';
+import { RefreshButton } from '../ui/icon_button';
+import { ErrorView, LoadingView } from '../ui/load_state';
+import { useScreen } from '../ui/navigator';
+import { RefreshList } from '../ui/refresh_list';
+import { ScreenPage } from '../ui/screen_page';
+import { int, objects, text, type JsonObject } from '../utils/json';
+import { LocalTime } from '../utils/local_time';
+import './homework.css';
+
+const HomeworkReviewScreen = lazy(() => import('./homework_review_screen').then((m) => ({ default: m.HomeworkReviewScreen })));
+
+type Tone = 'orange' | 'blue' | 'green' | 'red' | 'grey';
+
+const STATUS: Record<string, { label: string; tone: Tone }> = {
+  queued: { label: '排队中', tone: 'orange' },
+  processing: { label: '批改中', tone: 'orange' },
+  ai_done: { label: '待审核', tone: 'blue' },
+  done: { label: '已审核', tone: 'green' },
+  reviewed: { label: '已审核', tone: 'green' },
+  failed: { label: '失败', tone: 'red' },
+};
+
+export function statusLook(status: unknown): { label: string; tone: Tone } {
+  const s = text(status);
+  return Object.hasOwn(STATUS, s) ? STATUS[s] : { label: s === '' ? '未知' : s, tone: 'grey' };
+}
+
+type Row = { kind: 'section'; title: string } | { kind: 'check'; check: JsonObject };
+
+/** Today's checks first, then the earlier ones, each group in the service's order. */
+export function rowsOf(checks: JsonObject[], now = new Date()): Row[] {
+  const today = checks.filter((c) => LocalTime.isToday(c.created_at, now));
+  const earlier = checks.filter((c) => !LocalTime.isToday(c.created_at, now));
+  const group = (title: string, list: JsonObject[]): Row[] => (list.length === 0 ? [] : [{ kind: 'section', title }, ...list.map((check) => ({ kind: 'check' as const, check }))]);
+  return [...group('今天', today), ...group('更早', earlier)];
+}
+
+/** The newest homework checks, of one class or ("") of all; each opens its review. */
+export function TodayChecksScreen({ classId, title = '最近的批改', readOnly = false }: { classId: string; title?: string; readOnly?: boolean }) {
+  const { api } = useAppState();
+  const { push, isShown } = useScreen();
+  const [loading, setLoading] = useState(true);
+  const [errorText, setErrorText] = useState('');
+  const [checks, setChecks] = useState<JsonObject[]>([]);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setErrorText('');
+    const res = await api.batchList(classId);
+    if (!isShown()) return;
+    if (res.ok === true) setChecks(objects(res.data));
+    else setErrorText(text(res.error) || '加载失败');
+    setLoading(false);
+  }, [api, classId, isShown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const open = async (id: number) => {
+    await push(<HomeworkReviewScreen sessionId={id} imageBytes={null} title={`批改详情 #${id}`} classId="" readOnly={readOnly} />);
+    if (isShown()) void load();
+  };
+
+  let body;
+  if (loading) body = <LoadingView />;
+  else if (errorText !== '') body = <ErrorView text={errorText} onRetry={() => void load()} />;
+  else
+    body = (
+      <RefreshList
+        items={rowsOf(checks)}
+        rowKey={(row, i) => (row.kind === 'section' ? row.title : `${text(row.check.id)}-${i}`)}
+        onRefresh={load}
+        empty="还没有批改记录"
+        row={(row) => (row.kind === 'section' ? <div className="tc-section">{row.title}</div> : <CheckTile check={row.check} onOpen={open} />)}
+      />
+    );
+
+  return (
+    <ScreenPage title={title} right={<RefreshButton onClick={() => void load()} disabled={loading} />}>
+      {body}
+    </ScreenPage>
+  );
+}
+
+function CheckTile({ check, onOpen }: { check: JsonObject; onOpen: (id: number) => void }) {
+  const id = int(check.id, 0);
+  const { label, tone } = statusLook(check.status);
+  const icon = tone === 'green' ? <CheckCircleOutline /> : tone === 'red' ? <CloseCircleOutline /> : <ClockCircleOutline />;
+  const subject = text(check.subject) || '作业';
+  return (
+    <button type="button" className="hw-card tc-tile" disabled={id === 0} onClick={() => onOpen(id)}>
+      <span className={`tc-badge tc-badge--${tone}`}>{icon}</span>
+      <span className="tc-tile__text">
+        <span className="tc-tile__title">{`${subject} · 共 ${int(check.total_count)} 题`}</span>
+        <span className="hw-muted">{`${LocalTime.hm(check.created_at)}  ·  ${label}  ·  对 ${int(check.correct_count)}`}</span>
+      </span>
+      <RightOutline className="hw-muted" />
+    </button>
+  );
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it, vi } from 'vitest';
+import { setCamera, type PickOptions } from '../platform/camera';
+import { setImageCompressor, type CompressOptions } from '../platform/image_compressor';
+import { installTestPlatform } from '../test/platform';
+import { prepareHomeworkPhoto, prepareHomeworkPhotos } from './homework_photo';
+
+const blob = (...bytes: number[]) => new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
+
+describe('prepareHomeworkPhoto', () => {
+  it('asks the picker for width 2000 and the compressor for quality 80, shorter side 1200', async () => {
+    const picked: PickOptions[] = [];
+    const compressed: CompressOptions[] = [];
+    setCamera({ pickImage: async (_s, o) => (picked.push(o), blob(1, 2, 3)), pickImages: async () => [] });
+    setImageCompressor({ compressToJpeg: async (_p, o) => (compressed.push(o), new Uint8Array([0xff, 0xd8, 0xff])) });
+    const photo = await prepareHomeworkPhoto('camera');
+    expect(photo).toEqual({ bytes: new Uint8Array([0xff, 0xd8, 0xff]), dataUrl: 'data:image/jpeg;base64,/9j/' });
+    expect(picked[0]).toMatchObject({ maxWidth: 2000, maxHeight: 0 });
+    expect(compressed[0]).toEqual({ quality: 80, minWidth: 1200, minHeight: 1200 });
+  });
+
+  it('gives null for a cancelled pick', async () => {
+    expect(await prepareHomeworkPhoto('gallery')).toBeNull();
+  });
+
+  it.each([
+    ['camera', ['camera']],
+    ['gallery', ['photos', 'storage']],
+  ] as const)('gives null without asking the picker when the %s permission is refused', async (source, kinds) => {
+    const platform = installTestPlatform();
+    for (const k of kinds) platform.granted.delete(k);
+    platform.picks.push([blob(1)]);
+    expect(await prepareHomeworkPhoto(source)).toBeNull();
+    expect(platform.picks).toHaveLength(1);
+  });
+
+  it('throws the compressor failure for a photo that cannot be decoded', async () => {
+    installTestPlatform().picks.push([blob(1)]);
+    setImageCompressor({ compressToJpeg: vi.fn().mockRejectedValue(new Error('无法读取这张图片')) });
+    await expect(prepareHomeworkPhoto('camera')).rejects.toThrow('无法读取这张图片');
+  });
+});
+
+describe('prepareHomeworkPhotos', () => {
+  it('takes one photo from the camera', async () => {
+    installTestPlatform().picks.push([blob(7)]);
+    const photos = await prepareHomeworkPhotos('camera', 6);
+    expect(photos.map((p) => [...p.bytes])).toEqual([[7]]);
+  });
+
+  it('takes up to the limit from the gallery, in the order chosen', async () => {
+    installTestPlatform().picks.push([blob(1), blob(2), blob(3)]);
+    const photos = await prepareHomeworkPhotos('gallery', 2);
+    expect(photos.map((p) => [...p.bytes])).toEqual([[1], [2]]);
+  });
+
+  it('gives [] when the gallery pick is cancelled', async () => {
+    expect(await prepareHomeworkPhotos('gallery', 6)).toEqual([]);
+  });
+});

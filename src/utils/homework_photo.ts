@@ -1,0 +1,42 @@
+// Homework photos for upload: picked, made upright, scaled and re-encoded as JPEG.
+import { camera, type ImageSource, type PickOptions } from '../platform/camera';
+import { imageCompressor, JPEG_DATA_URL_PREFIX, type CompressOptions } from '../platform/image_compressor';
+import { permissions, requestGalleryPermission } from '../platform/permissions';
+import { bytesToBase64 } from './bytes';
+
+export type PreparedPhoto = { bytes: Uint8Array; dataUrl: string };
+
+// Height 0 leaves the height free; 90 is the picker's usual quality, the compressor sets the upload's.
+const PICK: PickOptions = { maxWidth: 2000, maxHeight: 0, quality: 90 };
+// The shorter side comes down to 1200 px; smaller photos keep their size.
+const COMPRESS: CompressOptions = { quality: 80, minWidth: 1200, minHeight: 1200 };
+
+async function allowed(source: ImageSource): Promise<boolean> {
+  return source === 'camera' ? permissions.request('camera') : requestGalleryPermission();
+}
+
+async function prepare(photo: Blob): Promise<PreparedPhoto> {
+  const bytes = await imageCompressor.compressToJpeg(photo, COMPRESS);
+  return { bytes, dataUrl: JPEG_DATA_URL_PREFIX + bytesToBase64(bytes) };
+}
+
+/** One photo from the camera or the gallery; null when the pick was cancelled or the permission refused. Throws when the photo cannot be read. */
+export async function prepareHomeworkPhoto(source: ImageSource): Promise<PreparedPhoto | null> {
+  if (!(await allowed(source))) return null;
+  const photo = await camera.pickImage(source, PICK);
+  return photo ? prepare(photo) : null;
+}
+
+/** The camera gives one photo, the gallery up to `limit`, in the order chosen; [] when cancelled or refused. */
+export async function prepareHomeworkPhotos(source: ImageSource, limit: number): Promise<PreparedPhoto[]> {
+  if (source === 'camera') {
+    const one = await prepareHomeworkPhoto('camera');
+    return one ? [one] : [];
+  }
+  if (!(await allowed('gallery'))) return [];
+  const photos = await camera.pickImages(limit, PICK);
+  const prepared: PreparedPhoto[] = [];
+  // One at a time: a few full-size photos decoded at once can exhaust a phone's memory.
+  for (const photo of photos.slice(0, limit)) prepared.push(await prepare(photo));
+  return prepared;
+}
