@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createDemoApp } from '../server/app.ts';
+import { medianOf } from './measure.ts';
 
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist');
 const RUNS = 5;
@@ -51,8 +52,7 @@ async function openChat(browser: Browser, url: string, count: number): Promise<{
     bubbles = await page.locator('.chat-bubble').count();
     await context.close();
   }
-  times.sort((a, b) => a - b);
-  return { ms: times[Math.floor(RUNS / 2)], bubbles };
+  return { ms: medianOf(times), bubbles };
 }
 
 async function main() {

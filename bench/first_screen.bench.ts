@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { createDemoApp } from '../server/app.ts';
+import { medianOf } from './measure.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDist = path.resolve(here, '../dist');
@@ -72,8 +73,7 @@ async function timeToScreen(browser: Browser, url: string) {
     times.push(await page.evaluate('window.loginShownAt'));
     await context.close();
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return medianOf(times);
 }
 
 async function main() {

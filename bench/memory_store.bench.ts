@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import initSqlJs from 'sql.js';
 import { setSqlEngine, sqlJsEngine } from '../src/platform/sql.ts';
 import { LocalDb, MEMORY_COLUMNS } from '../src/services/local_db.ts';
+import { medianTime } from './measure.ts';
 
 const require = createRequire(import.meta.url);
 const COUNT = 50_000;
@@ -24,17 +25,6 @@ function memories(userId: string) {
     confidence: (i % 100) / 100,
     created_at: `2026-12-${String(1 + (i % 28)).padStart(2, '0')}T10:${String(i % 60).padStart(2, '0')}:00.000`,
   }));
-}
-
-async function median(run: () => Promise<unknown> | unknown): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(RUNS / 2)];
 }
 
 async function main() {
@@ -67,9 +57,9 @@ async function main() {
   const nativeDim = native.prepare('SELECT * FROM local_memories WHERE user_id = ? AND dimension = ? ORDER BY created_at DESC');
 
   const figures: [string, number, number][] = [
-    ['searchLocalContext (30 rows)', await median(() => db.searchLocalContext('u1', message)), await median(() => nativeContext.all('u1', ...pieces.map((p) => `%${p}%`)))],
-    ['getMemories, all 50,000', await median(() => db.getMemories('u1')), await median(() => nativeAll.all('u1'))],
-    ['getMemories, one dimension', await median(() => db.getMemories('u1', 'PLAN')), await median(() => nativeDim.all('u1', 'PLAN'))],
+    ['searchLocalContext (30 rows)', await medianTime(RUNS, () => db.searchLocalContext('u1', message)), await medianTime(RUNS, () => nativeContext.all('u1', ...pieces.map((p) => `%${p}%`)))],
+    ['getMemories, all 50,000', await medianTime(RUNS, () => db.getMemories('u1')), await medianTime(RUNS, () => nativeAll.all('u1'))],
+    ['getMemories, one dimension', await medianTime(RUNS, () => db.getMemories('u1', 'PLAN')), await medianTime(RUNS, () => nativeDim.all('u1', 'PLAN'))],
   ];
   console.log(`memories: ${COUNT}; insert in one transaction: sql.js ${insertMs.toFixed(0)} ms, native ${nativeInsertMs.toFixed(0)} ms`);
   for (const [name, wasmMs, nativeMs] of figures) {

@@ -1,5 +1,6 @@
 // Times the app's photo preparation on a 4032 × 3024 camera photo, against only decoding that photo.
 import { imageCompressor } from '../../src/platform/image_compressor';
+import { medianTime } from '../measure';
 
 const RUNS = 7;
 
@@ -21,22 +22,11 @@ async function cameraPhoto(): Promise<Blob> {
   return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
 }
 
-async function median(run: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(RUNS / 2)];
-}
-
 async function main() {
   const photo = await cameraPhoto();
-  const decode = await median(async () => (await createImageBitmap(photo, { imageOrientation: 'from-image' })).close());
-  const chat = await median(() => imageCompressor.compressToJpeg(photo, { quality: 85, minWidth: 1600, minHeight: 1600 }));
-  const homework = await median(() => imageCompressor.compressToJpeg(photo, { quality: 80, minWidth: 1200, minHeight: 1200 }));
+  const decode = await medianTime(RUNS, async () => (await createImageBitmap(photo, { imageOrientation: 'from-image' })).close());
+  const chat = await medianTime(RUNS, () => imageCompressor.compressToJpeg(photo, { quality: 85, minWidth: 1600, minHeight: 1600 }));
+  const homework = await medianTime(RUNS, () => imageCompressor.compressToJpeg(photo, { quality: 80, minWidth: 1200, minHeight: 1200 }));
   const bytes = (await imageCompressor.compressToJpeg(photo, { quality: 80, minWidth: 1200, minHeight: 1200 })).length;
   return { photoBytes: photo.size, decode, chat, homework, homeworkBytes: bytes };
 }

@@ -1,19 +1,19 @@
-import { Button, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { CameraOutline, CheckOutline, ClockCircleOutline, DownOutline, HistogramOutline, PictureOutline, SearchOutline, UserOutline } from 'antd-mobile-icons';
 import { lazy, useCallback, useEffect, useRef, useState } from 'react';
 import type { ImageSource } from '../platform/camera';
 import { prefs } from '../platform/prefs';
 import { useAppState } from '../providers/app_state';
-import { choose } from '../ui/dialogs';
+import { choose } from '../ui/sheet';
 import { useScreen } from '../ui/navigator';
+import { BusyLabel } from '../ui/busy_label';
 import { ScreenPage } from '../ui/screen_page';
-import { prepareHomeworkPhoto } from '../utils/homework_photo';
+import { AUTO_SUBJECT, prepareHomeworkPhoto } from '../utils/homework_photo';
 import { int, isObject, list, obj, objects, text, type JsonObject } from '../utils/json';
 import './homework.css';
 
 const HomeworkReviewScreen = lazy(() => import('./homework_review_screen').then((m) => ({ default: m.HomeworkReviewScreen })));
 
-const AUTO_SUBJECT = '自动识别（推荐）';
 const POLL_MS = 3000;
 /** A remembered check is shown again for this long after it was submitted. */
 export const LAST_CHECK_MAX_AGE_MS = 12 * 60 * 60 * 1000;
@@ -223,15 +223,9 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
         </div>
 
         <Button block color="primary" className="hw-submit" disabled={uploading} onClick={() => void submit()}>
-          {uploading ? (
-            <span className="hw-inline">
-              <SpinLoading color="white" style={{ '--size': '18px' }} /> 上传中…
-            </span>
-          ) : (
-            <span className="hw-inline">
-              <CheckOutline /> 开始检查
-            </span>
-          )}
+          <BusyLabel busy={uploading} busyText="上传中…" icon={<CheckOutline />}>
+            开始检查
+          </BusyLabel>
         </Button>
 
         {errorText !== '' && <div className="hw-error">{errorText}</div>}

@@ -3,14 +3,15 @@ import { CameraOutline, HistogramOutline, RightOutline, UserAddOutline } from 'a
 import { lazy, useCallback, useEffect, useRef, useState } from 'react';
 import type { ImageSource } from '../platform/camera';
 import { useAppState } from '../providers/app_state';
-import { choose, showModal } from '../ui/dialogs';
+import { showModal } from '../ui/dialogs';
+import { choose } from '../ui/sheet';
 import { RefreshButton } from '../ui/icon_button';
 import { InitialAvatar } from '../ui/initial_avatar';
 import { EmptyView, ErrorView, LoadingView } from '../ui/load_state';
 import { useScreen } from '../ui/navigator';
 import { ScreenPage } from '../ui/screen_page';
 import { toast } from '../ui/toast';
-import { prepareHomeworkPhotos, type PreparedPhoto } from '../utils/homework_photo';
+import { AUTO_SUBJECT, prepareHomeworkPhotos, type PreparedPhoto } from '../utils/homework_photo';
 import { isObject, list, objects, text, type JsonObject } from '../utils/json';
 import './workspace.css';
 
@@ -19,7 +20,6 @@ const TodayChecksScreen = lazy(() => import('./today_checks_screen').then((m) =>
 const ParentRequestsScreen = lazy(() => import('./parent_requests_screen').then((m) => ({ default: m.ParentRequestsScreen })));
 const StudentHomeScreen = lazy(() => import('./student_home_screen').then((m) => ({ default: m.StudentHomeScreen })));
 
-const AUTO_SUBJECT = '自动识别（推荐）';
 const MAX_BATCH_PHOTOS = 6;
 
 /** One class: batch check of homework photos, recent checks, waiting parents, and the students. */

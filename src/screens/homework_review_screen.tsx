@@ -5,12 +5,14 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { fileRef, files } from '../platform/files';
 import { share } from '../platform/share';
 import { useAppState } from '../providers/app_state';
-import { ask, choose } from '../ui/dialogs';
+import { ask } from '../ui/dialogs';
+import { choose } from '../ui/sheet';
 import { IconButton } from '../ui/icon_button';
 import { PsychologyIcon } from '../ui/icons';
 import { InitialAvatar } from '../ui/initial_avatar';
 import { ErrorView, LoadingView } from '../ui/load_state';
 import { useScreen } from '../ui/navigator';
+import { BusyLabel } from '../ui/busy_label';
 import { ScreenPage } from '../ui/screen_page';
 import { toast } from '../ui/toast';
 import { useObjectUrl } from '../ui/use_object_url';
@@ -323,15 +325,9 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
               </span>
             </Button>
             <Button className="rv-bottom__save" color="primary" disabled={saving} onClick={() => void submit(false)}>
-              {saving ? (
-                <span className="hw-inline">
-                  <SpinLoading color="white" style={{ '--size': '18px' }} /> 保存中…
-                </span>
-              ) : (
-                <span className="hw-inline">
-                  <CheckCircleOutline /> 保存审核
-                </span>
-              )}
+              <BusyLabel busy={saving} busyText="保存中…" icon={<CheckCircleOutline />}>
+                保存审核
+              </BusyLabel>
             </Button>
           </div>
         )}

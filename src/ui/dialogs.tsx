@@ -1,5 +1,5 @@
 import './antd_setup';
-import { ActionSheet, CenterPopup, ConfigProvider, Dialog } from 'antd-mobile';
+import { CenterPopup, ConfigProvider, Dialog } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -26,7 +26,7 @@ export interface AskOptions<K extends string> {
  * Runs a view that closes itself until it has finished once, with the first answer given. While it is
  * open the system back reaches it first, and finishes it with no answer when `backCloses()` allows.
  */
-function untilFinished<T>(open: (finish: (answer: T | undefined) => void) => { close(): void }, backCloses: () => boolean): Promise<T | undefined> {
+export function untilFinished<T>(open: (finish: (answer: T | undefined) => void) => { close(): void }, backCloses: () => boolean): Promise<T | undefined> {
   return new Promise((resolve) => {
     let done = false;
     const finish = (answer: T | undefined) => {
@@ -85,22 +85,6 @@ export async function confirm(options: {
     ],
   });
   return answer === 'ok';
-}
-
-/** A bottom sheet of choices; resolves with the chosen key, or undefined when closed. */
-export function choose<K extends string>(options: { title?: ReactNode; items: { key: K; text: ReactNode; danger?: boolean }[] }): Promise<K | undefined> {
-  return untilFinished<K>(
-    (finish) =>
-      ActionSheet.show({
-        extra: options.title,
-        cancelText: '取消',
-        actions: options.items.map((i) => ({ key: i.key, text: i.text, danger: i.danger })),
-        onAction: (action) => finish(action.key as K),
-        onClose: () => finish(undefined),
-        closeOnMaskClick: true,
-      }),
-    () => true,
-  );
 }
 
 /** What a custom modal receives: `close` ends it with a result. */

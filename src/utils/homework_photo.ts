@@ -40,3 +40,6 @@ export async function prepareHomeworkPhotos(source: ImageSource, limit: number):
   for (const photo of photos.slice(0, limit)) prepared.push(await prepare(photo));
   return prepared;
 }
+
+/** The subject choice that lets the service recognise the subject itself (sent as ""). */
+export const AUTO_SUBJECT = '自动识别（推荐）';

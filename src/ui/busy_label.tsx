@@ -1,0 +1,19 @@
+import { SpinLoading } from 'antd-mobile';
+import type { ReactNode } from 'react';
+
+/** The label of a button whose action may be running: a small white spinner and `busyText` while busy. */
+export function BusyLabel({ busy, busyText, icon, children }: { busy: boolean; busyText: string; icon?: ReactNode; children: ReactNode }) {
+  return (
+    <span className="busy-label">
+      {busy ? (
+        <>
+          <SpinLoading color="white" style={{ '--size': '18px' }} /> {busyText}
+        </>
+      ) : (
+        <>
+          {icon} {children}
+        </>
+      )}
+    </span>
+  );
+}
