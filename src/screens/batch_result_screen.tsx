@@ -103,7 +103,7 @@ export function BatchResultScreen({ subjectLabel, classId, items: initialItems, 
       : `共 ${items.length} 张，完成 ${finished} 张，还有 ${pending} 张在批改\n可以返回继续拍，这边会自动更新`;
 
   const footer = (
-    <div className="br-bottom">
+    <div className="bottom-actions">
       <Button block fill="outline" color="primary" onClick={() => pop('camera' satisfies ImageSource)}>
         <span className="hw-inline">
           <CameraOutline /> 继续拍照

@@ -318,7 +318,7 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
         <ImageView image={image} imageSize={imageSize} questions={questions} verdictOf={verdictOf} readOnly={readOnly} onTapQuestion={toggle} />
         {!readOnly && questions.length > 0 && <VerdictStrip questions={questions} verdictOf={verdictOf} onToggle={toggle} />}
         {!readOnly && (
-          <div className="rv-bottom">
+          <div className="bottom-actions">
             <Button className="rv-bottom__refresh" disabled={saving} onClick={() => void load()}>
               <span className="hw-inline">
                 <RedoOutline /> 刷新
