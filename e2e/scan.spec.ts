@@ -52,6 +52,8 @@ test('dictation: a recording from the microphone lands in the input as text', as
   const voice = page.getByRole('button', { name: '语音' });
   await voice.click();
   await expect(voice).toHaveAttribute('aria-pressed', 'true');
+  // Speak for a moment: a recording stopped at once holds no sound.
+  await page.waitForTimeout(1500);
   await voice.click();
   await expect(page.getByPlaceholder('输入消息...')).toHaveValue('明天下午三点提醒我开家长会');
 });

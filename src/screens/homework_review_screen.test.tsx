@@ -129,7 +129,8 @@ describe('verdicts', () => {
   it('fills the whole area when the size of the photo is unknown', async () => {
     answerStatus();
     show();
-    expect(await screen.findByTestId('review-photo')).toHaveStyle({ width: '400px', height: '600px' });
+    // The area is measured after the first frame.
+    await waitFor(() => expect(screen.getByTestId('review-photo')).toHaveStyle({ width: '400px', height: '600px' }));
     expect(screen.getByTestId('box-overlay')).toHaveAttribute('viewBox', '0 0 400 600');
   });
 });
