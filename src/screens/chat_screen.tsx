@@ -4,7 +4,7 @@ import { lazy, useCallback, useEffect, useRef, useState, type ReactNode } from '
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { AdCard } from '../components/ad_card';
 import { camera, type ImageSource } from '../platform/camera';
-import { fileRef, files } from '../platform/files';
+import { fileRef, files, type FileRef } from '../platform/files';
 import { imageCompressor, JPEG_DATA_URL_PREFIX } from '../platform/image_compressor';
 import { permissions, requestGalleryPermission } from '../platform/permissions';
 import { prefs } from '../platform/prefs';
@@ -284,7 +284,7 @@ export function ChatScreen() {
 
   // ---- voice ----
 
-  const recognise = async (file: Parameters<typeof appState.api.uploadVoiceForRecognition>[0]) => {
+  const recognise = async (file: FileRef) => {
     let closeDialog: (result: undefined) => void = () => undefined;
     void showModal<undefined>((close) => {
       closeDialog = close;
