@@ -1,4 +1,5 @@
 import { NavBar } from 'antd-mobile';
+import { LeftOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
 import { useScreen } from './navigator';
 
@@ -7,7 +8,17 @@ export function ScreenPage({ title, right, footer, children, className }: { titl
   const { pop } = useScreen();
   return (
     <div className={`tab-page ${className ?? ''}`}>
-      <NavBar onBack={() => pop()} back="" backIcon right={right} className="app-bar">
+      <NavBar
+        onBack={() => pop()}
+        back=""
+        backIcon={
+          <span role="button" aria-label="返回" title="返回">
+            <LeftOutline />
+          </span>
+        }
+        right={right}
+        className="app-bar"
+      >
         {title}
       </NavBar>
       <div className="tab-page__content">{children}</div>
