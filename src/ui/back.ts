@@ -1,5 +1,5 @@
-import { App } from '@capacitor/app';
 import { isNative } from '../platform/capability';
+import { listenToAndroidBack } from '../platform/system_back';
 
 /** A reaction to the system back action; true when it handled (or refused) it. */
 export type BackHandler = () => boolean;
@@ -49,9 +49,7 @@ function scheduleGuardSync(): void {
 
 export function installSystemBack(): void {
   if (isNative) {
-    void App.addListener('backButton', () => {
-      if (!handleBack()) void App.minimizeApp();
-    });
+    listenToAndroidBack(handleBack);
     return;
   }
   window.addEventListener('popstate', () => {
