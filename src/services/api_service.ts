@@ -266,7 +266,6 @@ export class ApiService {
   reportMemoryStats(total: number, dims: Record<string, number>): Promise<Envelope> {
     return this.envelope(this.post('/stats/report_memory_stats', { total, dims }));
   }
-  // (end of chat and memories)
 
   // ---- voice recognition and QR binding ----
 
@@ -293,7 +292,6 @@ export class ApiService {
     return this.envelope(this.post('/tenant/qr_bind', { tenant_id: tenantId }));
   }
 
-  // (end of voice recognition and QR binding)
 
   // ---- homework checks ----
 
@@ -344,7 +342,6 @@ export class ApiService {
     return this.envelope(this.get('/tenant/app/batch/list', { params }));
   }
 
-  // (end of homework checks)
 
   // ---- institution workspace ----
 
@@ -388,7 +385,6 @@ export class ApiService {
   teacherCommentAdd(studentId: string, content: string, rating: number): Promise<Envelope> {
     return this.envelope(this.post('/tenant/app/teacher/comment', { student_id: studentId, content, rating }));
   }
-  // (end of institution workspace)
 
   // ---- generated files ----
 
