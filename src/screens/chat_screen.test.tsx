@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -156,6 +156,14 @@ describe('voice', () => {
     if (platform.recorder.granted) await user.click(screen.getByRole('button', { name: '语音' }));
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(screen.getByPlaceholderText('输入消息...')).toHaveValue('原文');
+  });
+
+  it('lets the microphone go when the chat closes while recording', async () => {
+    const { user } = chatAs('u1');
+    await user.click(screen.getByRole('button', { name: '语音' }));
+    await waitFor(() => expect(platform.recorder.isRecording).toBe(true));
+    cleanup();
+    await waitFor(() => expect(platform.recorder.isRecording).toBe(false));
   });
 
   it('stops by itself after 180 s and recognises the recording', async () => {

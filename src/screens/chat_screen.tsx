@@ -100,6 +100,8 @@ export function ChatScreen() {
   const tick = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const recordSeconds = useRef(0);
   const recording = useRef(false);
+  // A start is on its way (permission asked, recorder opening): further taps wait for it.
+  const starting = useRef(false);
   const thinkingRef = useRef(false);
   thinkingRef.current = isThinking;
 
@@ -160,7 +162,13 @@ export function ChatScreen() {
     let seenScrollCount = appState.scrollBottomRequestCount;
 
     const onAppStateChange = () => {
-      if (!isShown() || !historyLoaded) return;
+      if (!isShown()) return;
+      if (!historyLoaded) {
+        // A request made before the history is there is dropped, not kept for later.
+        seenScrollCount = appState.scrollBottomRequestCount;
+        seenJumpCount = appState.jumpRequestCount;
+        return;
+      }
       if (appState.scrollBottomRequestCount !== seenScrollCount) {
         seenScrollCount = appState.scrollBottomRequestCount;
         scrollToBottom();
@@ -211,6 +219,9 @@ export function ChatScreen() {
       for (const id of pending) clearTimeout(id);
       pending.clear();
       if (tick.current) clearInterval(tick.current);
+      // The microphone is let go with the screen; what was recorded is not recognised.
+      if (recording.current || starting.current) void recorder.stop().catch(() => null);
+      recording.current = false;
     };
     // The screen lives as long as the home shell: this runs once.
   }, []);
@@ -316,15 +327,24 @@ export function ChatScreen() {
   };
 
   const toggleVoice = async () => {
+    if (starting.current) return;
     if (!recording.current) {
-      if (!(await recorder.hasPermission())) {
-        toast('请允许麦克风权限');
-        return;
-      }
+      starting.current = true;
       try {
+        if (!(await recorder.hasPermission())) {
+          if (isShown()) toast('请允许麦克风权限');
+          return;
+        }
+        if (!isShown()) return;
         await recorder.start();
       } catch {
-        toast('请允许麦克风权限');
+        if (isShown()) toast('请允许麦克风权限');
+        return;
+      } finally {
+        starting.current = false;
+      }
+      if (!isShown()) {
+        void recorder.stop().catch(() => null);
         return;
       }
       recording.current = true;

@@ -68,9 +68,10 @@ describe('parent probe', () => {
     expect(pauses).toEqual([2000, 2000]);
   });
 
-  it('stops when the boards are gone', async () => {
+  it('sends nothing more once the boards are gone', async () => {
     const seen = answer('get', '/tenant/app/parent/status', { ok: false });
-    expect(await probeParentBoard(testApi(), () => false, noPause)).toBe(false);
+    // The boards close while the first request is under way.
+    expect(await probeParentBoard(testApi(), () => seen.length === 0, noPause)).toBe(false);
     expect(seen).toHaveLength(1);
   });
 });

@@ -25,8 +25,9 @@ const PROBE_TRIES = 4;
 const PROBE_PAUSE_MS = 2000;
 
 /** Whether the service shows this user the parent board: up to four tries, two seconds apart. */
-export async function probeParentBoard(api: ApiService, isShown: () => boolean, pause = (ms: number) => new Promise((r) => setTimeout(r, ms))): Promise<boolean> {
+export async function probeParentBoard(api: ApiService, isShown: () => boolean, pause: (ms: number) => Promise<void>): Promise<boolean> {
   for (let attempt = 1; attempt <= PROBE_TRIES; attempt++) {
+    if (!isShown()) return false;
     const answer = await api.parentStatus();
     if (!isShown()) return false;
     if (answer.ok === true && isObject(answer.data) && answer.data.visible === true) return true;
@@ -115,9 +116,22 @@ export function PanelsScreen() {
   const [, setParentVisible] = useState(false);
 
   useEffect(() => {
-    void probeParentBoard(api, isShown).then((visible) => {
+    // The pauses between tries end when the boards go; the probe then stops before its next request.
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const pause = (ms: number) =>
+      new Promise<void>((resolve) => {
+        const id = setTimeout(() => {
+          timers.delete(id);
+          resolve();
+        }, ms);
+        timers.add(id);
+      });
+    void probeParentBoard(api, isShown, pause).then((visible) => {
       if (isShown()) setParentVisible(visible);
     });
+    return () => {
+      for (const id of timers) clearTimeout(id);
+    };
   }, [api, isShown]);
 
   return (
