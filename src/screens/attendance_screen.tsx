@@ -1,6 +1,6 @@
 import { Button, DatePickerView } from 'antd-mobile';
 import { CalendarOutline, CheckOutline } from 'antd-mobile-icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppState } from '../providers/app_state';
 import { showModal } from '../ui/dialogs';
 import { RefreshButton } from '../ui/icon_button';
@@ -47,11 +47,15 @@ export function AttendanceScreen({ classId, className }: { classId: string; clas
   const [marks, setMarks] = useState<Map<string, string>>(new Map());
   const [saving, setSaving] = useState(false);
 
+  // The day whose answer is awaited; the answer of a day left meanwhile is dropped.
+  const shownDate = useRef(date);
+  shownDate.current = date;
+
   const load = useCallback(async () => {
     setLoading(true);
     setErrorText('');
     const res = await api.attendanceGet(classId, date);
-    if (!isShown()) return;
+    if (!isShown() || shownDate.current !== date) return;
     if (res.ok === true) {
       const rows = objects(res.data);
       setStudents(rows);

@@ -11,7 +11,7 @@ import { EmptyView, ErrorView, LoadingView } from '../ui/load_state';
 import { useScreen } from '../ui/navigator';
 import { ScreenPage } from '../ui/screen_page';
 import { toast } from '../ui/toast';
-import { AUTO_SUBJECT, prepareHomeworkPhotos, type PreparedPhoto } from '../utils/homework_photo';
+import { AUTO_SUBJECT, pickHomeworkPhotos, preparePhoto, type PreparedPhoto } from '../utils/homework_photo';
 import { isObject, list, objects, text, type JsonObject } from '../utils/json';
 import './workspace.css';
 
@@ -85,6 +85,7 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
     await ensureGrade();
     if (!isShown()) return undefined;
     const res = await api.genOptions(grade.current || '1');
+    if (!isShown()) return undefined;
     const data = res.data;
     const subjects = res.ok === true && isObject(data) && Array.isArray(data.subjects) ? list(data.subjects).map((s) => text(s)) : ['数学'];
     const g = grade.current;
@@ -110,21 +111,28 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
       }));
     if (source === undefined || !isShown()) return undefined;
 
-    let photos: PreparedPhoto[];
-    try {
-      // One more than allowed, so that an over-long selection is noticed rather than cut short.
-      photos = await prepareHomeworkPhotos(source, MAX_BATCH_PHOTOS + 1);
-    } catch (e) {
-      if (isShown()) toast(`图片处理失败: ${e instanceof Error ? e.message : String(e)}`);
-      return undefined;
-    }
-    if (photos.length === 0 || !isShown()) return undefined;
-    if (photos.length > MAX_BATCH_PHOTOS) {
+    // One more than allowed, so that an over-long selection is noticed rather than cut short.
+    const picked = await pickHomeworkPhotos(source, MAX_BATCH_PHOTOS + 1);
+    if (picked.length === 0 || !isShown()) return undefined;
+    if (picked.length > MAX_BATCH_PHOTOS) {
       toast(`一次最多 ${MAX_BATCH_PHOTOS} 张，请分批批改`);
       return undefined;
     }
 
+    // The overlay covers the compression too: a few full-size photos take a moment on a phone.
     setBatchBusy(true);
+    const photos: PreparedPhoto[] = [];
+    try {
+      // One at a time: several full-size photos decoded at once can exhaust a phone's memory.
+      for (const photo of picked) photos.push(await preparePhoto(photo));
+    } catch (e) {
+      if (isShown()) {
+        setBatchBusy(false);
+        toast(`图片处理失败: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      return undefined;
+    }
+    if (!isShown()) return undefined;
     const res = await api.batchCheck(
       classId,
       photos.map((p) => p.dataUrl),

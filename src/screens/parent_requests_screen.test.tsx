@@ -28,12 +28,12 @@ function serviceWith(requests: JsonObject[], review: JsonObject = { ok: true }) 
 const card = (title: string) => within(screen.getByText(title).closest('.pr-card') as HTMLElement);
 
 describe('parent binding requests', () => {
-  it('shows each request, with 家长 for a missing parent name and relation, and the time in local time', async () => {
+  it('shows each request, with 家长 for a missing parent name and relation, and the time as the service wrote it', async () => {
     serviceWith(waiting);
     renderScreen(<ParentRequestsScreen />);
     expect(await screen.findByText('李国华 申请绑定 李思雨')).toBeInTheDocument();
     expect(screen.getByText('关系：父亲 · 学号 2023102')).toBeInTheDocument();
-    expect(screen.getByText('2025-03-07 09:05')).toBeInTheDocument();
+    expect(screen.getByText('2025-03-07 01:05:00')).toBeInTheDocument();
     expect(screen.getByText('家长 申请绑定 刘一诺')).toBeInTheDocument();
     expect(screen.getByText('关系：家长 · 学号')).toBeInTheDocument();
   });

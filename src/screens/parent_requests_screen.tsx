@@ -7,7 +7,6 @@ import { useScreen } from '../ui/navigator';
 import { ScreenPage } from '../ui/screen_page';
 import { toast } from '../ui/toast';
 import { int, objects, text, type JsonObject } from '../utils/json';
-import { LocalTime } from '../utils/local_time';
 import './workspace.css';
 
 /** The staff side of parent binding: confirm or refuse each waiting request. */
@@ -74,7 +73,7 @@ export function ParentRequestsScreen() {
                 <div className="ws-muted">
                   关系：{text(r.relation) || '家长'} · 学号 {text(r.student_code)}
                 </div>
-                <div className="ws-muted">{LocalTime.full(created) || created}</div>
+                <div className="ws-muted">{created}</div>
               </div>
               <IconButton label="拒绝" icon={<CloseOutline />} className="pr-card__refuse" disabled={busy} onClick={() => void review(id, false)} />
               <IconButton label="确认" icon={<CheckOutline />} className="pr-card__confirm" disabled={busy} onClick={() => void review(id, true)} />

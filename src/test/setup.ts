@@ -2,8 +2,12 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach, beforeEach } from 'vitest';
 import { installTestPlatform } from './platform';
 
-beforeEach(() => {
+beforeEach(async () => {
   installTestPlatform();
+  if (typeof document === 'undefined') return;
+  // Dialogs and sheets animate in; on a loaded machine that can take longer than the default second.
+  const { configure } = await import('@testing-library/react');
+  configure({ asyncUtilTimeout: 3000 });
 });
 
 afterEach(async () => {

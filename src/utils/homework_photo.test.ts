@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { setCamera, type PickOptions } from '../platform/camera';
 import { setImageCompressor, type CompressOptions } from '../platform/image_compressor';
 import { installTestPlatform } from '../test/platform';
-import { prepareHomeworkPhoto, prepareHomeworkPhotos } from './homework_photo';
+import { pickHomeworkPhotos, prepareHomeworkPhoto } from './homework_photo';
 
 const blob = (...bytes: number[]) => new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
 
@@ -40,20 +40,20 @@ describe('prepareHomeworkPhoto', () => {
   });
 });
 
-describe('prepareHomeworkPhotos', () => {
+describe('pickHomeworkPhotos', () => {
   it('takes one photo from the camera', async () => {
     installTestPlatform().picks.push([blob(7)]);
-    const photos = await prepareHomeworkPhotos('camera', 6);
-    expect(photos.map((p) => [...p.bytes])).toEqual([[7]]);
+    const photos = await pickHomeworkPhotos('camera', 6);
+    expect(await Promise.all(photos.map(async (p) => [...new Uint8Array(await p.arrayBuffer())]))).toEqual([[7]]);
   });
 
   it('takes up to the limit from the gallery, in the order chosen', async () => {
     installTestPlatform().picks.push([blob(1), blob(2), blob(3)]);
-    const photos = await prepareHomeworkPhotos('gallery', 2);
-    expect(photos.map((p) => [...p.bytes])).toEqual([[1], [2]]);
+    const photos = await pickHomeworkPhotos('gallery', 2);
+    expect(await Promise.all(photos.map(async (p) => [...new Uint8Array(await p.arrayBuffer())]))).toEqual([[1], [2]]);
   });
 
   it('gives [] when the gallery pick is cancelled', async () => {
-    expect(await prepareHomeworkPhotos('gallery', 6)).toEqual([]);
+    expect(await pickHomeworkPhotos('gallery', 6)).toEqual([]);
   });
 });

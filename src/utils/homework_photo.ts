@@ -15,30 +15,27 @@ async function allowed(source: ImageSource): Promise<boolean> {
   return source === 'camera' ? permissions.request('camera') : requestGalleryPermission();
 }
 
-async function prepare(photo: Blob): Promise<PreparedPhoto> {
+/** A picked photo made ready for upload. Throws when the photo cannot be read. */
+export async function preparePhoto(photo: Blob): Promise<PreparedPhoto> {
   const bytes = await imageCompressor.compressToJpeg(photo, COMPRESS);
   return { bytes, dataUrl: JPEG_DATA_URL_PREFIX + bytesToBase64(bytes) };
 }
 
-/** One photo from the camera or the gallery; null when the pick was cancelled or the permission refused. Throws when the photo cannot be read. */
+/** The camera gives one photo, the gallery up to `limit`, in the order chosen; [] when cancelled or refused. */
+export async function pickHomeworkPhotos(source: ImageSource, limit: number): Promise<Blob[]> {
+  if (!(await allowed(source))) return [];
+  if (source === 'camera') {
+    const one = await camera.pickImage('camera', PICK);
+    return one ? [one] : [];
+  }
+  return (await camera.pickImages(limit, PICK)).slice(0, limit);
+}
+
+/** One photo from the camera or the gallery, ready for upload; null when the pick was cancelled or the permission refused. */
 export async function prepareHomeworkPhoto(source: ImageSource): Promise<PreparedPhoto | null> {
   if (!(await allowed(source))) return null;
   const photo = await camera.pickImage(source, PICK);
-  return photo ? prepare(photo) : null;
-}
-
-/** The camera gives one photo, the gallery up to `limit`, in the order chosen; [] when cancelled or refused. */
-export async function prepareHomeworkPhotos(source: ImageSource, limit: number): Promise<PreparedPhoto[]> {
-  if (source === 'camera') {
-    const one = await prepareHomeworkPhoto('camera');
-    return one ? [one] : [];
-  }
-  if (!(await allowed('gallery'))) return [];
-  const photos = await camera.pickImages(limit, PICK);
-  const prepared: PreparedPhoto[] = [];
-  // One at a time: a few full-size photos decoded at once can exhaust a phone's memory.
-  for (const photo of photos.slice(0, limit)) prepared.push(await prepare(photo));
-  return prepared;
+  return photo ? preparePhoto(photo) : null;
 }
 
 /** The subject choice that lets the service recognise the subject itself (sent as ""). */
