@@ -9,10 +9,11 @@ import { RefreshButton } from '../ui/icon_button';
 import { InitialAvatar } from '../ui/initial_avatar';
 import { EmptyView, ErrorView, LoadingView } from '../ui/load_state';
 import { useScreen } from '../ui/navigator';
+import { useEnvelopeList } from '../ui/use_envelope_list';
 import { ScreenPage } from '../ui/screen_page';
 import { toast } from '../ui/toast';
 import { AUTO_SUBJECT, pickHomeworkPhotos, preparePhoto, type PreparedPhoto } from '../utils/homework_photo';
-import { isObject, list, objects, text, type JsonObject } from '../utils/json';
+import { isObject, list, objects, text } from '../utils/json';
 import './workspace.css';
 
 const BatchResultScreen = lazy(() => import('./batch_result_screen').then((m) => ({ default: m.BatchResultScreen })));
@@ -26,9 +27,7 @@ const MAX_BATCH_PHOTOS = 6;
 export function ClassStudentsScreen({ classId, className }: { classId: string; className: string }) {
   const { api } = useAppState();
   const { push, isShown } = useScreen();
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState('');
-  const [students, setStudents] = useState<JsonObject[]>([]);
+  const { loading, errorText, items: students, load } = useEnvelopeList(useCallback(() => api.classStudents(classId), [api, classId]), '加载学生失败', true);
   const [pendingParents, setPendingParents] = useState(0);
   const [batchBusy, setBatchBusy] = useState(false);
   // Chosen once per visit and reused by every later batch.
@@ -38,20 +37,6 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
   // The whole batch flow (dialogs, picking, sending) runs once at a time.
   const batchRunning = useRef(false);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    setErrorText('');
-    const res = await api.classStudents(classId);
-    if (!isShown()) return;
-    if (res.ok === true && Array.isArray(res.data)) {
-      setStudents(objects(res.data));
-    } else {
-      setStudents([]);
-      setErrorText(text(res.error) || '加载学生失败');
-    }
-    setLoading(false);
-  }, [api, classId, isShown]);
-
   const loadPendingParents = useCallback(async () => {
     const res = await api.parentBindRequests();
     if (!isShown()) return;
@@ -60,8 +45,7 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
 
   useEffect(() => {
     void loadPendingParents();
-    void load();
-  }, [load, loadPendingParents]);
+  }, [loadPendingParents]);
 
   const ensureGrade = async () => {
     if (grade.current !== '') return;

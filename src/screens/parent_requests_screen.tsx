@@ -1,37 +1,22 @@
 import { CheckOutline, CloseOutline, UserAddOutline } from 'antd-mobile-icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useAppState } from '../providers/app_state';
 import { IconButton } from '../ui/icon_button';
 import { EmptyView, ErrorView, LoadingView } from '../ui/load_state';
 import { useScreen } from '../ui/navigator';
+import { useEnvelopeList } from '../ui/use_envelope_list';
 import { ScreenPage } from '../ui/screen_page';
 import { toast } from '../ui/toast';
-import { int, objects, text, type JsonObject } from '../utils/json';
+import { int, text } from '../utils/json';
 import './workspace.css';
 
 /** The staff side of parent binding: confirm or refuse each waiting request. */
 export function ParentRequestsScreen() {
   const { api } = useAppState();
   const { isShown } = useScreen();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
-  const [requests, setRequests] = useState<JsonObject[]>([]);
+  const { loading, errorText: error, items: requests, load } = useEnvelopeList(useCallback(() => api.parentBindRequests(), [api]), '加载失败');
   // Requests whose decision is on its way; their buttons wait for the answer.
   const [deciding, setDeciding] = useState<ReadonlySet<number>>(new Set());
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError('');
-    const res = await api.parentBindRequests();
-    if (!isShown()) return;
-    if (res.ok === true) setRequests(objects(res.data));
-    else setError(text(res.error) || '加载失败');
-    setLoading(false);
-  }, [api, isShown]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const review = async (id: number, approve: boolean) => {
     setDeciding((d) => new Set(d).add(id));

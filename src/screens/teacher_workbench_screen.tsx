@@ -1,12 +1,13 @@
 import { PullToRefresh } from 'antd-mobile';
 import { CalendarOutline, HistogramOutline, RightOutline, TeamOutline } from 'antd-mobile-icons';
-import { lazy, useCallback, useEffect, useState } from 'react';
+import { lazy, useCallback } from 'react';
 import { useAppState } from '../providers/app_state';
 import { IconButton, RefreshButton } from '../ui/icon_button';
 import { EmptyView, ErrorView, LoadingView } from '../ui/load_state';
 import { useScreen } from '../ui/navigator';
+import { useEnvelopeList } from '../ui/use_envelope_list';
 import { ScreenPage } from '../ui/screen_page';
-import { int, objects, text, type JsonObject } from '../utils/json';
+import { int, text, type JsonObject } from '../utils/json';
 import './workspace.css';
 
 const TodayChecksScreen = lazy(() => import('./today_checks_screen').then((m) => ({ default: m.TodayChecksScreen })));
@@ -23,28 +24,8 @@ function roleLabel(role: string): string {
 /** The staff entry of the institution workspace: who I am, recent checks, my classes. */
 export function TeacherWorkbenchScreen() {
   const { api, tenantName, role } = useAppState();
-  const { push, isShown } = useScreen();
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState('');
-  const [classes, setClasses] = useState<JsonObject[]>([]);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setErrorText('');
-    const res = await api.myClasses();
-    if (!isShown()) return;
-    if (res.ok === true && Array.isArray(res.data)) {
-      setClasses(objects(res.data));
-    } else {
-      setClasses([]);
-      setErrorText(text(res.error) || '加载班级失败');
-    }
-    setLoading(false);
-  }, [api, isShown]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { push } = useScreen();
+  const { loading, errorText, items: classes, load } = useEnvelopeList(useCallback(() => api.myClasses(), [api]), '加载班级失败', true);
 
   const openClass = (k: JsonObject, screen: 'students' | 'attendance') => {
     const classId = text(k.class_id);

@@ -1,12 +1,13 @@
 import { CheckCircleOutline, ClockCircleOutline, CloseCircleOutline, RightOutline } from 'antd-mobile-icons';
-import { lazy, useCallback, useEffect, useState } from 'react';
+import { lazy, useCallback } from 'react';
 import { useAppState } from '../providers/app_state';
 import { RefreshButton } from '../ui/icon_button';
 import { ErrorView, LoadingView } from '../ui/load_state';
 import { useScreen } from '../ui/navigator';
+import { useEnvelopeList } from '../ui/use_envelope_list';
 import { RefreshList } from '../ui/refresh_list';
 import { ScreenPage } from '../ui/screen_page';
-import { int, objects, text, type JsonObject } from '../utils/json';
+import { int, text, type JsonObject } from '../utils/json';
 import { LocalTime } from '../utils/local_time';
 import './homework.css';
 
@@ -42,23 +43,7 @@ export function rowsOf(checks: JsonObject[], now = new Date()): Row[] {
 export function TodayChecksScreen({ classId, title = '最近的批改', readOnly = false }: { classId: string; title?: string; readOnly?: boolean }) {
   const { api } = useAppState();
   const { push, isShown } = useScreen();
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState('');
-  const [checks, setChecks] = useState<JsonObject[]>([]);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setErrorText('');
-    const res = await api.batchList(classId);
-    if (!isShown()) return;
-    if (res.ok === true) setChecks(objects(res.data));
-    else setErrorText(text(res.error) || '加载失败');
-    setLoading(false);
-  }, [api, classId, isShown]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { loading, errorText, items: checks, load } = useEnvelopeList(useCallback(() => api.batchList(classId), [api, classId]), '加载失败');
 
   const open = async (id: number) => {
     await push(<HomeworkReviewScreen sessionId={id} imageBytes={null} title={`批改详情 #${id}`} classId="" readOnly={readOnly} />);
