@@ -13,7 +13,8 @@ interface DemoControls {
   revokeTokens(username: string): Promise<void>;
 }
 
-const dist = fileURLToPath(new URL('../dist', import.meta.url));
+// E2E_DIST lets several builds be tested side by side.
+const dist = process.env.E2E_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
 
 export const test = base.extend<{ demo: DemoControls }, { demoServer: { url: string; reset(): void } }>({
   demoServer: [

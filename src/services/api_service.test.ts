@@ -65,8 +65,7 @@ describe('retry', () => {
   it('gives up after three 503s; the envelope carries the status', async () => {
     const { api, seen } = await serve((_req, res) => json(res, 503, { ok: false, error: 'busy' }));
     const answer = await api.getMe();
-    expect(answer).toEqual({ ok: false, error: expect.stringContaining('503') });
-    expect(Object.keys(answer)).toEqual(['ok', 'error']);
+    expect(answer).toEqual({ ok: false, error: expect.stringContaining('503'), status: 503 });
     expect(seen).toHaveLength(3);
   });
 

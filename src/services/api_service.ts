@@ -165,12 +165,16 @@ export class ApiService {
 
   // ---- failure styles ----
 
-  /** Style 1: the answer's object, or {ok: false, error} for any failure. Never throws. */
+  /**
+   * Style 1: the answer's object, or {ok: false, error} for any failure. Never throws.
+   * A failure with an HTTP status also carries it as `status` (a poll stops on 401).
+   */
   protected async envelope(request: Promise<AxiosResponse>): Promise<Envelope> {
     try {
       return await this.object(request);
     } catch (e) {
-      return { ok: false, error: describeFailure(e) };
+      const status = axios.isAxiosError(e) ? e.response?.status : undefined;
+      return status === undefined ? { ok: false, error: describeFailure(e) } : { ok: false, error: describeFailure(e), status };
     }
   }
 

@@ -79,7 +79,7 @@ describe('bindTenant', () => {
 
   it.each([
     ['a refusal', () => HttpResponse.json({ ok: false, error: '机构不存在' }), { ok: false, error: '机构不存在' }],
-    ['an error status', () => new HttpResponse('x', { status: 404 }), { ok: false, error: '请求失败 (HTTP 404)' }],
+    ['an error status', () => new HttpResponse('x', { status: 404 }), { ok: false, error: '请求失败 (HTTP 404)', status: 404 }],
     ['a body that is not an object', () => HttpResponse.text('not json'), { ok: false, error: '服务返回的数据格式错误' }],
   ])('never throws: %s becomes an envelope', async (_name, reply, expected) => {
     answer('post', '/tenant/qr_bind', () => reply());
