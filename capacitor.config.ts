@@ -9,8 +9,9 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
-    // Requests of the service client go through the native HTTP stack (no CORS, system certificates).
-    CapacitorHttp: { enabled: true },
+    // The page's requests are not patched: the service client calls the native HTTP stack itself,
+    // with its timeouts (the patch passes none).
+    CapacitorHttp: { enabled: false },
   },
 };
 

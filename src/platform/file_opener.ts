@@ -20,6 +20,9 @@ export function mimeTypeOf(name: string): string {
     md: 'text/markdown',
     txt: 'text/plain',
     m4a: 'audio/mp4',
+    aac: 'audio/aac',
+    webm: 'audio/webm',
+    ogg: 'audio/ogg',
   };
   return types[ext] ?? 'application/octet-stream';
 }

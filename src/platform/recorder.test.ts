@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { files } from './files';
-import { AUDIO_BITS_PER_SECOND, AUDIO_CONSTRAINTS, browserRecorder, preferredRecordingType, recordingExtension } from './recorder';
+import { androidRecorder, AUDIO_BITS_PER_SECOND, AUDIO_CONSTRAINTS, browserRecorder, preferredRecordingType, recordingExtension, type VoicePlugin } from './recorder';
 
 describe('recording format', () => {
   it.each([
@@ -106,5 +106,27 @@ describe('browser recorder', () => {
     const mic = fakeBrowserMicrophone({ supported: [], chunks: [], refuse });
     expect(await browserRecorder().hasPermission()).toBe(granted);
     expect(mic.tracks.every((t) => t.stopped)).toBe(true);
+  });
+});
+
+describe('Android recorder', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['the raw AAC stream the plugin writes', 'audio/aac', 'voice_1700000000123.aac'],
+    ['no type given', undefined, 'voice_1700000000123.aac'],
+  ])('names %s by its format', async (_name, mimeType, path) => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_123);
+    const plugin = {
+      hasAudioRecordingPermission: async () => ({ value: true }),
+      requestAudioRecordingPermission: async () => ({ value: true }),
+      startRecording: async () => ({ value: true }),
+      stopRecording: async () => ({ value: { recordDataBase64: 'AQID', mimeType, msDuration: 900 } }),
+    };
+    const r = androidRecorder(plugin as unknown as VoicePlugin);
+    await r.start();
+    const file = await r.stop();
+    expect(file).toEqual({ dir: 'temp', path });
+    expect(await files.read(file!)).toEqual(new Uint8Array([1, 2, 3]));
   });
 });

@@ -7,7 +7,7 @@ import { fileRef, files, type FileRef } from './files';
 export interface Recorder {
   /** Asks the user for the microphone when needed; true when granted. */
   hasPermission(): Promise<boolean>;
-  /** Starts recording to a new file in the temporary directory, "voice_" + Date.now() + ".m4a" on Android. */
+  /** Starts recording to a new file in the temporary directory, "voice_" + Date.now() + the extension of its format. */
   start(): Promise<void>;
   /** Stops; the recorded file, or null when nothing was recorded. */
   stop(): Promise<FileRef | null>;
@@ -23,13 +23,15 @@ function voiceFile(startedMs: number, extension: string): FileRef {
 // The plugin's answers when there is nothing to hand back.
 const NOTHING_RECORDED = new Set(['EMPTY_RECORDING', 'RECORDING_HAS_NOT_STARTED']);
 
-function androidRecorder(): Recorder {
+export type VoicePlugin = Pick<typeof VoiceRecorder, 'hasAudioRecordingPermission' | 'requestAudioRecordingPermission' | 'startRecording' | 'stopRecording'>;
+
+export function androidRecorder(plugin: VoicePlugin = VoiceRecorder): Recorder {
   let startedMs: number | null = null;
   return {
     async hasPermission() {
       try {
-        if ((await VoiceRecorder.hasAudioRecordingPermission()).value) return true;
-        return (await VoiceRecorder.requestAudioRecordingPermission()).value;
+        if ((await plugin.hasAudioRecordingPermission()).value) return true;
+        return (await plugin.requestAudioRecordingPermission()).value;
       } catch {
         return false;
       }
@@ -37,21 +39,23 @@ function androidRecorder(): Recorder {
     async start() {
       // The plugin fixes its encoding (AAC, 44100 Hz, 96 kbit/s, one channel) and hands the bytes back at the stop.
       const now = Date.now();
-      await VoiceRecorder.startRecording();
+      await plugin.startRecording();
       startedMs = now;
     },
     async stop() {
       const started = startedMs;
       startedMs = null;
-      let data: string | undefined;
+      let recorded: { recordDataBase64?: string; mimeType?: string };
       try {
-        data = (await VoiceRecorder.stopRecording()).value.recordDataBase64;
+        recorded = (await plugin.stopRecording()).value;
       } catch (e) {
         if (NOTHING_RECORDED.has(e instanceof Error ? e.message : String(e))) return null;
         throw e;
       }
+      const data = recorded.recordDataBase64;
       if (started === null || !data) return null;
-      const file = voiceFile(started, 'm4a');
+      // The plugin writes a raw AAC stream (ADTS), not an MP4 container: the name says what the bytes are.
+      const file = voiceFile(started, recordingExtension(recorded.mimeType || 'audio/aac'));
       await files.write(file, base64ToBytes(data));
       return file;
     },

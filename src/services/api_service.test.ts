@@ -74,6 +74,40 @@ describe('retry', () => {
     expect(await api.parentStatus()).toMatchObject({ ok: false, error: expect.stringContaining(String(status)) });
     expect(seen).toHaveLength(1);
   });
+
+  it.each([
+    ['a 500', (_req: IncomingMessage, res: ServerResponse) => json(res, 500, { ok: false })],
+    ['a dropped connection after it arrived', (req: IncomingMessage) => req.socket.destroy()],
+    ['no answer within the receive timeout', () => undefined],
+  ])('never sends a POST again after %s', async (_name, handler) => {
+    const started = await startServer(handler);
+    server = started.server;
+    const api = ApiService.create({ baseURL: started.base, retryPauseMs: 1, receiveTimeoutMs: 150 });
+    expect(await api.setClassGrade('c1', '三年级')).toMatchObject({ ok: false });
+    await settle();
+    expect(started.seen.map((r) => r.method)).toEqual(['POST']);
+  });
+
+  it('sends a POST again when the connection was refused before it left', async () => {
+    const closed = await startServer(() => undefined);
+    await new Promise((resolve) => closed.server.close(resolve));
+    const api = ApiService.create({ baseURL: closed.base, retryPauseMs: 1 });
+    let attempts = 0;
+    api.httpClient.interceptors.request.use((config) => {
+      attempts += 1;
+      return config;
+    });
+    expect(await api.setClassGrade('c1', '三年级')).toMatchObject({ ok: false, error: '网络连接失败' });
+    expect(attempts).toBe(3);
+  });
+
+  it('retries a GET that timed out', async () => {
+    const started = await startServer(() => undefined);
+    server = started.server;
+    const api = ApiService.create({ baseURL: started.base, retryPauseMs: 1, receiveTimeoutMs: 100 });
+    expect(await api.getMe()).toMatchObject({ ok: false, error: '请求超时' });
+    expect(started.seen).toHaveLength(3);
+  });
 });
 
 describe('token', () => {

@@ -1,4 +1,4 @@
-import axios from 'axios';
+import { createHttpClient } from './api/client';
 import { UPDATE_MANIFEST_URL } from '../config';
 import { appInfo } from '../platform/app_info';
 import { packageInstaller, type DownloadProgress } from '../platform/package_installer';
@@ -50,7 +50,7 @@ export function formatSize(bytes: number): string {
 }
 
 // The manifest is a plain web resource: its own client, no token, no retry.
-const manifestClient = axios.create({ timeout: 8000 });
+const manifestClient = createHttpClient({ timeout: 8000 });
 
 export const UpdateService = {
   /** The offered update when the manifest names a newer version; null for none and for every failure. */

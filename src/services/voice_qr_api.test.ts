@@ -40,7 +40,19 @@ describe('uploadVoiceForRecognition', () => {
     const api = testApi();
     api.token = 'tok';
     await expect(api.uploadVoiceForRecognition(recording)).resolves.toBe('明天下午三点开会');
-    expect(seen).toEqual([{ bytes: audio, contentType: 'application/octet-stream', authorization: 'Bearer tok' }]);
+    expect(seen).toEqual([{ bytes: audio, contentType: 'audio/mp4', authorization: 'Bearer tok' }]);
+  });
+
+  it.each([
+    ['voice_1.aac', 'audio/aac'],
+    ['voice_1.webm', 'audio/webm'],
+    ['voice_1.ogg', 'audio/ogg'],
+    ['voice_1.bin', 'application/octet-stream'],
+  ])('names the format of %s in the content type', async (name, contentType) => {
+    const seen = recognizer(() => HttpResponse.json({ ok: true, text: '' }));
+    await files.write(fileRef('temp', name), audio);
+    await testApi().uploadVoiceForRecognition(fileRef('temp', name));
+    expect(seen[0].contentType).toBe(contentType);
   });
 
   it.each([

@@ -1,0 +1,261 @@
+import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { API_BASE_URL } from '../../config';
+import { fileOpener } from '../../platform/file_opener';
+import { fileRef, files, type FileRef } from '../../platform/files';
+import { nativeHttp } from '../../platform/native_http';
+import { prefs } from '../../platform/prefs';
+import { secureStore } from '../../platform/secure_store';
+import { safeFileName } from '../../utils/bytes';
+import { isObject, objects, type JsonObject } from '../../utils/json';
+import { nativeAdapter } from './native_adapter';
+
+/** What an envelope method returns: the service's object as sent, or {ok: false, error, status?}. */
+export type Envelope = JsonObject;
+
+export const TOKEN_KEY = 'auth_token_v1';
+
+export interface ApiOptions {
+  baseURL: string;
+  /** Bounds reaching the service; on Android the device's stack applies it, a browser has no separate one. */
+  connectTimeoutMs: number;
+  /** Bounds each attempt (on Android: each wait for data). */
+  receiveTimeoutMs: number;
+  /** The pause before retry n+1 is (n + 1) × this. */
+  retryPauseMs: number;
+  maxRetries: number;
+}
+
+export const defaultOptions: ApiOptions = {
+  baseURL: API_BASE_URL,
+  connectTimeoutMs: 60_000,
+  receiveTimeoutMs: 120_000,
+  retryPauseMs: 500,
+  maxRetries: 2,
+};
+
+/** Timeouts of single calls that wait longer than the default. */
+export const TIMEOUTS = {
+  fileDownloadMs: 120_000,
+  annotatedImageMs: 180_000,
+  photoUploadMs: 300_000,
+} as const;
+
+interface RetryConfig extends InternalAxiosRequestConfig {
+  extra?: { retry_count?: number };
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Failures that say the request never reached the service. */
+const NEVER_SENT = new Set<string>([AxiosError.ERR_NETWORK, 'ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN']);
+
+/**
+ * GETs are retried after a failure with no response or a 5xx. Anything else is sent again only
+ * when it never left: a POST the service may have stored is never repeated.
+ */
+function isRetryable(error: AxiosError): boolean {
+  if (axios.isCancel(error) || error.code === AxiosError.ERR_CANCELED) return false;
+  if (/CERT|TLS|SSL/i.test(error.code ?? '')) return false;
+  const method = (error.config?.method ?? 'get').toLowerCase();
+  if (method !== 'get') return !error.response && NEVER_SENT.has(error.code ?? '');
+  if (error.response) return error.response.status >= 500;
+  return error.code !== AxiosError.ERR_BAD_RESPONSE;
+}
+
+/** A one-line description of a failed call: its kind and, for an error status, the status code. */
+export function describeFailure(error: unknown): string {
+  if (axios.isAxiosError(error)) {
+    if (error.response) return `请求失败 (HTTP ${error.response.status})`;
+    if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) return '请求超时';
+    if (error.code === AxiosError.ERR_CANCELED) return '请求已取消';
+    if (error.code === AxiosError.ERR_BAD_RESPONSE) return BAD_ANSWER;
+    return '网络连接失败';
+  }
+  if (error instanceof Error && error.message !== '') return error.message;
+  return '未知错误';
+}
+
+const BAD_ANSWER = '服务返回的数据格式错误';
+
+export class BadAnswerError extends Error {
+  constructor(message = BAD_ANSWER) {
+    super(message);
+  }
+}
+
+/** An axios instance that, on Android, goes through the device's stack with the given budgets. */
+export function createHttpClient(config: AxiosRequestConfig, connectTimeoutMs = defaultOptions.connectTimeoutMs): AxiosInstance {
+  const native = nativeHttp();
+  return axios.create(native ? { ...config, adapter: nativeAdapter(native, connectTimeoutMs) } : config);
+}
+
+/** The transport every area of the service shares: token, interceptors, failure conversion and files. */
+export class ApiClient {
+  readonly httpClient: AxiosInstance;
+  token: string | null = null;
+  protected readonly options: ApiOptions;
+
+  protected constructor(options: ApiOptions) {
+    this.options = options;
+    this.httpClient = createHttpClient(
+      {
+        baseURL: options.baseURL,
+        timeout: options.receiveTimeoutMs,
+        // Every path is relative to the service; an absolute URL from an answer never carries the token elsewhere.
+        allowAbsoluteUrls: false,
+      },
+      options.connectTimeoutMs,
+    );
+    this.httpClient.interceptors.request.use((config) => {
+      if (this.token !== null) config.headers.set('Authorization', `Bearer ${this.token}`);
+      else config.headers.delete('Authorization');
+      return config;
+    });
+    this.httpClient.interceptors.response.use(undefined, (error: unknown) => {
+      if (axios.isAxiosError(error) && error.response?.status === 401) void this.clearToken();
+      return Promise.reject(error);
+    });
+    this.httpClient.interceptors.response.use(undefined, (error: unknown) => this.retry(error));
+  }
+
+  private async retry(error: unknown): Promise<AxiosResponse> {
+    if (!axios.isAxiosError(error) || !error.config || !isRetryable(error)) throw error;
+    const config = error.config as RetryConfig;
+    const n = config.extra?.retry_count ?? 0;
+    if (n >= this.options.maxRetries) throw error;
+    await sleep((n + 1) * this.options.retryPauseMs);
+    config.extra = { ...config.extra, retry_count: n + 1 };
+    try {
+      return await this.httpClient.request(config);
+    } catch (retryError) {
+      throw axios.isAxiosError(retryError) ? retryError : error;
+    }
+  }
+
+  // ---- token ----
+
+  async loadToken(): Promise<boolean> {
+    try {
+      let stored = await secureStore.get(TOKEN_KEY);
+      if (!stored) {
+        // A token of an earlier version was kept in the preferences store: move it.
+        const old = await prefs.getString(TOKEN_KEY);
+        if (old) {
+          await secureStore.set(TOKEN_KEY, old);
+          await prefs.remove(TOKEN_KEY);
+          stored = old;
+        }
+      }
+      if (!stored) return false;
+      this.token = stored;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  setToken(token: string): void {
+    this.token = token;
+    void this.persistToken(token);
+  }
+
+  async clearToken(): Promise<void> {
+    this.token = null;
+    await this.persistToken('');
+  }
+
+  private async persistToken(token: string): Promise<void> {
+    try {
+      if (token !== '') {
+        await secureStore.set(TOKEN_KEY, token);
+      } else {
+        await secureStore.remove(TOKEN_KEY);
+        await prefs.remove(TOKEN_KEY);
+      }
+    } catch {
+      // A session that cannot be stored is simply not resumed at the next start.
+    }
+  }
+
+  // ---- failure styles ----
+
+  /**
+   * Style 1: the answer's object, or {ok: false, error} for any failure. Never throws.
+   * A failure with an HTTP status also carries it as `status` (a poll stops on 401).
+   */
+  protected async envelope(request: Promise<AxiosResponse>): Promise<Envelope> {
+    try {
+      return await this.object(request);
+    } catch (e) {
+      const status = axios.isAxiosError(e) ? e.response?.status : undefined;
+      return status === undefined ? { ok: false, error: describeFailure(e) } : { ok: false, error: describeFailure(e), status };
+    }
+  }
+
+  /** Style 2: the answer's object; a failed call, or an answer that is not an object, throws. */
+  protected async object(request: Promise<AxiosResponse>): Promise<JsonObject> {
+    const { data } = await request;
+    if (!isObject(data)) throw new BadAnswerError();
+    return data;
+  }
+
+  /** Style 3: the objects listed under `key`, [] for any failure (and, when `requireOk`, unless "ok" is true). */
+  protected async listUnder(request: Promise<AxiosResponse>, key: string, requireOk: boolean): Promise<JsonObject[]> {
+    try {
+      const body = await this.object(request);
+      if (requireOk && body.ok !== true) return [];
+      return objects(body[key]);
+    } catch {
+      return [];
+    }
+  }
+
+  protected get(path: string, config?: AxiosRequestConfig) {
+    return this.httpClient.get<unknown>(path, config);
+  }
+
+  protected post(path: string, body: unknown, config?: AxiosRequestConfig) {
+    return this.httpClient.post<unknown>(path, body, config);
+  }
+
+  // ---- generated files ----
+
+  /** Downloads a generated file into the temporary directory, reusing a copy of more than 1024 bytes. */
+  async downloadPdf(fileName: string): Promise<FileRef> {
+    const file = this.tempFile(fileName);
+    const existing = await files.stat(file);
+    if (existing && existing.size > 1024) return file;
+    const res = await this.httpClient.get<ArrayBuffer>('/tenant/app/file', {
+      params: { name: fileName },
+      responseType: 'arraybuffer',
+      timeout: TIMEOUTS.fileDownloadMs,
+    });
+    await files.write(file, res.data);
+    return file;
+  }
+
+  async openPdf(fileName: string): Promise<void> {
+    const file = await this.downloadPdf(fileName);
+    await fileOpener.open(file, 'application/pdf');
+  }
+
+  /** Downloads a path the service returned (always anew) and opens it. */
+  async downloadAndOpenPdf(path: string, fileName: string): Promise<void> {
+    try {
+      if (!path.startsWith('/') || path.startsWith('//')) throw new Error(`无效的文件路径: ${path}`);
+      const file = this.tempFile(fileName);
+      const res = await this.httpClient.get<ArrayBuffer>(path, { responseType: 'arraybuffer' });
+      await files.write(file, res.data);
+      await fileOpener.open(file, 'application/pdf');
+    } catch (e) {
+      throw new Error(`下载或打开文件失败: ${describeFailure(e)}`);
+    }
+  }
+
+  /** A file name from the service names a file in the temporary directory by its last segment only. */
+  private tempFile(fileName: string): FileRef {
+    const safe = safeFileName(fileName);
+    if (safe === '') throw new Error(`无效的文件名: ${fileName}`);
+    return fileRef('temp', safe);
+  }
+}
