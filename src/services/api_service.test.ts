@@ -199,6 +199,17 @@ describe('tenant config', () => {
   });
 });
 
+describe('worksheet options', () => {
+  it.each([
+    [['3'], '/tenant/app/gen/options?grade=3'],
+    [['3', '数学'], `/tenant/app/gen/options?grade=3&subject=${encodeURIComponent('数学')}`],
+  ])('genOptions(%j) asks for %s', async (args, url) => {
+    const { api, seen } = await serve((_req, res) => json(res, 200, { ok: true, data: {} }));
+    await api.genOptions(...(args as [string, string?]));
+    expect(seen[0].url).toBe(url);
+  });
+});
+
 describe('file downloads', () => {
   const pdf = (size: number) => Buffer.alloc(size, 7);
 

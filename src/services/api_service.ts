@@ -128,8 +128,9 @@ export class ApiService extends ApiClient {
     return this.envelope(this.get('/tenant/app/batch/status', { params: { session_id: sessionId } }));
   }
 
+  /** Without a subject only the grade is asked for. */
   genOptions(grade = '1', subject = ''): Promise<Envelope> {
-    return this.envelope(this.get('/tenant/app/gen/options', { params: { grade, subject } }));
+    return this.envelope(this.get('/tenant/app/gen/options', { params: subject === '' ? { grade } : { grade, subject } }));
   }
 
   /** `verdicts`: question index as text → the teacher's verdict, only where it differs from the grader's. */
