@@ -42,10 +42,12 @@ async function openChat(browser: Browser, url: string, count: number): Promise<{
     await page.goto(url);
     await page.getByLabel('用户名', { exact: true }).fill('tutor');
     await page.getByLabel('密码', { exact: true }).fill('demo123');
+    const loggedIn = page.waitForResponse((r) => r.url().endsWith('/login'));
     await page.getByRole('button', { name: '登录' }).click();
+    const { user_id: userId } = (await (await loggedIn).json()) as { user_id: string };
     await page.getByRole('button', { name: '发送' }).waitFor();
-    // A resumed session reads the guest history.
-    await page.evaluate((h) => localStorage.setItem('CapacitorStorage.chat_history_guest', h), history(count));
+    // The resumed session reads the history of the user who logged in.
+    await page.evaluate(([key, h]) => localStorage.setItem(key, h), [`CapacitorStorage.chat_history_${userId}`, history(count)]);
     await context.addInitScript(recordNewestShown);
     await page.reload();
     times.push(await page.evaluate('window.newestShownAt'));

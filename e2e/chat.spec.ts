@@ -71,7 +71,7 @@ test('with the service failing the reply says so, and both messages survive a re
   await page.goto('/');
   await login(page, 'tutor');
   await expectHome(page);
-  // A resumed session: the conversation is kept under the guest history from here on.
+  // A resumed session keeps the conversation of the user who logged in.
   await page.reload();
   await expectHome(page);
   await demo.fault({ path: '/chat', status: 503 });

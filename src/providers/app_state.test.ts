@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { HttpResponse } from 'msw';
 import { TOKEN_KEY } from '../services/api_service';
+import { chatHistoryKey } from '../services/chat_history';
 import { DeviceId } from '../services/device_id';
 import { LocalDb } from '../services/local_db';
+import { SESSION_USER_KEY } from '../services/session_store';
 import { installTestPlatform } from '../test/platform';
 import { answer, testApi, useMockService } from '../test/service';
-import { AppState, chatHistoryKey, historyFromServer } from './app_state';
+import { AppState } from './app_state';
 
 useMockService();
 
@@ -23,22 +25,33 @@ function answerSession(me: object = { ok: true, data: { role: 'teacher', tenant_
 }
 
 describe('restoring a session', () => {
-  it('with a stored token: logged in before the identity arrives, with no user id', async () => {
+  it('with a stored token: the same user as at login, logged in before the identity arrives', async () => {
     const platform = installTestPlatform();
     platform.secure.data.set(TOKEN_KEY, 'tok');
+    platform.secure.data.set(SESSION_USER_KEY, JSON.stringify({ userId: '42', username: '小明' }));
     answerSession();
     const state = newState();
     expect(state.isLoading).toBe(true);
     await state.restored;
-    expect(state).toMatchObject({ isLoading: false, isLoggedIn: true, userId: '', username: '', role: '' });
+    expect(state).toMatchObject({ isLoading: false, isLoggedIn: true, userId: '42', username: '小明', role: '' });
     await flush();
     expect(state).toMatchObject({ role: 'teacher', tenantId: 't1', tenantName: '完整机构名', cloudSyncEnabled: true, isB2bStaff: true });
   });
 
-  it('without a token: logged out and nothing is asked of the service', async () => {
+  it.each([
+    ['no token (logged out, or a 401 cleared it) but a user left behind', null, '{"userId":"42","username":"小明"}'],
+    ['a token of an earlier version, kept without its user', 'tok', null],
+    ['a token with an unreadable user', 'tok', 'not json'],
+  ])('with %s: logged out, and neither is kept', async (_label, token, user) => {
+    const platform = installTestPlatform();
+    if (token !== null) platform.secure.data.set(TOKEN_KEY, token);
+    if (user !== null) platform.secure.data.set(SESSION_USER_KEY, user);
     const state = newState();
     await state.restored;
-    expect(state).toMatchObject({ isLoading: false, isLoggedIn: false });
+    await flush();
+    expect(state).toMatchObject({ isLoading: false, isLoggedIn: false, userId: '' });
+    expect(platform.secure.data.has(TOKEN_KEY)).toBe(false);
+    expect(platform.secure.data.has(SESSION_USER_KEY)).toBe(false);
   });
 });
 
@@ -86,7 +99,7 @@ describe('identity', () => {
 });
 
 describe('login and registration', () => {
-  it('login sets the user, copies the service history with its times cut, and reads the sync state', async () => {
+  it('login sets and keeps the user, copies the service history with local times, and reads the sync state', async () => {
     const platform = installTestPlatform();
     answerSession();
     answer('post', '/login', { ok: true, token: 'T', user_id: 42 });
@@ -100,10 +113,30 @@ describe('login and registration', () => {
     await state.restored;
     expect(await state.login('小明', 'pw')).toBe(true);
     expect(state).toMatchObject({ isLoggedIn: true, username: '小明', userId: '42', cloudSyncEnabled: true });
+    expect(JSON.parse(platform.secure.data.get(SESSION_USER_KEY) ?? '{}')).toEqual({ userId: '42', username: '小明' });
+    // The service's times are UTC: the raw text is kept for matching, the hour and minute are local.
     expect(JSON.parse(platform.prefs.data.get('chat_history_42') ?? '[]')).toEqual([
-      { role: 'user', content: '你好', fullTime: '2024-05-01 08:30:00', time: '08:30', msgId: '7' },
-      { role: 'assistant', content: '短时间', fullTime: '08:30', time: '', msgId: '' },
+      { role: 'user', content: '你好', fullTime: '2024-05-01 08:30:00', time: '16:30', msgId: '7', fromServer: true },
+      { role: 'assistant', content: '短时间', fullTime: '08:30', time: '', msgId: '', fromServer: true },
     ]);
+  });
+
+  it('login keeps every local message, with its photo and card, and adds what only the service has', async () => {
+    const platform = installTestPlatform();
+    const local = [
+      { role: 'user', content: '只在本机', time: '10:00', fullTime: '2024-05-01 10:00', msgId: '', imagePath: 'chat_images/img_1.jpg' },
+      { role: 'assistant', content: '回复', time: '10:00', fullTime: '2024-05-01 10:00', msgId: '', imagePath: '', ad: { title: '小班课' } },
+    ];
+    platform.prefs.data.set('chat_history_42', JSON.stringify(local));
+    answerSession();
+    answer('post', '/login', { ok: true, token: 'T', user_id: '42' });
+    answer('get', '/history', { history: [{ role: 'user', content: '服务端', time: '2024-05-01 01:00:00', id: 's1' }] });
+    const state = newState();
+    await state.login('a', 'b');
+    const stored = JSON.parse(platform.prefs.data.get('chat_history_42') ?? '[]') as { content: string }[];
+    // 01:00 UTC is 09:00 here: before the local messages of 10:00.
+    expect(stored.map((m) => m.content)).toEqual(['服务端', '只在本机', '回复']);
+    expect(stored.slice(1)).toEqual(local);
   });
 
   it('an empty service history leaves the local one as it is', async () => {
@@ -133,8 +166,10 @@ describe('login and registration', () => {
     const seen = answer('post', '/register', { ok: true, token: 'T', user_id: 'u9' });
     const history = answer('get', '/history', { history: [{ content: 'x' }] });
     DeviceId.resetForTests();
+    const platform = installTestPlatform();
     const state = newState();
     expect(await state.register('新用户', 'pw', '')).toBe(true);
+    expect(JSON.parse(platform.secure.data.get(SESSION_USER_KEY) ?? '{}')).toEqual({ userId: 'u9', username: '新用户' });
     expect(seen[0].body).toEqual({ username: '新用户', password: 'pw', email: '', device_id: await DeviceId.get() });
     expect(await DeviceId.get()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(state.userId).toBe('u9');
@@ -173,6 +208,7 @@ describe('logout', () => {
       isLoading: false,
     });
     expect(platform.secure.data.has(TOKEN_KEY)).toBe(false);
+    expect(platform.secure.data.has(SESSION_USER_KEY)).toBe(false);
     expect(platform.prefs.data.has(chatHistoryKey('42'))).toBe(true);
     state.bumpMemoryVersion();
     expect(state.memoryVersion).toBe(2);
@@ -192,11 +228,6 @@ describe('device id', () => {
     expect(fresh).not.toBe(first);
     expect(fresh).toHaveLength(36);
   });
-});
-
-it('the history key falls back to the guest key', () => {
-  expect(chatHistoryKey('')).toBe('chat_history_guest');
-  expect(historyFromServer([{}])).toEqual([{ role: 'assistant', content: '', fullTime: '', time: '', msgId: '' }]);
 });
 
 describe('cloud sync', () => {

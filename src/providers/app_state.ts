@@ -1,38 +1,12 @@
 import { createContext, createElement, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { ApiService } from '../services/api_service';
+import { ChatHistory } from '../services/chat_history';
 import { DeviceId } from '../services/device_id';
 import { LocalDb } from '../services/local_db';
-import { prefs } from '../platform/prefs';
+import { SessionStore, type SessionUser } from '../services/session_store';
 import { isObject, text, type JsonObject } from '../utils/json';
 
 export const STAFF_ROLES: readonly string[] = ['principal', 'teacher', 'admin', 'staff', 'doctor', 'coach'];
-
-/** One message of the chat history as kept in the preferences store. */
-export interface ChatMessage {
-  role: string;
-  content: string;
-  time: string;
-  fullTime?: string;
-  msgId?: string;
-  imagePath?: string;
-  ad?: JsonObject;
-}
-
-export const chatHistoryKey = (userId: string): string => (userId === '' ? 'chat_history_guest' : `chat_history_${userId}`);
-
-/** Chat messages built from the service's stored history, in its order. */
-export function historyFromServer(elements: JsonObject[]): ChatMessage[] {
-  return elements.map((e) => {
-    const fullTime = text(e.time);
-    return {
-      role: text(e.role, 'assistant'),
-      content: text(e.content),
-      fullTime,
-      time: fullTime.length >= 16 ? fullTime.substring(11, 16) : '',
-      msgId: text(e.id),
-    };
-  });
-}
 
 type Listener = () => void;
 
@@ -90,13 +64,34 @@ export class AppState {
     } catch {
       found = false;
     }
-    if (found) {
+    const user = await this.storedUser(found);
+    if (user) {
       this.isLoggedIn = true;
+      this.userId = user.userId;
+      this.username = user.username;
       void this.fetchIdentity();
       void this.fetchSyncState();
     }
     this.isLoading = false;
     this.notify();
+  }
+
+  /**
+   * The user the stored token belongs to. A token kept without one (an earlier version's session)
+   * cannot tell whose history and memories it may read, so it is dropped and the user logs in again.
+   */
+  private async storedUser(tokenFound: boolean): Promise<SessionUser | null> {
+    let user: SessionUser | null = null;
+    try {
+      if (tokenFound) user = await SessionStore.load();
+    } catch {
+      user = null;
+    }
+    if (user) return user;
+    if (tokenFound) void this.api.clearToken();
+    // No token (logged out, or a 401 cleared it): the user is not kept without it.
+    void SessionStore.clear().catch(() => undefined);
+    return null;
   }
 
   /** Refused credentials give false; a failed request throws. */
@@ -128,6 +123,7 @@ export class AppState {
     this.isLoggedIn = true;
     this.username = username;
     this.userId = text(answer.user_id);
+    void SessionStore.save({ userId: this.userId, username }).catch(() => undefined);
     this.notify();
     void this.fetchIdentity();
   }
@@ -174,6 +170,7 @@ export class AppState {
 
   logout(): void {
     void this.api.clearToken();
+    void SessionStore.clear().catch(() => undefined);
     this.clearTenant();
     this.isLoggedIn = false;
     this.username = '';
@@ -252,13 +249,14 @@ export class AppState {
     }
   }
 
-  /** Replaces the local chat history of this user by the service's copy, unless that copy is empty. */
+  /** Adds the service's copy of the chat to this user's local history; an empty copy changes nothing. */
   private async syncHistoryFromServer(): Promise<void> {
     try {
-      if (this.userId === '') return;
+      const userId = this.userId;
+      if (userId === '') return;
       const elements = await this.api.fetchHistory();
       if (elements.length === 0) return;
-      await prefs.setString(chatHistoryKey(this.userId), JSON.stringify(historyFromServer(elements)));
+      await ChatHistory.mergeFromServer(userId, elements);
     } catch {
       // The local history is kept.
     }

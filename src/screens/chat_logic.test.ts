@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatMessage } from '../providers/app_state';
-import { appendDictation, decodeHistory, EMPTY_REPLY, extractKeywords, findMessage, personalEnabledFrom, replyText } from './chat_logic';
+import type { ChatMessage } from '../services/chat_history';
+import { appendDictation, EMPTY_REPLY, extractKeywords, findMessage, personalEnabledFrom, replyText } from './chat_logic';
 
 describe('extractKeywords', () => {
   it.each([
@@ -44,20 +44,6 @@ describe('replies', () => {
     [{ reply: { nested: true } }, EMPTY_REPLY],
   ])('%j → %j', (answer, shown) => {
     expect(replyText(answer)).toBe(shown);
-  });
-});
-
-describe('stored history', () => {
-  it('normalises each message and drops promotion cards', () => {
-    expect(decodeHistory('[{"role":"user","content":"hi","ad":{"title":"x"}},{"content":3},7]')).toEqual([
-      { role: 'user', content: 'hi', time: '', fullTime: '', msgId: '', imagePath: '' },
-      { role: 'assistant', content: '3', time: '', fullTime: '', msgId: '', imagePath: '' },
-      { role: 'assistant', content: '', time: '', fullTime: '', msgId: '', imagePath: '' },
-    ]);
-  });
-
-  it.each(['not json', '{"a":1}', ''])('%j is not a history', (stored) => {
-    expect(decodeHistory(stored)).toBeNull();
   });
 });
 

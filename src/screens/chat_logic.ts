@@ -1,33 +1,9 @@
-// The chat's rules that need no screen: reading the stored history, the reply text, finding the
-// message a memory came from.
-import type { ChatMessage } from '../providers/app_state';
+// The chat's rules that need no screen: the reply text, finding the message a memory came from.
+import type { ChatMessage } from '../services/chat_history';
 import { isObject, list, text, type JsonObject } from '../utils/json';
 
 export const NETWORK_FAILURE_REPLY = '网络异常，请稍后再试';
 export const EMPTY_REPLY = '抱歉，这个问题我暂时回答不了，请稍后再试或换个问法。';
-
-/** The stored history; null when the text is not a JSON list (the shown messages are then kept). */
-export function decodeHistory(stored: string): ChatMessage[] | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parsed)) return null;
-  // Promotion cards are not restored: they show until the screen is next created.
-  return list(parsed).map((m) => {
-    const o = isObject(m) ? m : {};
-    return {
-      role: text(o.role, 'assistant'),
-      content: text(o.content),
-      time: text(o.time),
-      fullTime: text(o.fullTime),
-      msgId: text(o.msgId),
-      imagePath: text(o.imagePath),
-    };
-  });
-}
 
 /** The reply shown for an answer of the service. */
 export function replyText(answer: JsonObject): string {

@@ -1,5 +1,6 @@
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { Toast } from 'antd-mobile';
 import { HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../providers/app_state';
@@ -89,9 +90,89 @@ describe('sending', () => {
     expect(platform.files.data.has(`documents:${sent.imagePath}`)).toBe(true);
     expect(screen.queryByText('已选择图片，发送时会一起提交')).not.toBeInTheDocument();
   });
+
+  it('a double tap with a photo attached sends one message', async () => {
+    const chats = answer('post', '/chat', { ok: true, reply: '看到了' });
+    platform.picks.push([new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })]);
+    const { user } = chatAs('u1');
+    await user.click(screen.getByRole('button', { name: '图片' }));
+    await user.click(await screen.findByText('从相册选'));
+    await screen.findByText('已选择图片，发送时会一起提交');
+    await user.type(screen.getByPlaceholderText('输入消息...'), '看看');
+    const sendButton = screen.getByRole('button', { name: '发送' });
+    fireEvent.click(sendButton);
+    fireEvent.click(sendButton);
+    await screen.findByText('看到了');
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(chats).toHaveLength(1);
+    expect(screen.getAllByText('看看')).toHaveLength(1);
+    expect(stored('chat_history_u1')?.map((m) => m.content)).toEqual(['看看', '看到了']);
+  });
+
+  it('a history that cannot be saved says so once and keeps the messages on screen', async () => {
+    answer('post', '/chat', (req) => ({ ok: true, reply: `回复${(req.body as { message: string }).message}` }));
+    platform.prefs.set = async () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    const { user } = chatAs('u1');
+    await send(user, '一');
+    expect(await screen.findByText('聊天记录保存失败')).toBeInTheDocument();
+    await screen.findByText('回复一');
+    act(() => Toast.clear());
+    await waitFor(() => expect(screen.queryByText('聊天记录保存失败')).not.toBeInTheDocument());
+    await send(user, '二');
+    await screen.findByText('回复二');
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(screen.queryByText('聊天记录保存失败')).not.toBeInTheDocument();
+    for (const shown of ['一', '回复一', '二', '回复二']) expect(screen.getByText(shown)).toBeInTheDocument();
+  });
+});
+
+describe('the stored history', () => {
+  it('shows service times in local time, keeps the device times, and no stored card', async () => {
+    platform.prefs.data.set(
+      'chat_history_u1',
+      JSON.stringify([
+        { role: 'user', content: '服务端的', fullTime: '2024-05-01 08:30:00', msgId: 's1', fromServer: true },
+        { role: 'assistant', content: '本机的', fullTime: '2024-05-01 16:31', ad: { title: '小班课' } },
+      ]),
+    );
+    chatAs('u1');
+    expect(await screen.findByText('服务端的')).toBeInTheDocument();
+    expect(screen.getByText('2024-05-01 16:30')).toBeInTheDocument();
+    expect(screen.getByText('2024-05-01 16:31')).toBeInTheDocument();
+    expect(screen.queryByText('小班课')).not.toBeInTheDocument();
+  });
+
+  it('a jump by time coordinate matches the service time as sent', async () => {
+    platform.prefs.data.set('chat_history_u1', JSON.stringify([{ role: 'user', content: '服务端的', fullTime: '2024-05-01 08:30:00', fromServer: true }, { role: 'user', content: '别的' }]));
+    const { state } = chatAs('u1');
+    await screen.findByText('服务端的');
+    act(() => state.requestJumpToChat('x', '', '2024-05-01 08:30:00'));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    await waitFor(() => expect(document.querySelector('[data-highlighted]')).toHaveTextContent('服务端的'));
+  });
 });
 
 describe('memory refresh', () => {
+  it('does not start once the chat has closed, even when the reply comes after', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const chats = answer('post', '/chat', async () => {
+      await gate;
+      return { ok: true, reply: '晚到的回复' };
+    });
+    const recent = answer('get', '/mem_recent', { ok: true, memories: [{ id: 'n1', content: '待办:开会' }] });
+    const { user } = chatAs('u1');
+    await send(user, '提醒我开会');
+    await waitFor(() => expect(chats).toHaveLength(1));
+    cleanup();
+    release();
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(recent).toHaveLength(0);
+    expect(await db.getMemories('u1')).toEqual([]);
+  });
+
   it('4 s after a reply stores the new memories, raises the memory version and reports the counts', async () => {
     answer('post', '/chat', { ok: true, reply: '收到' });
     answer('get', '/mem_recent', { ok: true, memories: [{ id: 'n1', content: '待办:开会', dimension: 'PLAN' }, { content: '没有 id' }] });

@@ -7,9 +7,9 @@ import { camera, type ImageSource } from '../platform/camera';
 import { fileRef, files, type FileRef } from '../platform/files';
 import { imageCompressor, JPEG_DATA_URL_PREFIX } from '../platform/image_compressor';
 import { permissions, requestGalleryPermission } from '../platform/permissions';
-import { prefs } from '../platform/prefs';
 import { recorder } from '../platform/recorder';
-import { chatHistoryKey, useAppState, type ChatMessage } from '../providers/app_state';
+import { useAppState } from '../providers/app_state';
+import { ChatHistory, shownTime, type ChatMessage } from '../services/chat_history';
 import { base64ToBytes, bytesToBase64 } from '../utils/bytes';
 import { showModal } from '../ui/dialogs';
 import { choose } from '../ui/sheet';
@@ -18,7 +18,7 @@ import { useScreen } from '../ui/navigator';
 import { TabPage } from '../ui/tab_page';
 import { toast } from '../ui/toast';
 import { isObject, type JsonObject } from '../utils/json';
-import { appendDictation, decodeHistory, findMessage, NETWORK_FAILURE_REPLY, personalEnabledFrom, replyText } from './chat_logic';
+import { appendDictation, findMessage, NETWORK_FAILURE_REPLY, personalEnabledFrom, replyText } from './chat_logic';
 import './chat_screen.css';
 
 const ScanScreen = lazy(() => import('./scan_screen').then((m) => ({ default: m.ScanScreen })));
@@ -64,7 +64,7 @@ function Bubble({ message, highlighted }: { message: ChatMessage; highlighted: b
         {message.imagePath ? <ChatImage path={message.imagePath} /> : null}
         <div className="chat-bubble__text">{message.content}</div>
         {!mine && message.ad && <AdCard ad={message.ad} />}
-        <div className="chat-bubble__time">{message.fullTime}</div>
+        <div className="chat-bubble__time">{shownTime(message)}</div>
       </div>
     </div>
   );
@@ -89,7 +89,7 @@ export function ChatScreen() {
   const [pendingImage, setPendingImage] = useState<string | undefined>(undefined);
   const [personalEnabled, setPersonalEnabled] = useState(true);
   const [highlightIndex, setHighlightIndex] = useState<number | undefined>(undefined);
-  const [input, setInput] = useState('');
+  const [input, setInputState] = useState('');
   const [isRecording, setIsRecording] = useState(false);
 
   const messagesRef = useRef<ChatMessage[]>([]);
@@ -104,17 +104,27 @@ export function ChatScreen() {
   const starting = useRef(false);
   const thinkingRef = useRef(false);
   thinkingRef.current = isThinking;
+  // The typed text as of now (a second tap may run before the next render), and a send that has
+  // taken it but not yet cleared the field.
+  const draft = useRef('');
+  const composing = useRef(false);
+  const saveFailureShown = useRef(false);
+  const closed = useRef(false);
 
-  /** A timeout that is cancelled when the screen closes. */
+  const setInput = useCallback((next: string | ((current: string) => string)) => {
+    draft.current = typeof next === 'function' ? next(draft.current) : next;
+    setInputState(draft.current);
+  }, []);
+
+  /** A timeout that is cancelled when the screen closes; none starts after that. */
   const later = useCallback((ms: number, run: () => void) => {
+    if (closed.current) return;
     const id = setTimeout(() => {
       timers.current.delete(id);
       run();
     }, ms);
     timers.current.add(id);
   }, []);
-
-  const historyKey = () => chatHistoryKey(appState.userId);
 
   const update = (next: ChatMessage[]) => {
     messagesRef.current = next;
@@ -123,9 +133,13 @@ export function ChatScreen() {
 
   const saveHistory = async () => {
     try {
-      await prefs.setString(historyKey(), JSON.stringify(messagesRef.current));
+      await ChatHistory.write(appState.userId, messagesRef.current);
     } catch {
-      // The history in memory stays; the next save writes it all.
+      // The messages stay on screen and the next save writes them all; the user hears of it once.
+      if (isShown() && !saveFailureShown.current) {
+        saveFailureShown.current = true;
+        toast('聊天记录保存失败');
+      }
     }
   };
 
@@ -157,6 +171,7 @@ export function ChatScreen() {
 
   // Start: the history, the feature flags, and the requests other screens send through the session.
   useEffect(() => {
+    closed.current = false;
     let historyLoaded = false;
     let seenJumpCount = appState.jumpRequestCount;
     let seenScrollCount = appState.scrollBottomRequestCount;
@@ -188,15 +203,11 @@ export function ChatScreen() {
 
     void (async () => {
       try {
-        const stored = await prefs.getString(chatHistoryKey(appState.userId));
-        if (stored === null) {
-          if (isShown()) update([]);
-        } else {
-          const decoded = decodeHistory(stored);
-          if (decoded && isShown()) {
-            update(decoded);
-            scrollToBottom();
-          }
+        const stored = await ChatHistory.read(appState.userId);
+        if (stored && isShown()) {
+          // Promotion cards are not restored: they show until the screen is next created.
+          update(stored.map(({ ad: _ad, ...message }) => message));
+          scrollToBottom();
         }
       } catch {
         // An unreadable store leaves the chat empty.
@@ -215,6 +226,7 @@ export function ChatScreen() {
 
     const pending = timers.current;
     return () => {
+      closed.current = true;
       unsubscribe();
       for (const id of pending) clearTimeout(id);
       pending.clear();
@@ -241,8 +253,10 @@ export function ChatScreen() {
   };
 
   const sendMessage = async () => {
-    const textToSend = input.trim();
-    if (textToSend === '') return;
+    const textToSend = draft.current.trim();
+    // One tap, one message: until this send has cleared the field, further taps find nothing to send.
+    if (textToSend === '' || composing.current) return;
+    composing.current = true;
     const userId = appState.userId;
     const save = appState.cloudSyncEnabled;
     const image = pendingImage;
@@ -264,6 +278,7 @@ export function ChatScreen() {
     thinkingRef.current = true;
     setInput('');
     setPendingImage(undefined);
+    composing.current = false;
     scrollToBottom();
     await saveHistory();
 

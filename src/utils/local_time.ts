@@ -19,17 +19,32 @@ function formatHm(d: Date): string {
   return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
+/** The date-time written in `value`, read as UTC or as the device's wall clock; null when it does not parse. */
+function read(value: unknown, utc: boolean): Date | null {
+  const m = pattern.exec(asText(value));
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map((f) => (f === undefined ? 0 : Number(f)));
+  // set*FullYear keeps years below 100 as written; out-of-range fields roll over into the next unit.
+  const date = new Date(0);
+  if (utc) {
+    date.setUTCFullYear(y, mo - 1, d);
+    date.setUTCHours(h, mi, s, 0);
+  } else {
+    date.setFullYear(y, mo - 1, d);
+    date.setHours(h, mi, s, 0);
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
 export const LocalTime = {
   /** The local date-time of a service timestamp, or null when it does not parse. */
   parse(value: unknown): Date | null {
-    const m = pattern.exec(asText(value));
-    if (!m) return null;
-    const [, y, mo, d, h, mi, s] = m;
-    // setUTC* keeps years below 100 as written; out-of-range fields roll over into the next unit.
-    const date = new Date(0);
-    date.setUTCFullYear(Number(y), Number(mo) - 1, Number(d));
-    date.setUTCHours(Number(h), Number(mi), s ? Number(s) : 0, 0);
-    return Number.isNaN(date.getTime()) ? null : date;
+    return read(value, true);
+  },
+
+  /** A date-time the device wrote in its own local time (such as a chat message's), or null. */
+  parseLocal(value: unknown): Date | null {
+    return read(value, false);
   },
 
   ymd(value: unknown): string {

@@ -1,0 +1,158 @@
+// The chat history kept on the device, one list per user: its key, reading, writing and the merge
+// of the service's copy. Nothing else touches the stored history.
+import { prefs } from '../platform/prefs';
+import { LocalTime } from '../utils/local_time';
+import { isObject, list, text, type JsonObject } from '../utils/json';
+import { serialQueue } from '../utils/serial';
+
+/** One message of the chat history. */
+export interface ChatMessage {
+  role: string;
+  content: string;
+  time: string;
+  /** "yyyy-MM-dd HH:mm" of the device's clock, or, when `fromServer`, the service's UTC time text as sent. */
+  fullTime?: string;
+  msgId?: string;
+  imagePath?: string;
+  ad?: JsonObject;
+  /** Copied from the service's history. */
+  fromServer?: boolean;
+}
+
+export const chatHistoryKey = (userId: string): string => (userId === '' ? 'chat_history_guest' : `chat_history_${userId}`);
+
+/** The stored history; null when the text is not a JSON list. */
+export function decodeHistory(stored: string): ChatMessage[] | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return null;
+  return list(parsed).map((m) => {
+    const o = isObject(m) ? m : {};
+    const message: ChatMessage = {
+      role: text(o.role, 'assistant'),
+      content: text(o.content),
+      time: text(o.time),
+      fullTime: text(o.fullTime),
+      msgId: text(o.msgId),
+      imagePath: text(o.imagePath),
+    };
+    if (isObject(o.ad)) message.ad = o.ad;
+    if (o.fromServer === true) message.fromServer = true;
+    return message;
+  });
+}
+
+/** Chat messages built from the service's stored history, in its order. */
+export function historyFromServer(elements: JsonObject[]): ChatMessage[] {
+  return elements.map((e) => ({
+    role: text(e.role, 'assistant'),
+    content: text(e.content),
+    fullTime: text(e.time),
+    time: LocalTime.hm(e.time),
+    msgId: text(e.id),
+    fromServer: true,
+  }));
+}
+
+/** The time a bubble shows: the service's UTC times in local time. */
+export function shownTime(message: ChatMessage): string {
+  const raw = message.fullTime ?? '';
+  return message.fromServer ? LocalTime.full(raw) || raw : raw;
+}
+
+function instant(message: ChatMessage): number | null {
+  const at = message.fromServer ? LocalTime.parse(message.fullTime) : LocalTime.parseLocal(message.fullTime);
+  return at ? at.getTime() : null;
+}
+
+// The device writes minutes, the service seconds, on clocks of their own: a copy of a device
+// message is taken for the same message within this distance.
+const SAME_TIME_MS = 2 * 60_000;
+
+function sameTime(a: ChatMessage, b: ChatMessage): boolean {
+  const ta = instant(a);
+  const tb = instant(b);
+  if (ta === null || tb === null) return (a.fullTime ?? '') === (b.fullTime ?? '');
+  return Math.abs(ta - tb) < SAME_TIME_MS;
+}
+
+/** Each message's place in time; one without a readable time stays after the message before it. */
+function sortKeys(messages: ChatMessage[]): number[] {
+  let last = Number.NEGATIVE_INFINITY;
+  return messages.map((m) => (last = instant(m) ?? last));
+}
+
+/**
+ * The local history with the service's messages it does not hold, in time order. Every local message
+ * stays (with its photo and card); a local message the service also has takes the service's id.
+ */
+export function mergeHistory(local: ChatMessage[], server: ChatMessage[]): ChatMessage[] {
+  const merged = local.map((m) => ({ ...m }));
+  const byId = new Map<string, number>();
+  const byText = new Map<string, number[]>();
+  merged.forEach((m, i) => {
+    if (m.msgId) byId.set(m.msgId, i);
+    const k = `${m.role}\u0000${m.content}`;
+    byText.set(k, [...(byText.get(k) ?? []), i]);
+  });
+  const taken = new Set<number>();
+  const added: ChatMessage[] = [];
+  for (const s of server) {
+    let match: number | undefined;
+    const byIdMatch = s.msgId ? byId.get(s.msgId) : undefined;
+    if (byIdMatch !== undefined && !taken.has(byIdMatch)) match = byIdMatch;
+    else {
+      match = (byText.get(`${s.role}\u0000${s.content}`) ?? []).find((i) => {
+        const m = merged[i];
+        return !taken.has(i) && !(m.msgId && s.msgId) && sameTime(m, s);
+      });
+    }
+    if (match === undefined) {
+      added.push(s);
+      continue;
+    }
+    taken.add(match);
+    if (!merged[match].msgId && s.msgId) merged[match].msgId = s.msgId;
+  }
+  const all = [...merged, ...added];
+  const keys = [...sortKeys(merged), ...sortKeys(added)];
+  // Stable: equal times keep the local messages first, each list in its own order.
+  return all
+    .map((m, i) => ({ m, i }))
+    .sort((a, b) => keys[a.i] - keys[b.i] || a.i - b.i)
+    .map(({ m }) => m);
+}
+
+// Writes and merges run one after another, so a merge never writes over a message saved meanwhile.
+const inOrder = serialQueue();
+
+async function read(userId: string): Promise<ChatMessage[] | null> {
+  const stored = await prefs.getString(chatHistoryKey(userId));
+  return stored === null ? [] : decodeHistory(stored);
+}
+
+export const ChatHistory = {
+  /** The user's stored history: [] when there is none, null when what is stored is not a history. */
+  read(userId: string): Promise<ChatMessage[] | null> {
+    return inOrder(() => read(userId));
+  },
+
+  /** Stores the whole list; a failure (a full store) is raised. */
+  write(userId: string, messages: ChatMessage[]): Promise<void> {
+    const json = JSON.stringify(messages);
+    return inOrder(() => prefs.setString(chatHistoryKey(userId), json));
+  },
+
+  /** Adds the service's messages that the stored history lacks. */
+  mergeFromServer(userId: string, elements: JsonObject[]): Promise<void> {
+    return inOrder(async () => {
+      const local = (await read(userId)) ?? [];
+      const merged = JSON.stringify(mergeHistory(local, historyFromServer(elements)));
+      if (merged !== JSON.stringify(local)) await prefs.setString(chatHistoryKey(userId), merged);
+    });
+  },
+};

@@ -1,0 +1,32 @@
+// Who the stored session belongs to, kept beside the token in the secure store: a resumed session
+// reads and writes the same chat history and memories as the login that made it.
+import { secureStore } from '../platform/secure_store';
+import { isObject, parseJson, text } from '../utils/json';
+import { serialQueue } from '../utils/serial';
+
+export const SESSION_USER_KEY = 'session_user_v1';
+
+export interface SessionUser {
+  userId: string;
+  username: string;
+}
+
+// One operation after another: a logout's removal never overtakes the write of the login before it.
+const inOrder = serialQueue();
+
+export const SessionStore = {
+  save(user: SessionUser): Promise<void> {
+    return inOrder(() => secureStore.set(SESSION_USER_KEY, JSON.stringify(user)));
+  },
+
+  /** The stored user, or null when none is stored or the entry does not read as one. */
+  async load(): Promise<SessionUser | null> {
+    const stored = parseJson(await inOrder(() => secureStore.get(SESSION_USER_KEY)));
+    if (!isObject(stored) || typeof stored.userId !== 'string') return null;
+    return { userId: stored.userId, username: text(stored.username) };
+  },
+
+  clear(): Promise<void> {
+    return inOrder(() => secureStore.remove(SESSION_USER_KEY));
+  },
+};
