@@ -274,12 +274,28 @@ export function AppStateProvider({ children, create = () => new AppState() }: { 
   return createElement(AppStateContext.Provider, { value: get }, children);
 }
 
-/** The session state; the calling component re-renders on every notification. */
-export function useAppState(): AppState {
-  const state = useContext(AppStateContext)();
-  useSyncExternalStore(
+/** The session state without subscribing to it: for its operations and for reading at the moment of an action. */
+export function useAppStateObject(): AppState {
+  return useContext(AppStateContext)();
+}
+
+/** The service client; reading it never re-renders the caller. */
+export function useApi(): ApiService {
+  return useAppStateObject().api;
+}
+
+/**
+ * One value of the session state (a field, not a new object); the caller re-renders only when that
+ * value changes.
+ */
+export function useAppState<T>(select: (state: AppState) => T): T;
+/** @deprecated the whole state, re-rendering on every notification. */
+export function useAppState(): AppState;
+export function useAppState<T>(select?: (state: AppState) => T): T | AppState {
+  const state = useAppStateObject();
+  const picked = useSyncExternalStore(
     (onChange) => state.subscribe(onChange),
-    () => state.version,
+    () => (select ? select(state) : state.version),
   );
-  return state;
+  return select ? (picked as T) : state;
 }
