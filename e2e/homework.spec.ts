@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test';
 import { blankSheetJpeg } from '../server/checks_jpeg.ts';
 import { agreeBeforeStart, expect, expectHome, login, test } from './fixtures';
 
-// A photographed worksheet: a real JPEG, small enough to go up unscaled.
-const worksheet = (name: string) => ({ name, mimeType: 'image/jpeg', buffer: Buffer.from(blankSheetJpeg(900, 1200)) });
+// A photographed worksheet: a real JPEG, by default small enough to go up unscaled.
+const worksheet = (name: string, width = 900, height = 1200) => ({ name, mimeType: 'image/jpeg', buffer: Buffer.from(blankSheetJpeg(width, height)) });
 
 /** Grading takes a few seconds of the service's time and polls every 3 s. */
 const GRADING = { timeout: 20_000 };
@@ -21,7 +21,7 @@ async function shot(page: Page, name: string): Promise<void> {
 async function choosePhotos(page: Page, open: () => Promise<void>, names: string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await open();
-  await (await chooser).setFiles(names.map(worksheet));
+  await (await chooser).setFiles(names.map((name) => worksheet(name)));
 }
 
 async function openClass(page: Page, className: string): Promise<void> {
@@ -31,6 +31,23 @@ async function openClass(page: Page, className: string): Promise<void> {
   await page.getByLabel('进入机构工作台', { exact: true }).click();
   await page.getByText(className).click();
   await expect(page.getByText('学号 2023101')).toBeVisible();
+}
+
+/** The single check of 王小明, opened from his student home. */
+async function openCheck(page: Page): Promise<void> {
+  await openClass(page, '三年级(1)班');
+  await page.getByText('王小明').click();
+  await page.getByRole('button', { name: /检查作业/ }).click();
+  await expect(page.getByText('检查作业 · 王小明')).toBeVisible();
+}
+
+/** Counts the status polls the page sends. */
+function countPolls(page: Page): { count: number } {
+  const polls = { count: 0 };
+  page.on('request', (r) => {
+    if (r.url().includes('/tenant/app/batch/status')) polls.count++;
+  });
+  return polls;
 }
 
 test.beforeEach(async ({ page }) => agreeBeforeStart(page));
@@ -113,4 +130,31 @@ test('a batch of three photos: two graded, the third failed, one opened, then th
   await choosePhotos(page, () => page.getByRole('button', { name: /继续上传/ }).click(), ['p4.jpg']);
   await expect(page.locator('.br-row')).toHaveCount(1, GRADING);
   await expect(page.getByText(/^共 1 张/)).toBeVisible();
+});
+
+test('a poll that finds the session gone stops and says so', async ({ page, demo }) => {
+  test.setTimeout(60_000);
+  await openCheck(page);
+  await choosePhotos(page, () => page.getByRole('button', { name: /相册$/ }).click(), ['worksheet.jpg']);
+  await expect(page.getByAltText('作业照片')).toBeVisible();
+  await page.getByRole('button', { name: /开始检查/ }).click();
+  await expect(page.getByText('AI 正在批改…')).toBeVisible();
+  await demo.revokeTokens('teacher');
+  await expect(page.getByText('登录已失效，请重新登录')).toBeVisible(GRADING);
+  await shot(page, 'check_session_lost');
+  const polls = countPolls(page);
+  await page.waitForTimeout(4000);
+  expect(polls.count).toBe(0);
+});
+
+test('"开始检查" right after choosing a large photo waits for it and sends it', async ({ page, demo: _demo }) => {
+  test.setTimeout(60_000);
+  await openCheck(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /相册$/ }).click();
+  await (await chooser).setFiles(worksheet('large.jpg', 4032, 3024));
+  await page.getByRole('button', { name: /开始检查/ }).click();
+  await expect(page.getByText('AI 正在批改…')).toBeVisible(GRADING);
+  await expect(page.getByText('请先拍照或选择作业图片')).toHaveCount(0);
+  await expect(page.getByText('批改完成')).toBeVisible(GRADING);
 });

@@ -105,14 +105,67 @@ describe('batch results', () => {
     expect(asked).toEqual([21, 22, 21]);
   });
 
-  it('never polls a photo without a session, which counts as pending', async () => {
+  it.each([
+    [{ ok: false, index_in_batch: 0, error: '不是有效的图片数据' }, '不是有效的图片数据'],
+    [{ ok: false, index_in_batch: 0 }, '批改失败'],
+  ])('a photo refused at once (%j) has failed and is never polled', async (item, message) => {
     const asked = answerStatuses({});
-    show([{ ok: false, index_in_batch: 0 }]);
-    expect(await screen.findByText(/还有 1 张在批改/)).toBeInTheDocument();
+    show([item]);
+    expect(await screen.findByText(message)).toHaveClass('br-row__status--failed');
+    expect(screen.getByText(/^共 1 张/)).toHaveTextContent('共 1 张，完成 0 张 点开每张看框、改判、选学生');
     expect(row(1)).toBeDisabled();
     await tick();
     await tick();
     expect(asked).toEqual([]);
+  });
+
+  it('asks again only an interval after a slow pass, so a finished photo stays finished', async () => {
+    let n = 0;
+    const asked: number[] = [];
+    answer('get', '/tenant/app/batch/status', async (req) => {
+      asked.push(Number(req.query.get('session_id')));
+      if (n++ === 0) {
+        await new Promise((resolve) => setTimeout(resolve, 4000));
+        return { ok: true, data: { status: 'processing' } };
+      }
+      return { ok: true, data: { status: 'ai_done', total_count: 2, correct_count: 2, error_count: 0 } };
+    });
+    show([{ ok: true, session_id: 41, index_in_batch: 0, status: 'queued' }]);
+    await screen.findByText('排队中…');
+    for (let i = 0; i < 5; i++) await tick();
+    expect(await screen.findByText('共 2 题 · 对 2 · 错 0')).toBeInTheDocument();
+    await tick();
+    expect(asked).toEqual([41, 41]);
+    expect(screen.queryByText('AI 正在批改…')).not.toBeInTheDocument();
+  });
+
+  it('stops at a 401 and says so, asking no other photo without a session', async () => {
+    const asked: number[] = [];
+    answer('get', '/tenant/app/batch/status', (req) => {
+      asked.push(Number(req.query.get('session_id')));
+      return new Response(JSON.stringify({ ok: false }), { status: 401 });
+    });
+    show([
+      { ok: true, session_id: 51, index_in_batch: 0, status: 'queued' },
+      { ok: true, session_id: 52, index_in_batch: 1, status: 'queued' },
+    ]);
+    await tick();
+    expect(await screen.findByText('登录已失效，请重新登录')).toBeInTheDocument();
+    await tick();
+    await tick();
+    expect(asked).toEqual([51]);
+  });
+
+  it('stops polling when the screen closes', async () => {
+    const asked = answerStatuses({ 61: [{ status: 'processing' }] });
+    show([{ ok: true, session_id: 61, index_in_batch: 0, status: 'queued' }]);
+    await tick();
+    expect(asked).toEqual([61]);
+    act(() => void handleBack());
+    await waitFor(() => expect(screen.queryByText(/^批改结果/)).not.toBeInTheDocument());
+    await tick();
+    await tick();
+    expect(asked).toEqual([61]);
   });
 
   it('numbers an item without its place in the batch by its place in the list', async () => {

@@ -1,26 +1,35 @@
 import { Button, SpinLoading } from 'antd-mobile';
 import { CameraOutline, CloseCircleOutline, PictureOutline, PicturesOutline, RightOutline } from 'antd-mobile-icons';
-import { lazy, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, useEffect, useMemo, useRef, useState } from 'react';
+import { isUnauthorized, usePoll, type PollJob } from '../hooks/use_poll';
 import type { ImageSource } from '../platform/camera';
 import { useAppState } from '../providers/app_state';
+import type { Envelope } from '../services/api_service';
 import { useScreen } from '../ui/navigator';
 import { ScreenPage } from '../ui/screen_page';
 import { useObjectUrl } from '../ui/use_object_url';
-import { int, isObject, text, type JsonObject } from '../utils/json';
+import { int, obj, text, type JsonObject } from '../utils/json';
+import { isOpenableStatus, isPendingStatus } from './check_status';
 import './homework.css';
 
 const HomeworkReviewScreen = lazy(() => import('./homework_review_screen').then((m) => ({ default: m.HomeworkReviewScreen })));
 
 const POLL_MS = 3000;
 
-export const isPending = (item: JsonObject) => ['queued', 'processing', ''].includes(text(item.status));
-const isFinished = (item: JsonObject) => ['ai_done', 'reviewed'].includes(text(item.status));
+/** A photo the service refused at once comes without a status: it has failed. */
+const statusOf = (item: JsonObject) => {
+  const status = text(item.status);
+  return status === '' && item.ok === false ? 'failed' : status;
+};
+const isPending = (item: JsonObject) => isPendingStatus(statusOf(item));
+const isFinished = (item: JsonObject) => isOpenableStatus(statusOf(item));
 const sessionOf = (item: JsonObject) => int(item.session_id, 0);
+const isPollable = (item: JsonObject) => sessionOf(item) > 0 && isPending(item);
 const isOpenable = (item: JsonObject) => item.ok === true && sessionOf(item) >= 1;
 const positionOf = (item: JsonObject, place: number) => int(item.index_in_batch, place);
 
 export function statusText(item: JsonObject): string {
-  switch (text(item.status)) {
+  switch (statusOf(item)) {
     case 'queued':
       return '排队中…';
     case 'processing':
@@ -38,61 +47,63 @@ export function statusText(item: JsonObject): string {
   }
 }
 
+/** The item after a status answer; the item's own "error" stays, so a failed status keeps the text it came with. */
+function updated(item: JsonObject, data: JsonObject): JsonObject {
+  const { status, code, total_count, correct_count, error_count, unlocated_count } = data;
+  return { ...item, status, code, total_count, correct_count, error_count, unlocated_count, ok: isOpenableStatus(status) };
+}
+
 /** The photos of one class batch, polled until none is in progress; each finished one opens its review. */
 export function BatchResultScreen({ subjectLabel, classId, items: initialItems, photos }: { subjectLabel: string; classId: string; items: JsonObject[]; photos: Uint8Array[] }) {
   const { api } = useAppState();
   const { push, pop, isShown } = useScreen();
-  const [items, setItemsState] = useState<JsonObject[]>(() => initialItems.map((i) => ({ ...i })));
+  const poll = usePoll(POLL_MS);
+  const [items, setItems] = useState<JsonObject[]>(() => initialItems.map((i) => ({ ...i })));
   const itemsRef = useRef(items);
-  const pollTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  // Set by a 401: nothing is polled without a session.
+  const sessionLost = useRef(false);
 
-  const replaceItem = (place: number, item: JsonObject) => {
-    itemsRef.current = itemsRef.current.map((old, i) => (i === place ? item : old));
-    setItemsState(itemsRef.current);
-  };
+  // One pass asks for each photo in progress in turn; its answers are taken together.
+  const statusPass = useMemo<PollJob<[number, Envelope][]>>(
+    () => ({
+      call: async () => {
+        const answers: [number, Envelope][] = [];
+        for (const [place, item] of itemsRef.current.entries()) {
+          if (!isPollable(item)) continue;
+          const res = await api.batchStatus(sessionOf(item));
+          answers.push([place, res]);
+          if (isUnauthorized(res)) break;
+        }
+        return answers;
+      },
+      apply: (answers) => {
+        let next = itemsRef.current;
+        for (const [place, res] of answers) {
+          const data = res.ok === true ? obj(res.data) : {};
+          // An answer without a status is a failed poll: the row stays as it was.
+          if (text(data.status) !== '') next = next.map((old, i) => (i === place ? updated(old, data) : old));
+        }
+        itemsRef.current = next;
+        setItems(next);
+        if (answers.some(([, res]) => isUnauthorized(res))) {
+          sessionLost.current = true;
+          return 'unauthorized';
+        }
+        return next.some(isPollable) ? 'again' : 'final';
+      },
+    }),
+    [api],
+  );
 
-  const stopPoll = () => {
-    if (pollTimer.current !== null) clearInterval(pollTimer.current);
-    pollTimer.current = null;
-  };
-
-  const poll = useCallback(async () => {
-    let polled = 0;
-    for (let place = 0; place < itemsRef.current.length; place++) {
-      const item = itemsRef.current[place];
-      const sid = sessionOf(item);
-      if (sid <= 0 || !isPending(item)) continue;
-      polled++;
-      const res = await api.batchStatus(sid);
-      if (!isShown()) return;
-      if (res.ok === true && isObject(res.data)) {
-        const d = res.data;
-        const status = text(d.status);
-        // The item's own "error" stays: a failed status keeps the text it came with.
-        replaceItem(place, {
-          ...itemsRef.current[place],
-          status: d.status,
-          code: d.code,
-          total_count: d.total_count,
-          correct_count: d.correct_count,
-          error_count: d.error_count,
-          unlocated_count: d.unlocated_count,
-          ok: status === 'ai_done' || status === 'reviewed',
-        });
-      }
-    }
-    if (polled === 0) stopPoll();
-  }, [api, isShown]);
-
+  const { start } = poll;
   useEffect(() => {
-    if (itemsRef.current.some(isPending)) pollTimer.current = setInterval(() => void poll(), POLL_MS);
-    return stopPoll;
-  }, [poll]);
+    if (itemsRef.current.some(isPollable)) start(statusPass);
+  }, [start, statusPass]);
 
   const open = async (item: JsonObject, place: number) => {
     const p = positionOf(item, place);
     await push(<HomeworkReviewScreen sessionId={sessionOf(item)} imageBytes={photos[p] ?? null} title={`审核 · 第 ${p + 1} 张`} classId={classId} readOnly={false} />);
-    if (isShown()) void poll();
+    if (isShown() && !sessionLost.current) start(statusPass, { immediate: true });
   };
 
   const finished = items.filter(isFinished).length;
@@ -121,6 +132,7 @@ export function BatchResultScreen({ subjectLabel, classId, items: initialItems, 
     <ScreenPage title={`批改结果 · ${subjectLabel}`} footer={footer}>
       <div className="hw-page">
         <div className="hw-card br-summary">{summary}</div>
+        {poll.stopReason !== '' && <div className="hw-error">{poll.stopReason}</div>}
         {items.map((item, place) => (
           <BatchRow key={place} item={item} place={place} photo={photos[positionOf(item, place)] ?? null} onOpen={() => void open(item, place)} />
         ))}
@@ -131,7 +143,7 @@ export function BatchResultScreen({ subjectLabel, classId, items: initialItems, 
 
 function BatchRow({ item, place, photo, onOpen }: { item: JsonObject; place: number; photo: Uint8Array | null; onOpen: () => void }) {
   const url = useObjectUrl(photo);
-  const failed = text(item.status) === 'failed';
+  const failed = statusOf(item) === 'failed';
   const openable = isOpenable(item);
   const code = text(item.code);
   const title = `第 ${positionOf(item, place) + 1} 张${code !== '' ? ` · ${code}` : ''}`;

@@ -36,8 +36,8 @@ const photo = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type:
 
 function show(grade = '3') {
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime, pointerEventsCheck: 0 });
-  renderScreen(<CheckHomeworkScreen studentId="s101" nickname="王小明" grade={grade} />);
-  return user;
+  const view = renderScreen(<CheckHomeworkScreen studentId="s101" nickname="王小明" grade={grade} />);
+  return Object.assign(user, { view });
 }
 
 async function pickAndSubmit(user: ReturnType<typeof userEvent.setup>) {
@@ -71,6 +71,13 @@ describe('student card and subjects', () => {
     await pickAndSubmit(user);
     await waitFor(() => expect(checks).toHaveLength(1));
     expect(checks[0].body).toEqual({ images: ['data:image/jpeg;base64,/9j/4A=='], class_id: '', subject: '语文', student_id: 's101' });
+  });
+
+  it('asks for the subjects by the grade alone', async () => {
+    const options = answerOptions();
+    show('3');
+    await waitFor(() => expect(options).toHaveLength(1));
+    expect([...options[0].query.keys()]).toEqual(['grade']);
   });
 
   it('without a grade says so and loads the subjects of grade 1', async () => {
@@ -172,18 +179,26 @@ describe('submitting and polling', () => {
     expect(screen.getByText('错误：0')).toBeInTheDocument();
   });
 
-  it('without an accepted item shows the card in progress, stores nothing and does not poll', async () => {
+  it.each([
+    [[{ ok: false, error: '坏图' }, { ok: false, error: '另一张' }], '提交失败：坏图'],
+    [[{ ok: false }], '提交失败：请稍后重试'],
+    [[{ ok: true, session_id: 'x' }], '提交失败：请稍后重试'],
+    [[], '提交失败：请稍后重试'],
+  ])('with no photo accepted (%j) says so, keeps the photo, stores nothing and does not poll', async (items, message) => {
     answerOptions();
-    answer('post', '/tenant/app/batch/check', { ok: true, data: { items: [{ ok: false, error: '坏图' }] } });
+    const checks = answer('post', '/tenant/app/batch/check', { ok: true, data: { items } });
     const polls = answerStatuses({ status: 'ai_done' });
     const user = show();
-    await chooseSubject(user, '数学');
     await pickAndSubmit(user);
-    expect(await screen.findByText('AI 正在批改…')).toBeInTheDocument();
-    expect(screen.getByText('数学', { selector: '.hw-result__subject' })).toBeInTheDocument();
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(screen.queryByText('AI 正在批改…')).not.toBeInTheDocument();
+    expect(screen.getByAltText('作业照片')).toBeInTheDocument();
     await tick();
     expect(polls).toHaveLength(0);
     expect(platform.prefs.data.has(lastSidKey('s101'))).toBe(false);
+    // The same photo can be sent again.
+    await user.click(screen.getByRole('button', { name: /开始检查/ }));
+    await waitFor(() => expect(checks).toHaveLength(2));
   });
 
   it.each([
@@ -225,6 +240,125 @@ describe('submitting and polling', () => {
     await user.click(await screen.findByRole('button', { name: /查看逐题批改/ }));
     expect(await screen.findByText('作业批改 · 王小明')).toBeInTheDocument();
     expect(annotated).toHaveLength(0);
+  });
+});
+
+describe('answers that come late', () => {
+  const delayed = <T,>(ms: number, value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
+
+  it('waits for a slow poll before the next one, so a final status is never replaced', async () => {
+    answerOptions();
+    answer('post', '/tenant/app/batch/check', { ok: true, data: { items: [{ ok: true, session_id: 13 }] } });
+    let n = 0;
+    const polls = answer('get', '/tenant/app/batch/status', () =>
+      n++ === 0 ? delayed(4000, { ok: true, data: { status: 'processing' } }) : { ok: true, data: { status: 'ai_done', total_count: 2 } },
+    );
+    const user = show();
+    await pickAndSubmit(user);
+    for (let i = 0; i < 5; i++) await tick();
+    expect(await screen.findByText('批改完成')).toBeInTheDocument();
+    expect(polls).toHaveLength(2);
+    await tick();
+    expect(screen.getByText('题目：2')).toBeInTheDocument();
+    expect(screen.queryByText('AI 正在批改…')).not.toBeInTheDocument();
+  });
+
+  it('drops the answer of a check no longer shown', async () => {
+    answerOptions();
+    let sid = 20;
+    answer('post', '/tenant/app/batch/check', () => ({ ok: true, data: { items: [{ ok: true, session_id: ++sid }] } }));
+    const polls = answer('get', '/tenant/app/batch/status', (req) =>
+      req.query.get('session_id') === '21' ? delayed(4000, { ok: true, data: { status: 'ai_done', total_count: 9 } }) : { ok: true, data: { status: 'processing' } },
+    );
+    const user = show();
+    await pickAndSubmit(user);
+    await tick();
+    expect(polls).toHaveLength(1);
+    // A new photo and a new check while the first one's answer is still on its way.
+    await pickAndSubmit(user);
+    await waitFor(() => expect(platform.prefs.data.get(lastSidKey('s101'))).toBe('22'));
+    await tick();
+    await tick();
+    expect(screen.getByText('AI 正在批改…')).toBeInTheDocument();
+    expect(screen.queryByText('题目：9')).not.toBeInTheDocument();
+    expect(polls.map((p) => p.query.get('session_id'))).toEqual(['21', '22']);
+  });
+
+  it('stops at a 401 and says so, without polling on', async () => {
+    answerOptions();
+    answer('post', '/tenant/app/batch/check', { ok: true, data: { items: [{ ok: true, session_id: 14 }] } });
+    const polls = answer('get', '/tenant/app/batch/status', () => new Response(JSON.stringify({ ok: false }), { status: 401 }));
+    const user = show();
+    await pickAndSubmit(user);
+    await tick();
+    expect(await screen.findByText('登录已失效，请重新登录')).toBeInTheDocument();
+    expect(screen.queryByText('AI 正在批改…')).not.toBeInTheDocument();
+    await tick();
+    await tick();
+    expect(polls).toHaveLength(1);
+  });
+
+  it('stops polling when the screen closes', async () => {
+    answerOptions();
+    answer('post', '/tenant/app/batch/check', { ok: true, data: { items: [{ ok: true, session_id: 15 }] } });
+    const polls = answerStatuses({ status: 'processing' });
+    const user = show();
+    await pickAndSubmit(user);
+    await tick();
+    expect(polls).toHaveLength(1);
+    user.view.unmount();
+    await tick();
+    await tick();
+    expect(polls).toHaveLength(1);
+  });
+});
+
+describe('a photo still being prepared', () => {
+  /** A compressor that finishes (or fails) only when told. */
+  function slowCompressor() {
+    const pending: { photo: Blob; resolve: (b: Uint8Array) => void; reject: (e: Error) => void }[] = [];
+    setImageCompressor({ compressToJpeg: (photo) => new Promise((resolve, reject) => pending.push({ photo, resolve, reject })) });
+    return {
+      finish: async () => {
+        const job = pending.shift()!;
+        await act(async () => job.resolve(new Uint8Array(await job.photo.arrayBuffer())));
+      },
+      fail: () => act(async () => pending.shift()!.reject(new Error('无法读取这张图片'))),
+      started: () => pending.length,
+    };
+  }
+
+  it('is waited for by "开始检查", which then sends it', async () => {
+    answerOptions();
+    const checks = answer('post', '/tenant/app/batch/check', { ok: true, data: { items: [{ ok: true, session_id: 16 }] } });
+    const compressor = slowCompressor();
+    const user = show();
+    platform.picks.push([photo()]);
+    await user.click(screen.getByRole('button', { name: /相册$/ }));
+    await waitFor(() => expect(compressor.started()).toBe(1));
+    await user.click(screen.getByRole('button', { name: /开始检查/ }));
+    await user.click(screen.getByRole('button', { name: /上传中/ }));
+    expect(screen.queryByText('请先拍照或选择作业图片')).not.toBeInTheDocument();
+    expect(checks).toHaveLength(0);
+    await compressor.finish();
+    expect(await screen.findByText('AI 正在批改…')).toBeInTheDocument();
+    expect(checks).toHaveLength(1);
+    expect(checks[0].body).toMatchObject({ images: ['data:image/jpeg;base64,/9j/4A=='] });
+  });
+
+  it('that fails keeps its error and sends nothing', async () => {
+    answerOptions();
+    const checks = answer('post', '/tenant/app/batch/check', { ok: true, data: { items: [] } });
+    const compressor = slowCompressor();
+    const user = show();
+    platform.picks.push([photo()]);
+    await user.click(screen.getByRole('button', { name: /拍照$/ }));
+    await waitFor(() => expect(compressor.started()).toBe(1));
+    await user.click(screen.getByRole('button', { name: /开始检查/ }));
+    await compressor.fail();
+    expect(await screen.findByText('选图失败: 无法读取这张图片')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /开始检查/ })).toBeEnabled();
+    expect(checks).toHaveLength(0);
   });
 });
 

@@ -1,6 +1,7 @@
 import { Button } from 'antd-mobile';
-import { CameraOutline, CheckOutline, ClockCircleOutline, DownOutline, HistogramOutline, PictureOutline, SearchOutline, UserOutline } from 'antd-mobile-icons';
+import { CameraOutline, CheckOutline, ClockCircleOutline, DownOutline, ExclamationCircleOutline, HistogramOutline, PictureOutline, SearchOutline, UserOutline } from 'antd-mobile-icons';
 import { lazy, useCallback, useEffect, useRef, useState } from 'react';
+import { outcomeOf, usePoll } from '../hooks/use_poll';
 import type { ImageSource } from '../platform/camera';
 import { prefs } from '../platform/prefs';
 import { useAppState } from '../providers/app_state';
@@ -8,8 +9,9 @@ import { choose } from '../ui/sheet';
 import { useScreen } from '../ui/navigator';
 import { BusyLabel } from '../ui/busy_label';
 import { ScreenPage } from '../ui/screen_page';
-import { AUTO_SUBJECT, prepareHomeworkPhoto } from '../utils/homework_photo';
+import { AUTO_SUBJECT, pickHomeworkPhoto, preparePhoto, type PreparedPhoto } from '../utils/homework_photo';
 import { int, isObject, list, obj, objects, text, type JsonObject } from '../utils/json';
+import { isFinalStatus } from './check_status';
 import './homework.css';
 
 const HomeworkReviewScreen = lazy(() => import('./homework_review_screen').then((m) => ({ default: m.HomeworkReviewScreen })));
@@ -17,14 +19,9 @@ const HomeworkReviewScreen = lazy(() => import('./homework_review_screen').then(
 const POLL_MS = 3000;
 /** A remembered check is shown again for this long after it was submitted. */
 export const LAST_CHECK_MAX_AGE_MS = 12 * 60 * 60 * 1000;
-const TERMINAL = ['done', 'ai_done', 'reviewed', 'failed'];
 
 export const lastSidKey = (studentId: string) => `last_check_sid_${studentId}`;
 export const lastTsKey = (studentId: string) => `last_check_ts_${studentId}`;
-
-export function isTerminal(status: unknown): boolean {
-  return TERMINAL.includes(text(status));
-}
 
 /** A session id as an integer: numbers as they are, texts parsed; null otherwise. */
 function sessionIdOf(v: unknown): number | null {
@@ -32,54 +29,54 @@ function sessionIdOf(v: unknown): number | null {
   return Number.isNaN(id) ? null : id;
 }
 
+const errorMessage = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
 /** Checks the homework of one student from one photo, polls the grading and leads to the review. */
 export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId: string; nickname: string; grade: string }) {
   const { api } = useAppState();
   const { push, isShown } = useScreen();
+  const poll = usePoll(POLL_MS);
   const [subjects, setSubjects] = useState<string[]>([]);
   const [subject, setSubject] = useState(AUTO_SUBJECT);
-  const [imageBytes, setImageBytes] = useState<Uint8Array | null>(null);
-  const [imageDataUrl, setImageDataUrl] = useState<string | null>(null);
-  const [uploading, setUploading] = useState(false);
+  const [photo, setPhotoState] = useState<PreparedPhoto | null>(null);
+  const [uploading, setUploadingState] = useState(false);
   const [errorText, setErrorText] = useState('');
-  const [sessionId, setSessionIdState] = useState<number | null>(null);
+  const [sessionId, setSessionId] = useState<number | null>(null);
   const [checkStatus, setCheckStatus] = useState<JsonObject | null>(null);
   const [restored, setRestored] = useState(false);
   // The photo the shown session was graded from (none after a restore), for the review.
   const [sessionImage, setSessionImage] = useState<Uint8Array | null>(null);
-  const pollTimer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const sessionIdRef = useRef<number | null>(null);
+  // Read after waits, where the state of the render that started them is stale.
+  const photoRef = useRef<PreparedPhoto | null>(null);
+  const uploadingRef = useRef(false);
+  // The preparation of the newest picked photo while it runs; it resolves false when that photo failed.
+  const preparing = useRef<Promise<boolean> | null>(null);
+  const pickSeq = useRef(0);
   // Set once the user picks or submits, so that a late restore does not replace their work.
   const userActed = useRef(false);
 
-  const setSessionId = (id: number | null) => {
-    sessionIdRef.current = id;
-    setSessionIdState(id);
+  const setPhoto = (p: PreparedPhoto) => {
+    photoRef.current = p;
+    setPhotoState(p);
+  };
+  const setUploading = (busy: boolean) => {
+    uploadingRef.current = busy;
+    setUploadingState(busy);
   };
 
-  const stopPoll = () => {
-    if (pollTimer.current !== null) clearInterval(pollTimer.current);
-    pollTimer.current = null;
-  };
-
-  const startPoll = () => {
-    stopPoll();
-    pollTimer.current = setInterval(() => void pollOnce(), POLL_MS);
-  };
-
-  const pollOnce = async () => {
-    const sid = sessionIdRef.current;
-    if (sid === null) {
-      stopPoll();
-      return;
-    }
-    const res = await api.batchStatus(sid);
-    // An answer for a session that is no longer shown (a new pick or submit since) is dropped.
-    if (!isShown() || sessionIdRef.current !== sid || res.ok !== true) return;
-    const data = obj(res.data);
-    setCheckStatus(data);
-    if (isTerminal(data.status)) stopPoll();
-  };
+  const { start: startPolling, stop: stopPoll } = poll;
+  const startPoll = useCallback(
+    (sid: number) =>
+      startPolling({
+        call: () => api.batchStatus(sid),
+        apply: (res) => {
+          const data = obj(res.data);
+          if (res.ok === true) setCheckStatus(data);
+          return outcomeOf(res, res.ok === true && isFinalStatus(data.status));
+        },
+      }),
+    [api, startPolling],
+  );
 
   const saveLastCheck = async (sid: number) => {
     try {
@@ -100,11 +97,11 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
       setSessionId(sid);
       setCheckStatus(res.data);
       setRestored(true);
-      if (!isTerminal(res.data.status)) startPoll();
+      if (!isFinalStatus(res.data.status)) startPoll(sid);
     } catch {
       // No result card.
     }
-  }, [api, studentId, isShown]);
+  }, [api, studentId, isShown, startPoll]);
 
   const loadSubjects = useCallback(async () => {
     const res = await api.genOptions(grade === '' ? '1' : grade);
@@ -118,55 +115,94 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
   useEffect(() => {
     void loadSubjects();
     void restoreLastCheck();
-    return stopPoll;
   }, [loadSubjects, restoreLastCheck]);
 
-  const pick = async (source: ImageSource) => {
+  /** Compresses a picked photo and shows it; a newer pick wins over one still being prepared. */
+  const prepare = async (picked: Blob, seq: number): Promise<boolean> => {
     try {
-      const photo = await prepareHomeworkPhoto(source);
-      if (!photo || !isShown()) return;
-      userActed.current = true;
+      const prepared = await preparePhoto(picked);
+      if (!isShown() || seq !== pickSeq.current) return true;
       stopPoll();
-      setImageBytes(photo.bytes);
-      setImageDataUrl(photo.dataUrl);
+      setPhoto(prepared);
       setCheckStatus(null);
       setSessionId(null);
       setSessionImage(null);
       setErrorText('');
+      return true;
     } catch (e) {
-      if (isShown()) setErrorText(`选图失败: ${e instanceof Error ? e.message : String(e)}`);
+      if (seq !== pickSeq.current) return true;
+      if (isShown()) setErrorText(`选图失败: ${errorMessage(e)}`);
+      return false;
+    } finally {
+      if (seq === pickSeq.current) preparing.current = null;
     }
   };
 
+  const pick = async (source: ImageSource) => {
+    let picked: Blob | null;
+    try {
+      picked = await pickHomeworkPhoto(source);
+    } catch (e) {
+      if (isShown()) setErrorText(`选图失败: ${errorMessage(e)}`);
+      return;
+    }
+    if (!picked || !isShown()) return;
+    userActed.current = true;
+    const preparation = prepare(picked, ++pickSeq.current);
+    preparing.current = preparation;
+    await preparation;
+  };
+
   const submit = async () => {
-    if (imageDataUrl === null) {
+    if (uploadingRef.current) return;
+    if (photoRef.current === null && preparing.current === null) {
       setErrorText('请先拍照或选择作业图片');
       return;
     }
     userActed.current = true;
-    stopPoll();
     setUploading(true);
+    try {
+      // A photo still being prepared is waited for; when it fails, its error stays and nothing is sent.
+      while (preparing.current) {
+        const prepared = await preparing.current;
+        if (!isShown() || !prepared) return;
+      }
+      await send();
+    } finally {
+      if (isShown()) setUploading(false);
+      uploadingRef.current = false;
+    }
+  };
+
+  const send = async () => {
+    const sent = photoRef.current;
+    if (sent === null) {
+      setErrorText('请先拍照或选择作业图片');
+      return;
+    }
+    stopPoll();
     setErrorText('');
     setCheckStatus(null);
     setSessionId(null);
     const sentSubject = subject === AUTO_SUBJECT ? '' : subject;
-    const sentImage = imageBytes;
-    const res = await api.batchCheck('', [imageDataUrl], sentSubject, studentId);
+    const res = await api.batchCheck('', [sent.dataUrl], sentSubject, studentId);
     if (!isShown()) return;
-    setUploading(false);
     if (res.ok !== true) {
       setErrorText(`提交失败: ${text(res.error) || '未知错误'}`);
       return;
     }
-    const accepted = objects(obj(res.data).items).find((item) => item.ok === true) ?? {};
-    const sid = sessionIdOf(accepted.session_id);
-    setSessionId(sid);
-    setSessionImage(sentImage);
-    setCheckStatus({ status: 'queued', subject: sentSubject === '' ? '自动识别中' : sentSubject });
-    if (sid !== null) {
-      void saveLastCheck(sid);
-      startPoll();
+    const items = objects(obj(res.data).items);
+    const sid = items.map((item) => (item.ok === true ? sessionIdOf(item.session_id) : null)).find((id) => id !== null);
+    if (sid === undefined) {
+      // Every photo was refused: nothing to poll, and the photo stays for another try.
+      setErrorText(`提交失败：${text(items[0]?.error) || '请稍后重试'}`);
+      return;
     }
+    setSessionId(sid);
+    setSessionImage(sent.bytes);
+    setCheckStatus({ status: 'queued', subject: sentSubject === '' ? '自动识别中' : sentSubject });
+    void saveLastCheck(sid);
+    startPoll(sid);
   };
 
   const chooseSubject = async () => {
@@ -203,8 +239,8 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
         <div className="hw-hint">{subject === AUTO_SUBJECT ? '不选科目也行：系统会先用视觉模型判断这是什么科目的作业' : `已选科目：${subject}`}</div>
 
         <button type="button" className="hw-photo" onClick={() => void pick('camera')} aria-label="拍照或选择作业图片">
-          {imageDataUrl !== null ? (
-            <img src={imageDataUrl} alt="作业照片" />
+          {photo !== null ? (
+            <img src={photo.dataUrl} alt="作业照片" />
           ) : (
             <span className="hw-photo__empty">
               <CameraOutline fontSize={40} />
@@ -230,23 +266,28 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
 
         {errorText !== '' && <div className="hw-error">{errorText}</div>}
 
-        {checkStatus !== null && <ResultCard status={checkStatus} restored={restored} canReview={sessionId !== null} onReview={openReview} />}
+        {checkStatus !== null && (
+          <ResultCard status={checkStatus} stopReason={poll.stopReason} restored={restored} canReview={sessionId !== null} onReview={openReview} />
+        )}
       </div>
     </ScreenPage>
   );
 }
 
-function ResultCard({ status, restored, canReview, onReview }: { status: JsonObject; restored: boolean; canReview: boolean; onReview: () => void }) {
+function ResultCard(props: { status: JsonObject; stopReason: string; restored: boolean; canReview: boolean; onReview: () => void }) {
+  const { status, stopReason, restored, canReview, onReview } = props;
   const subject = text(status.subject);
-  const finished = isTerminal(status.status);
+  const finished = isFinalStatus(status.status);
+  // A poll that stopped before the grading finished says why instead of waiting on.
+  const stopped = !finished && stopReason !== '';
   const total = int(status.total_count, int(status.total));
   const right = int(status.correct_count, int(status.correct));
   const wrong = int(status.error_count, int(status.error));
   return (
-    <div className={`hw-card hw-result ${finished ? '' : 'hw-result--running'}`}>
-      <div className="hw-result__head">
-        {finished ? <HistogramOutline /> : <ClockCircleOutline />}
-        <span className="hw-result__title">{finished ? '批改完成' : 'AI 正在批改…'}</span>
+    <div className={`hw-card hw-result ${finished || stopped ? '' : 'hw-result--running'}`}>
+      <div className={`hw-result__head ${stopped ? 'hw-result__head--stopped' : ''}`}>
+        {finished ? <HistogramOutline /> : stopped ? <ExclamationCircleOutline /> : <ClockCircleOutline />}
+        <span className="hw-result__title">{finished ? '批改完成' : stopped ? stopReason : 'AI 正在批改…'}</span>
         {subject !== '' && <span className="hw-result__subject">{subject}</span>}
       </div>
       {restored && <div className="hw-note">（这是你上次提交的那次批改，退出页面也能看到）</div>}

@@ -186,6 +186,21 @@ describe('saving', () => {
     expect(await screen.findByText('已保存：对 1 题，错 2 题 · 王小明')).toBeInTheDocument();
   });
 
+  it('after "刷新" the chip, the saved message and the request name the same student', async () => {
+    answerStatus({ student_id: 's101', student_guess: '王小明', student_guess_id: 's102' });
+    answer('get', '/tenant/app/class_students', { ok: true, data: [{ student_id: 's103', name: '赵六', student_code: '' }] });
+    const reviews = answerReview({ correct: 1, error: 2 });
+    const { user } = show();
+    await user.click(await screen.findByRole('button', { name: 's101' }));
+    await user.click(await screen.findByText('赵六'));
+    expect(await screen.findByRole('button', { name: '赵六' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: /刷新/ }));
+    expect(await screen.findByRole('button', { name: 's101' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: /保存审核/ }));
+    expect(await screen.findByText('已保存：对 1 题，错 2 题')).toBeInTheDocument();
+    expect(reviews[0].body).toMatchObject({ student_id: 's101' });
+  });
+
   it('keeps the verdicts and stays after a refused save', async () => {
     answerStatus({ student_id: 's101' });
     answer('post', '/tenant/app/batch/review', { ok: false, error: '会话已过期' });

@@ -30,6 +30,10 @@ export interface HomeworkReviewProps {
   readOnly?: boolean;
 }
 
+/** A student of the class: "" ids for nobody. */
+type Student = { id: string; name: string };
+const NO_STUDENT: Student = { id: '', name: '' };
+
 /** A tap that moved farther than this (px) was a pan, not a tap. */
 const TAP_SLOP_PX = 10;
 
@@ -59,14 +63,15 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
   const [verdicts, setVerdicts] = useState<Map<number, boolean>>(new Map());
   const [saving, setSaving] = useState(false);
   const [imageSize, setImageSize] = useState({ width: 0, height: 0 });
-  const [studentId, setStudentId] = useState('');
-  const [studentName, setStudentName] = useState('');
+  // The student the review is saved for, id and name together, so the chip names who the save goes to.
+  const [student, setStudent] = useState<Student>(NO_STUDENT);
   const [studentGuess, setStudentGuess] = useState('');
   const [studentGuessId, setStudentGuessId] = useState('');
   const [studentGuessScore, setStudentGuessScore] = useState(0);
   const [savingImage, setSavingImage] = useState(false);
   const [original, setOriginal] = useState<JsonObject>({});
   const [image, setImage] = useState<Uint8Array | null>(imageBytes);
+  const savingRef = useRef(false);
   const imageRef = useRef(image);
   imageRef.current = image;
 
@@ -111,9 +116,8 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
     setVerdicts(next);
     setOriginal(obj(data.original));
     const assigned = text(data.student_id);
-    setStudentId(assigned);
     // The grader's match names the assigned student, so the chip need not show a bare id.
-    if (assigned !== '' && assigned === text(data.student_guess_id)) setStudentName(text(data.student_guess));
+    setStudent({ id: assigned, name: assigned !== '' && assigned === text(data.student_guess_id) ? text(data.student_guess) : '' });
     setStudentGuess(text(data.student_guess));
     setStudentGuessId(text(data.student_guess_id));
     setStudentGuessScore(real(data.student_guess_score, 0));
@@ -166,11 +170,12 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
     });
     if (chosen === undefined || !isShown()) return;
     const s = students[Number(chosen)];
-    setStudentId(text(s.student_id));
-    setStudentName(text(s.name));
+    setStudent({ id: text(s.student_id), name: text(s.name) });
   };
 
   const doSubmit = async (acceptAll: boolean) => {
+    if (savingRef.current) return;
+    savingRef.current = true;
     setSaving(true);
     const changes: Record<string, boolean> = {};
     if (!acceptAll) {
@@ -181,7 +186,8 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
         if (current !== grader) changes[String(key)] = current;
       });
     }
-    const res = await api.batchReview(acceptAll, sessionId, studentId, changes);
+    const res = await api.batchReview(acceptAll, sessionId, student.id, changes);
+    savingRef.current = false;
     if (!isShown()) return;
     setSaving(false);
     if (res.ok !== true) {
@@ -192,12 +198,12 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
     const changed = int(d.changed);
     const savedRight = d.correct === undefined ? right : int(d.correct);
     const savedWrong = d.error === undefined ? questions.length - right : int(d.error);
-    toast(`已保存：对 ${savedRight} 题，错 ${savedWrong} 题${studentName !== '' ? ` · ${studentName}` : ''}${changed > 0 ? `，改判 ${changed} 题` : ''}`);
+    toast(`已保存：对 ${savedRight} 题，错 ${savedWrong} 题${student.name !== '' ? ` · ${student.name}` : ''}${changed > 0 ? `，改判 ${changed} 题` : ''}`);
     pop(true);
   };
 
   const submit = async (acceptAll = false) => {
-    if (studentId === '') {
+    if (student.id === '') {
       const answer = await ask({
         title: '还没选学生',
         content: '这份作业属于哪个学生？不选的话，批改结果不会进他的档案。',
@@ -292,17 +298,13 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
       <div className="rv-body">
         <div className="rv-summary">
           <StudentChip
-            studentId={studentId}
-            studentName={studentName}
+            student={student}
             guess={studentGuess}
             guessId={studentGuessId}
             guessScore={studentGuessScore}
             disabled={saving}
             onPick={() => void pickStudent()}
-            onAccept={() => {
-              setStudentId(studentGuessId);
-              setStudentName(studentGuess);
-            }}
+            onAccept={() => setStudent({ id: studentGuessId, name: studentGuess })}
           />
           <div className="rv-counts">
             <span className="rv-counts__total">{`共 ${questions.length} 题`}</span>
@@ -352,13 +354,13 @@ function StudentRow({ student }: { student: JsonObject }) {
   );
 }
 
-function StudentChip(props: { studentId: string; studentName: string; guess: string; guessId: string; guessScore: number; disabled: boolean; onPick: () => void; onAccept: () => void }) {
-  const { studentId, studentName, guess, guessId, guessScore, disabled, onPick, onAccept } = props;
-  if (studentId !== '') {
+function StudentChip(props: { student: Student; guess: string; guessId: string; guessScore: number; disabled: boolean; onPick: () => void; onAccept: () => void }) {
+  const { student, guess, guessId, guessScore, disabled, onPick, onAccept } = props;
+  if (student.id !== '') {
     return (
       <button type="button" className="rv-chip rv-chip--chosen" disabled={disabled} onClick={onPick}>
         <UserOutline />
-        <span>{studentName !== '' ? studentName : studentId}</span>
+        <span>{student.name !== '' ? student.name : student.id}</span>
         <EditSOutline className="rv-chip__pen" />
       </button>
     );

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../test/render';
 import { answer, useMockService } from '../test/service';
 import { handleBack } from '../ui/back';
-import { rowsOf, statusLook, TodayChecksScreen } from './today_checks_screen';
+import { rowsOf, TodayChecksScreen } from './today_checks_screen';
 
 useMockService();
 
@@ -30,23 +30,6 @@ describe('rowsOf', () => {
   it('leaves out an empty group', () => {
     expect(rowsOf([{ id: 1, created_at: '2025-03-01 01:00' }], NOW).map((r) => r.kind)).toEqual(['section', 'check']);
     expect(rowsOf([], NOW)).toEqual([]);
-  });
-});
-
-describe('statusLook', () => {
-  it.each([
-    ['queued', '排队中', 'orange'],
-    ['processing', '批改中', 'orange'],
-    ['ai_done', '待审核', 'blue'],
-    ['done', '已审核', 'green'],
-    ['reviewed', '已审核', 'green'],
-    ['failed', '失败', 'red'],
-    ['archived', 'archived', 'grey'],
-    ['', '未知', 'grey'],
-    [undefined, '未知', 'grey'],
-    ['constructor', 'constructor', 'grey'],
-  ])('%s → %s in %s', (status, label, tone) => {
-    expect(statusLook(status)).toEqual({ label, tone });
   });
 });
 

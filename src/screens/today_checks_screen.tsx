@@ -9,25 +9,10 @@ import { RefreshList } from '../ui/refresh_list';
 import { ScreenPage } from '../ui/screen_page';
 import { int, text, type JsonObject } from '../utils/json';
 import { LocalTime } from '../utils/local_time';
+import { statusLook } from './check_status';
 import './homework.css';
 
 const HomeworkReviewScreen = lazy(() => import('./homework_review_screen').then((m) => ({ default: m.HomeworkReviewScreen })));
-
-type Tone = 'orange' | 'blue' | 'green' | 'red' | 'grey';
-
-const STATUS: Record<string, { label: string; tone: Tone }> = {
-  queued: { label: '排队中', tone: 'orange' },
-  processing: { label: '批改中', tone: 'orange' },
-  ai_done: { label: '待审核', tone: 'blue' },
-  done: { label: '已审核', tone: 'green' },
-  reviewed: { label: '已审核', tone: 'green' },
-  failed: { label: '失败', tone: 'red' },
-};
-
-export function statusLook(status: unknown): { label: string; tone: Tone } {
-  const s = text(status);
-  return Object.hasOwn(STATUS, s) ? STATUS[s] : { label: s === '' ? '未知' : s, tone: 'grey' };
-}
 
 type Row = { kind: 'section'; title: string } | { kind: 'check'; check: JsonObject };
 

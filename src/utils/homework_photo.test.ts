@@ -2,24 +2,24 @@ import { describe, expect, it, vi } from 'vitest';
 import { setCamera, type PickOptions } from '../platform/camera';
 import { setImageCompressor, type CompressOptions } from '../platform/image_compressor';
 import { installTestPlatform } from '../test/platform';
-import { pickHomeworkPhotos, prepareHomeworkPhoto } from './homework_photo';
+import { pickHomeworkPhoto, pickHomeworkPhotos, preparePhoto } from './homework_photo';
 
 const blob = (...bytes: number[]) => new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
 
-describe('prepareHomeworkPhoto', () => {
+describe('pickHomeworkPhoto and preparePhoto', () => {
   it('asks the picker for width 2000 and the compressor for quality 80, shorter side 1200', async () => {
     const picked: PickOptions[] = [];
     const compressed: CompressOptions[] = [];
     setCamera({ pickImage: async (_s, o) => (picked.push(o), blob(1, 2, 3)), pickImages: async () => [] });
     setImageCompressor({ compressToJpeg: async (_p, o) => (compressed.push(o), new Uint8Array([0xff, 0xd8, 0xff])) });
-    const photo = await prepareHomeworkPhoto('camera');
+    const photo = await preparePhoto((await pickHomeworkPhoto('camera'))!);
     expect(photo).toEqual({ bytes: new Uint8Array([0xff, 0xd8, 0xff]), dataUrl: 'data:image/jpeg;base64,/9j/' });
     expect(picked[0]).toMatchObject({ maxWidth: 2000, maxHeight: 0 });
     expect(compressed[0]).toEqual({ quality: 80, minWidth: 1200, minHeight: 1200 });
   });
 
   it('gives null for a cancelled pick', async () => {
-    expect(await prepareHomeworkPhoto('gallery')).toBeNull();
+    expect(await pickHomeworkPhoto('gallery')).toBeNull();
   });
 
   it.each([
@@ -29,14 +29,13 @@ describe('prepareHomeworkPhoto', () => {
     const platform = installTestPlatform();
     for (const k of kinds) platform.granted.delete(k);
     platform.picks.push([blob(1)]);
-    expect(await prepareHomeworkPhoto(source)).toBeNull();
+    expect(await pickHomeworkPhoto(source)).toBeNull();
     expect(platform.picks).toHaveLength(1);
   });
 
   it('throws the compressor failure for a photo that cannot be decoded', async () => {
-    installTestPlatform().picks.push([blob(1)]);
     setImageCompressor({ compressToJpeg: vi.fn().mockRejectedValue(new Error('无法读取这张图片')) });
-    await expect(prepareHomeworkPhoto('camera')).rejects.toThrow('无法读取这张图片');
+    await expect(preparePhoto(blob(1))).rejects.toThrow('无法读取这张图片');
   });
 });
 

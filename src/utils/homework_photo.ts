@@ -21,21 +21,20 @@ export async function preparePhoto(photo: Blob): Promise<PreparedPhoto> {
   return { bytes, dataUrl: JPEG_DATA_URL_PREFIX + bytesToBase64(bytes) };
 }
 
-/** The camera gives one photo, the gallery up to `limit`, in the order chosen; [] when cancelled or refused. */
-export async function pickHomeworkPhotos(source: ImageSource, limit: number): Promise<Blob[]> {
-  if (!(await allowed(source))) return [];
-  if (source === 'camera') {
-    const one = await camera.pickImage('camera', PICK);
-    return one ? [one] : [];
-  }
-  return (await camera.pickImages(limit, PICK)).slice(0, limit);
+/** One photo from the camera or the gallery; null when the pick was cancelled or the permission refused. */
+export async function pickHomeworkPhoto(source: ImageSource): Promise<Blob | null> {
+  if (!(await allowed(source))) return null;
+  return camera.pickImage(source, PICK);
 }
 
-/** One photo from the camera or the gallery, ready for upload; null when the pick was cancelled or the permission refused. */
-export async function prepareHomeworkPhoto(source: ImageSource): Promise<PreparedPhoto | null> {
-  if (!(await allowed(source))) return null;
-  const photo = await camera.pickImage(source, PICK);
-  return photo ? preparePhoto(photo) : null;
+/** The camera gives one photo, the gallery up to `limit`, in the order chosen; [] when cancelled or refused. */
+export async function pickHomeworkPhotos(source: ImageSource, limit: number): Promise<Blob[]> {
+  if (source === 'camera') {
+    const one = await pickHomeworkPhoto('camera');
+    return one ? [one] : [];
+  }
+  if (!(await allowed(source))) return [];
+  return (await camera.pickImages(limit, PICK)).slice(0, limit);
 }
 
 /** The subject choice that lets the service recognise the subject itself (sent as ""). */
