@@ -81,7 +81,8 @@ export function MyApp() {
 
 /** The first screen follows the session: reading it, logged in, or not. */
 function FirstScreen() {
-  const appState = useAppState();
-  if (appState.isLoading) return <Loading />;
-  return appState.isLoggedIn ? <HomeScreen /> : <LoginScreen />;
+  const isLoading = useAppState((s) => s.isLoading);
+  const isLoggedIn = useAppState((s) => s.isLoggedIn);
+  if (isLoading) return <Loading />;
+  return isLoggedIn ? <HomeScreen /> : <LoginScreen />;
 }

@@ -1,7 +1,7 @@
 import { Button, DatePickerView } from 'antd-mobile';
 import { CalendarOutline, CheckOutline } from 'antd-mobile-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAppState } from '../providers/app_state';
+import { useApi } from '../providers/app_state';
 import { showModal } from '../ui/dialogs';
 import { RefreshButton } from '../ui/icon_button';
 import { InitialAvatar } from '../ui/initial_avatar';
@@ -38,7 +38,7 @@ export function selectableRange(now: Date): { min: Date; max: Date } {
 
 /** One class's attendance for one day: a status per student, saved as a whole. */
 export function AttendanceScreen({ classId, className }: { classId: string; className: string }) {
-  const { api } = useAppState();
+  const api = useApi();
   const { isShown } = useScreen();
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState('');

@@ -8,7 +8,7 @@ import { fileRef, files, type FileRef } from '../platform/files';
 import { imageCompressor, JPEG_DATA_URL_PREFIX } from '../platform/image_compressor';
 import { permissions, requestGalleryPermission } from '../platform/permissions';
 import { recorder } from '../platform/recorder';
-import { useAppState } from '../providers/app_state';
+import { useAppState, useAppStateObject } from '../providers/app_state';
 import { ChatHistory, shownTime, type ChatMessage } from '../services/chat_history';
 import { base64ToBytes, bytesToBase64 } from '../utils/bytes';
 import { showModal } from '../ui/dialogs';
@@ -82,7 +82,7 @@ function Thinking() {
 
 /** The conversation with the assistant, kept per user on the device. */
 export function ChatScreen() {
-  const appState = useAppState();
+  const appState = useAppStateObject();
   const { isShown, push } = useScreen();
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [isThinking, setIsThinking] = useState(false);
@@ -412,7 +412,7 @@ export function ChatScreen() {
     else if (picked) void pickImage(picked);
   };
 
-  const showWorkbench = appState.isB2bStaff && appState.tenantId !== '';
+  const showWorkbench = useAppState((s) => s.isB2bStaff && s.tenantId !== '');
   const items = isThinking ? messages.length + 1 : messages.length;
 
   return (

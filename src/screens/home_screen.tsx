@@ -1,7 +1,7 @@
 import { TabBar } from 'antd-mobile';
 import { AppOutline, MessageOutline, UnorderedListOutline, UserOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppState } from '../providers/app_state';
+import { useAppState, useAppStateObject } from '../providers/app_state';
 import { ChatScreen } from './chat_screen';
 import { MemoryScreen } from './memory_screen';
 import { PanelsScreen } from './panels_screen';
@@ -16,7 +16,8 @@ const tabs: { key: string; label: string; icon: ReactNode }[] = [
 
 /** The logged-in frame: four tabs kept alive side by side under a bottom bar. */
 export function HomeScreen() {
-  const appState = useAppState();
+  const appState = useAppStateObject();
+  const memoryVersion = useAppState((s) => s.memoryVersion);
   const [currentTab, setCurrentTab] = useState(0);
   const currentTabRef = useRef(0);
   currentTabRef.current = currentTab;
@@ -40,7 +41,7 @@ export function HomeScreen() {
   const pages: ReactNode[] = [
     <ChatScreen key="chat" />,
     <MemoryScreen key="memory" />,
-    <PanelsScreen key={`panels_${appState.memoryVersion}`} />,
+    <PanelsScreen key={`panels_${memoryVersion}`} />,
     <ProfileScreen key="profile" />,
   ];
 

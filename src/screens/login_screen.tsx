@@ -2,7 +2,7 @@ import { Button, Checkbox, Input, SpinLoading } from 'antd-mobile';
 import { useEffect, useState, type ReactNode } from 'react';
 import { prefs } from '../platform/prefs';
 import { secureStore } from '../platform/secure_store';
-import { useAppState } from '../providers/app_state';
+import { useAppStateObject } from '../providers/app_state';
 import { PsychologyIcon } from '../ui/icons';
 import { useIsShown } from '../ui/navigator';
 import { toast } from '../ui/toast';
@@ -57,7 +57,7 @@ function Field({ id, label, children }: { id: string; label: string; children: R
 }
 
 export function LoginScreen() {
-  const appState = useAppState();
+  const appState = useAppStateObject();
   const isShown = useIsShown();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');

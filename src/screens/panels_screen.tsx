@@ -3,7 +3,7 @@ import { RightOutline } from 'antd-mobile-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ApiService } from '../services/api_service';
 import type { MemoryRecord } from '../services/local_db';
-import { useAppState } from '../providers/app_state';
+import { useApi, useAppStateObject } from '../providers/app_state';
 import { LoadingView } from '../ui/load_state';
 import { useIsShown } from '../ui/navigator';
 import { RefreshList } from '../ui/refresh_list';
@@ -53,7 +53,7 @@ export function filterBoard(items: MemoryRecord[], query: string): MemoryRecord[
 }
 
 function PanelTab({ dimensions }: { dimensions?: string[] }) {
-  const appState = useAppState();
+  const appState = useAppStateObject();
   const isShown = useIsShown();
   const [items, setItems] = useState<MemoryRecord[]>([]);
   const [isLoading, setIsLoading] = useState(true);
@@ -108,7 +108,7 @@ function PanelTab({ dimensions }: { dimensions?: string[] }) {
 
 /** The boards tab: one page per board, chosen by tab or by swiping. Rebuilt by the home shell when memories change. */
 export function PanelsScreen() {
-  const { api } = useAppState();
+  const api = useApi();
   const isShown = useIsShown();
   const [page, setPage] = useState(0);
   const swiper = useRef<SwiperRef>(null);

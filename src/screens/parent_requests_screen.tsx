@@ -1,6 +1,6 @@
 import { CheckOutline, CloseOutline, UserAddOutline } from 'antd-mobile-icons';
 import { useCallback, useState } from 'react';
-import { useAppState } from '../providers/app_state';
+import { useApi } from '../providers/app_state';
 import { IconButton } from '../ui/icon_button';
 import { EmptyView, ErrorView, LoadingView } from '../ui/load_state';
 import { useScreen } from '../ui/navigator';
@@ -12,7 +12,7 @@ import './workspace.css';
 
 /** The staff side of parent binding: confirm or refuse each waiting request. */
 export function ParentRequestsScreen() {
-  const { api } = useAppState();
+  const api = useApi();
   const { isShown } = useScreen();
   const { loading, errorText: error, items: requests, load } = useEnvelopeList(useCallback(() => api.parentBindRequests(), [api]), '加载失败');
   // Requests whose decision is on its way; their buttons wait for the answer.

@@ -1,6 +1,6 @@
 import { RightOutline, StarOutline, TeamOutline, UserOutline } from 'antd-mobile-icons';
 import { useCallback, useEffect, useState } from 'react';
-import { useAppState } from '../providers/app_state';
+import { useApi } from '../providers/app_state';
 import { RefreshButton } from '../ui/icon_button';
 import { EmptyView, ErrorView, LoadingView } from '../ui/load_state';
 import { useScreen } from '../ui/navigator';
@@ -38,7 +38,7 @@ function ServiceCard({ service }: { service: JsonObject }) {
 
 /** The extra services the service offers to private users. */
 export function PersonalServicesScreen() {
-  const { api } = useAppState();
+  const api = useApi();
   const { isShown } = useScreen();
   const [isLoading, setIsLoading] = useState(true);
   const [errorText, setErrorText] = useState('');

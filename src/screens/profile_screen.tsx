@@ -1,11 +1,11 @@
 import { List } from 'antd-mobile';
-import { useAppState } from '../providers/app_state';
+import { useAppStateObject } from '../providers/app_state';
 import { LogoutIcon } from '../ui/icons';
 import { TabPage } from '../ui/tab_page';
 
 /** The "我的" tab. */
 export function ProfileScreen() {
-  const appState = useAppState();
+  const appState = useAppStateObject();
   return (
     <TabPage title="我的">
       <List mode="card">

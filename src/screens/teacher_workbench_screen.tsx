@@ -1,7 +1,7 @@
 import { PullToRefresh } from 'antd-mobile';
 import { CalendarOutline, HistogramOutline, RightOutline, TeamOutline } from 'antd-mobile-icons';
 import { lazy, useCallback } from 'react';
-import { useAppState } from '../providers/app_state';
+import { useApi, useAppState } from '../providers/app_state';
 import { IconButton, RefreshButton } from '../ui/icon_button';
 import { EmptyView, ErrorView, LoadingView } from '../ui/load_state';
 import { useScreen } from '../ui/navigator';
@@ -23,7 +23,9 @@ function roleLabel(role: string): string {
 
 /** The staff entry of the institution workspace: who I am, recent checks, my classes. */
 export function TeacherWorkbenchScreen() {
-  const { api, tenantName, role } = useAppState();
+  const api = useApi();
+  const tenantName = useAppState((s) => s.tenantName);
+  const role = useAppState((s) => s.role);
   const { push } = useScreen();
   const { loading, errorText, items: classes, load } = useEnvelopeList(useCallback(() => api.myClasses(), [api]), '加载班级失败', true);
 
