@@ -1,8 +1,8 @@
 import { ConfigProvider, SpinLoading } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
-import { PRIVACY_AGREED_KEY, PrivacyDialog } from './components/privacy_dialog';
-import { prefs } from './platform/prefs';
+import { PrivacyDialog } from './components/privacy_dialog';
+import { Consent } from './services/consent';
 import { useAppState } from './providers/app_state';
 import { UpdateService } from './services/update_service';
 import { NavigatorProvider } from './ui/navigator';
@@ -47,7 +47,7 @@ export function MyApp() {
   useEffect(() => {
     void loginScreenModule();
     void (async () => {
-      const agreed = (await prefs.getBool(PRIVACY_AGREED_KEY)) === true;
+      const agreed = await Consent.isGiven();
       setInitialized(true);
       setPrivacyAgreed(agreed);
       if (agreed) requestAnimationFrame(startUpdateCheck);

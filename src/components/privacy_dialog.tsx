@@ -2,13 +2,11 @@ import { Button, Checkbox } from 'antd-mobile';
 import { CheckShieldOutline } from 'antd-mobile-icons';
 import { useState } from 'react';
 import { PRIVACY_URL, TERMS_URL } from '../config';
-import { prefs } from '../platform/prefs';
+import { Consent } from '../services/consent';
 import { urlLauncher } from '../platform/url_launcher';
 import { ask } from '../ui/dialogs';
 import { useIsShown } from '../ui/navigator';
 import { toast } from '../ui/toast';
-
-export const PRIVACY_AGREED_KEY = 'privacy_agreed_v1';
 
 /** The first-run consent card: the app is unusable until the user agrees. */
 export function PrivacyDialog({ onAgreed }: { onAgreed: () => void }) {
@@ -20,7 +18,7 @@ export function PrivacyDialog({ onAgreed }: { onAgreed: () => void }) {
       toast('请先阅读并勾选隐私政策');
       return;
     }
-    await prefs.setBool(PRIVACY_AGREED_KEY, true);
+    await Consent.give();
     if (isShown()) onAgreed();
   };
 

@@ -5,7 +5,9 @@ import { setImageCompressor } from '../platform/image_compressor';
 import { installTestPlatform, type TestPlatform } from '../test/platform';
 import { renderScreen } from '../test/render';
 import { answer, useMockService, type SeenRequest } from '../test/service';
-import { CheckHomeworkScreen, LAST_CHECK_MAX_AGE_MS, lastSidKey, lastTsKey } from './check_homework_screen';
+import { LAST_CHECK_MAX_AGE_MS } from '../services/last_check';
+import { lastCheckSidKey as lastSidKey, lastCheckTsKey as lastTsKey } from '../services/stored_keys';
+import { CheckHomeworkScreen } from './check_homework_screen';
 
 useMockService();
 

@@ -3,8 +3,8 @@ import { CameraOutline, CheckOutline, ClockCircleOutline, DownOutline, Exclamati
 import { lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { outcomeOf, usePoll } from '../hooks/use_poll';
 import type { ImageSource } from '../platform/camera';
-import { prefs } from '../platform/prefs';
 import { useAppState } from '../providers/app_state';
+import { LastCheck } from '../services/last_check';
 import { choose } from '../ui/sheet';
 import { useScreen } from '../ui/navigator';
 import { BusyLabel } from '../ui/busy_label';
@@ -17,11 +17,7 @@ import './homework.css';
 const HomeworkReviewScreen = lazy(() => import('./homework_review_screen').then((m) => ({ default: m.HomeworkReviewScreen })));
 
 const POLL_MS = 3000;
-/** A remembered check is shown again for this long after it was submitted. */
-export const LAST_CHECK_MAX_AGE_MS = 12 * 60 * 60 * 1000;
 
-export const lastSidKey = (studentId: string) => `last_check_sid_${studentId}`;
-export const lastTsKey = (studentId: string) => `last_check_ts_${studentId}`;
 
 /** A session id as an integer: numbers as they are, texts parsed; null otherwise. */
 function sessionIdOf(v: unknown): number | null {
@@ -80,8 +76,7 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
 
   const saveLastCheck = async (sid: number) => {
     try {
-      await prefs.setString(lastSidKey(studentId), String(sid));
-      await prefs.setString(lastTsKey(studentId), String(Date.now()));
+      await LastCheck.remember(studentId, sid);
     } catch {
       // Not remembered: the check is still shown while the screen is open.
     }
@@ -89,9 +84,8 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
 
   const restoreLastCheck = useCallback(async () => {
     try {
-      const sid = sessionIdOf(await prefs.getString(lastSidKey(studentId)));
-      const ts = int(await prefs.getString(lastTsKey(studentId)), 0);
-      if (sid === null || ts === 0 || Date.now() - ts > LAST_CHECK_MAX_AGE_MS) return;
+      const sid = await LastCheck.recall(studentId);
+      if (sid === null) return;
       const res = await api.batchStatus(sid);
       if (!isShown() || userActed.current || res.ok !== true || !isObject(res.data)) return;
       setSessionId(sid);

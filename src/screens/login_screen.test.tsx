@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../test/platform';
 import { renderScreen } from '../test/render';
 import { answer, useMockService } from '../test/service';
-import { LoginScreen, REMEMBER_ME_KEY, SAVED_PASSWORD_SECURE_KEY, SAVED_USERNAME_KEY } from './login_screen';
+import { REMEMBER_ME_KEY, SAVED_PASSWORD_SECURE_KEY, SAVED_USERNAME_KEY } from '../services/stored_keys';
+import { LoginScreen } from './login_screen';
 
 useMockService();
 

@@ -1,48 +1,10 @@
 import { Button, Checkbox, Input, SpinLoading } from 'antd-mobile';
 import { useEffect, useState, type ReactNode } from 'react';
-import { prefs } from '../platform/prefs';
-import { secureStore } from '../platform/secure_store';
 import { useAppStateObject } from '../providers/app_state';
+import { RememberedLogin } from '../services/remembered_login';
 import { PsychologyIcon } from '../ui/icons';
 import { useIsShown } from '../ui/navigator';
 import { toast } from '../ui/toast';
-
-export const REMEMBER_ME_KEY = 'remember_me';
-export const SAVED_USERNAME_KEY = 'saved_username';
-export const SAVED_PASSWORD_SECURE_KEY = 'saved_password_secure';
-/** Where an earlier version kept the password in the clear; only ever removed. */
-const LEGACY_PASSWORD_KEY = 'saved_password';
-
-/** Remembered credentials, or null when the user did not ask to be remembered. */
-export async function loadSavedCredentials(): Promise<{ username: string; password: string } | null> {
-  if ((await prefs.getBool(REMEMBER_ME_KEY)) !== true) return null;
-  const username = (await prefs.getString(SAVED_USERNAME_KEY)) ?? '';
-  let password = '';
-  try {
-    password = (await secureStore.get(SAVED_PASSWORD_SECURE_KEY)) ?? '';
-  } catch {
-    password = '';
-  }
-  return { username, password };
-}
-
-/** After a successful login: remember the credentials, or forget them. Failures are ignored. */
-export async function saveCredentials(remember: boolean, username: string, password: string): Promise<void> {
-  try {
-    await prefs.remove(LEGACY_PASSWORD_KEY);
-    if (remember) {
-      await prefs.setBool(REMEMBER_ME_KEY, true);
-      await prefs.setString(SAVED_USERNAME_KEY, username);
-      await secureStore.set(SAVED_PASSWORD_SECURE_KEY, password);
-    } else {
-      await prefs.setBool(REMEMBER_ME_KEY, false);
-      await prefs.remove(SAVED_USERNAME_KEY);
-      await secureStore.remove(SAVED_PASSWORD_SECURE_KEY);
-    }
-  } catch {
-    // The login stands regardless.
-  }
-}
 
 /** An outlined input with its label above, as on Android. */
 function Field({ id, label, children }: { id: string; label: string; children: ReactNode }) {
@@ -69,12 +31,12 @@ export function LoginScreen() {
   useEffect(() => {
     const loadSaved = async () => {
       try {
-        const saved = await loadSavedCredentials();
+        const saved = await RememberedLogin.load();
         if (!saved || !isShown()) return;
         setRememberMe(true);
         setUsername(saved.username);
         setPassword(saved.password);
-        if (await prefs.has(LEGACY_PASSWORD_KEY)) await prefs.remove(LEGACY_PASSWORD_KEY);
+        await RememberedLogin.dropLegacyPassword();
       } catch {
         // The form stays empty.
       }
@@ -93,7 +55,7 @@ export function LoginScreen() {
     } catch {
       ok = false;
     }
-    if (ok && loginMode) await saveCredentials(rememberMe, name, password);
+    if (ok && loginMode) await RememberedLogin.save(rememberMe, name, password);
     if (!isShown()) return;
     setIsSubmitting(false);
     if (!ok) toast(loginMode ? '登录失败' : '注册失败');

@@ -1,6 +1,7 @@
 // The chat history kept on the device, one list per user: its key, reading, writing and the merge
 // of the service's copy. Nothing else touches the stored history.
 import { prefs } from '../platform/prefs';
+import { chatHistoryKey } from './stored_keys';
 import { LocalTime } from '../utils/local_time';
 import { isObject, list, text, type JsonObject } from '../utils/json';
 import { serialQueue } from '../utils/serial';
@@ -19,7 +20,7 @@ export interface ChatMessage {
   fromServer?: boolean;
 }
 
-export const chatHistoryKey = (userId: string): string => (userId === '' ? 'chat_history_guest' : `chat_history_${userId}`);
+export { chatHistoryKey };
 
 /** The stored history; null when the text is not a JSON list. */
 export function decodeHistory(stored: string): ChatMessage[] | null {

@@ -1,16 +1,16 @@
 import { prefs } from '../platform/prefs';
+import { DEVICE_ID_KEY } from './stored_keys';
 
-const KEY = 'device_id';
 let cached = '';
 
 /** A random id of this installation, created once; sent only at registration. */
 export const DeviceId = {
   async get(): Promise<string> {
     if (cached !== '') return cached;
-    let id = (await prefs.getString(KEY)) ?? '';
+    let id = (await prefs.getString(DEVICE_ID_KEY)) ?? '';
     if (id === '') {
       id = crypto.randomUUID();
-      await prefs.setString(KEY, id);
+      await prefs.setString(DEVICE_ID_KEY, id);
     }
     cached = id;
     return id;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sqlEngine } from '../platform/sql';
-import { contextPieces, DB_FILE, LocalDb, localIsoNow } from './local_db';
+import { contextPieces, LocalDb, localIsoNow } from './local_db';
+import { DATABASE_FILE } from './stored_keys';
 
 const memory = (id: unknown, content: string, extra: Record<string, unknown> = {}) => ({ id, content, ...extra });
 
@@ -91,7 +92,7 @@ describe('reading', () => {
 
 describe('schema', () => {
   it('rebuilds a version 1 database and keeps a version 2 one', async () => {
-    const old = await sqlEngine.open(DB_FILE);
+    const old = await sqlEngine.open(DATABASE_FILE);
     await old.run('CREATE TABLE local_memories (id TEXT, user_id TEXT, content TEXT)');
     await old.run("INSERT INTO local_memories VALUES ('old', 'u1', '旧版本')");
     await old.run('PRAGMA user_version = 1');
@@ -104,7 +105,7 @@ describe('schema', () => {
     // A later run opens the same file: version 2 now, its rows kept.
     const again = new LocalDb();
     expect((await again.getMemories('u1')).map((r) => r.content)).toEqual(['新版本']);
-    const indexes = await (await sqlEngine.open(DB_FILE)).all("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
+    const indexes = await (await sqlEngine.open(DATABASE_FILE)).all("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
     expect(indexes.map((r) => r.name)).toEqual(['idx_user_dimension', 'idx_user_msgid']);
   });
 });

@@ -1,7 +1,7 @@
 import { sqlEngine, type SqlDatabase, type SqlRow, type SqlValue } from '../platform/sql';
 import { isObject, text, type JsonObject } from '../utils/json';
+import { DATABASE_FILE } from './stored_keys';
 
-export const DB_FILE = 'tidewell_local.db';
 const SCHEMA_VERSION = 2;
 
 /** The columns of a stored memory, in table order. */
@@ -79,7 +79,7 @@ export class LocalDb {
 
   private open(): Promise<SqlDatabase> {
     this.db ??= (async () => {
-      const db = await sqlEngine.open(DB_FILE);
+      const db = await sqlEngine.open(DATABASE_FILE);
       const version = Number((await db.all('PRAGMA user_version'))[0]?.user_version ?? 0);
       if (version < SCHEMA_VERSION) {
         // A database of an earlier version is rebuilt; the cloud copy can restore its memories.

@@ -1,10 +1,11 @@
 // Who the stored session belongs to, kept beside the token in the secure store: a resumed session
 // reads and writes the same chat history and memories as the login that made it.
 import { secureStore } from '../platform/secure_store';
+import { SESSION_USER_KEY } from './stored_keys';
 import { isObject, parseJson, text } from '../utils/json';
 import { serialQueue } from '../utils/serial';
 
-export const SESSION_USER_KEY = 'session_user_v1';
+export { SESSION_USER_KEY };
 
 export interface SessionUser {
   userId: string;

@@ -7,12 +7,13 @@ import { prefs } from '../../platform/prefs';
 import { secureStore } from '../../platform/secure_store';
 import { safeFileName } from '../../utils/bytes';
 import { isObject, objects, type JsonObject } from '../../utils/json';
+import { TOKEN_KEY } from '../stored_keys';
 import { nativeAdapter } from './native_adapter';
 
 /** What an envelope method returns: the service's object as sent, or {ok: false, error, status?}. */
 export type Envelope = JsonObject;
 
-export const TOKEN_KEY = 'auth_token_v1';
+export { TOKEN_KEY };
 
 export interface ApiOptions {
   baseURL: string;

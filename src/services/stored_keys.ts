@@ -1,0 +1,48 @@
+// Everything the app keeps on the device, in one place: each preference key, secure key and folder
+// with its scope. The storage screen and account deletion go by this list; stores read their keys here.
+
+/** Whose the entry is: the installation's, one account's, or one student's (of any account on the device). */
+export type StoredScope = 'device' | 'user' | 'student';
+
+export interface StoredEntry {
+  store: 'prefs' | 'secure' | 'documents' | 'temp';
+  /** The key or folder; for a per-user or per-student entry, its pattern with "<id>". */
+  name: string;
+  scope: StoredScope;
+  what: string;
+}
+
+export const PRIVACY_AGREED_KEY = 'privacy_agreed_v1';
+export const DEVICE_ID_KEY = 'device_id';
+export const TOKEN_KEY = 'auth_token_v1';
+export const SESSION_USER_KEY = 'session_user_v1';
+export const REMEMBER_ME_KEY = 'remember_me';
+export const SAVED_USERNAME_KEY = 'saved_username';
+export const SAVED_PASSWORD_SECURE_KEY = 'saved_password_secure';
+/** Where an earlier version kept the password in the clear; only ever removed. */
+export const LEGACY_PASSWORD_KEY = 'saved_password';
+
+export const chatHistoryKey = (userId: string): string => (userId === '' ? 'chat_history_guest' : `chat_history_${userId}`);
+export const lastCheckSidKey = (studentId: string): string => `last_check_sid_${studentId}`;
+export const lastCheckTsKey = (studentId: string): string => `last_check_ts_${studentId}`;
+
+export const DATABASE_FILE = 'tidewell_local.db';
+export const CHAT_IMAGES_FOLDER = 'chat_images';
+export const EXPORTS_FOLDER = 'exports';
+
+export const STORED_ENTRIES: readonly StoredEntry[] = [
+  { store: 'prefs', name: PRIVACY_AGREED_KEY, scope: 'device', what: 'consent to the terms and privacy policy' },
+  { store: 'prefs', name: DEVICE_ID_KEY, scope: 'device', what: 'the installation id sent at registration' },
+  { store: 'secure', name: TOKEN_KEY, scope: 'device', what: 'the session token (an earlier version kept it in prefs)' },
+  { store: 'secure', name: SESSION_USER_KEY, scope: 'device', what: 'the user id and name of the stored session' },
+  { store: 'prefs', name: REMEMBER_ME_KEY, scope: 'device', what: 'whether the login is remembered' },
+  { store: 'prefs', name: SAVED_USERNAME_KEY, scope: 'device', what: 'the remembered user name' },
+  { store: 'secure', name: SAVED_PASSWORD_SECURE_KEY, scope: 'device', what: 'the remembered password' },
+  { store: 'prefs', name: chatHistoryKey('<id>'), scope: 'user', what: 'the chat history ("chat_history_guest" without a user)' },
+  { store: 'prefs', name: lastCheckSidKey('<id>'), scope: 'student', what: 'the last single check of a student' },
+  { store: 'prefs', name: lastCheckTsKey('<id>'), scope: 'student', what: 'when that check was submitted' },
+  { store: 'documents', name: DATABASE_FILE, scope: 'user', what: 'the memory store; its rows carry the user id' },
+  { store: 'documents', name: CHAT_IMAGES_FOLDER, scope: 'user', what: 'photos sent in the chat, named by the history' },
+  { store: 'documents', name: EXPORTS_FOLDER, scope: 'user', what: 'Markdown exports of the memories' },
+  { store: 'temp', name: '', scope: 'device', what: 'downloaded PDFs, recordings, shared images, the update package' },
+];
