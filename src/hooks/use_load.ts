@@ -36,7 +36,8 @@ export function useLoad<T>(loader: () => Promise<Result<T>>, failText: string): 
   useEffect(() => {
     reload();
     // Closing the screen supersedes whatever is on its way.
-    return () => void latest.current++;
+    const requests = latest;
+    return () => void requests.current++;
   }, [reload]);
 
   return { ...state, reload };

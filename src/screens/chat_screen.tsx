@@ -235,7 +235,8 @@ export function ChatScreen() {
       if (recording.current || starting.current) void recorder.stop().catch(() => null);
       recording.current = false;
     };
-    // The screen lives as long as the home shell: this runs once.
+    // The screen lives as long as the home shell: this runs once, and what it calls reads refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const refreshMemories = async (userId: string) => {
