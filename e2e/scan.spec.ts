@@ -1,5 +1,5 @@
 // The QR scan screen and voice dictation on Chromium's fake camera (filming the demo code) and fake microphone.
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { agreeBeforeStart, expectHome, login } from './fixtures.ts';
 import { expect, test } from './media/fake_media.ts';
 
@@ -27,11 +27,18 @@ test.describe('scan to join an institution', () => {
     expect(await page.locator('video').count()).toBe(0);
   });
 
-  test('a failed application is shown and the camera scans again', async ({ page, demo }) => {
+  test('a failed application is shown, and the code still in view is sent again only after 3 s', async ({ page, demo }) => {
     await demo.fault({ path: '/tenant/qr_bind', status: 404, times: 1 });
+    const applications: Request[] = [];
+    page.on('requestfinished', (r) => void (r.url().endsWith('/tenant/qr_bind') && applications.push(r)));
     await openScanScreen(page);
     await expect(page.getByText('绑定失败: 请求失败 (HTTP 404)')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText('申请已提交')).toBeVisible({ timeout: 15_000 });
+    // The camera saw the code four times a second all along; it went out once more, 3 s after the refusal
+    // arrived (by the page's clock; the network stack's readings may differ from it by a few ms).
+    expect(applications).toHaveLength(2);
+    const [refused, accepted] = applications.map((r) => r.timing());
+    expect(accepted.startTime - (refused.startTime + refused.responseEnd)).toBeGreaterThan(2_950);
   });
 
   test('the printable poster shows the code and how to scan it', async ({ page, request, demo: _demo }) => {

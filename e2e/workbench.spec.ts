@@ -71,6 +71,35 @@ test('a teacher takes attendance, opens a student and confirms a waiting parent'
   await expect(page.getByText('有 2 位家长待确认')).toBeVisible();
 });
 
+test('a refused comment keeps its dialog and text, and a refused school year says so', async ({ page, demo }) => {
+  await demo.fault({ path: '/tenant/app/teacher/comment', status: 403, times: 1 });
+  await demo.fault({ path: '/tenant/app/class_grade', status: 403, times: 1 });
+  await page.goto('/');
+  await login(page, 'principal');
+  await expectHome(page);
+  await page.getByLabel('进入机构工作台', { exact: true }).click();
+  await page.getByText('三年级(1)班').click();
+  await page.getByText('王小明').click();
+  await page.getByRole('button', { name: /写评价/ }).click();
+  const input = page.getByPlaceholder('孩子近期的表现、进步、需要加强的地方…');
+  await input.fill('今天主动订正了错题');
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('提交失败：请求失败 (HTTP 403)')).toBeVisible();
+  await shot(page, 'comment_refused');
+  await expect(input).toHaveValue('今天主动订正了错题');
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('评价已提交，家长可以看到')).toBeVisible();
+  await expect(page.locator('.sh-comment').first()).toContainText('今天主动订正了错题');
+  await back(page);
+  await back(page);
+
+  await page.getByText('四年级(2)班').click();
+  await page.getByRole('button', { name: /批量检查/ }).click();
+  await page.locator('.ws-dialog__item', { hasText: '四年级' }).click();
+  await expect(page.getByText('保存失败：请求失败 (HTTP 403)')).toBeVisible();
+  await expect(page.getByText('选择科目（四年级）')).toBeVisible();
+});
+
 test('a class without a school year asks for it once before the first batch check', async ({ page, demo: _demo }) => {
   await page.goto('/');
   await login(page, 'principal');

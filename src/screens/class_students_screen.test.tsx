@@ -184,6 +184,21 @@ describe('batch check', () => {
     await dismissSheet(user);
   });
 
+  it.each([
+    [{ ok: false, error: '无权限' }, '保存失败：无权限'],
+    [{ ok: false }, '保存失败：请稍后重试'],
+  ])('says so when the school year is refused (%j), and goes on with it', async (refusal, shown) => {
+    serve({ grade: '' });
+    const saves = answer('post', '/tenant/app/class_grade', refusal);
+    const user = await open();
+    await user.click(screen.getByRole('button', { name: /批量检查/ }));
+    await user.click(await screen.findByRole('button', { name: '四年级' }));
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(await screen.findByText('选择科目（四年级）')).toBeInTheDocument();
+    expect(saves).toHaveLength(1);
+    await dismissSheet(user);
+  });
+
   it('goes on with grade 1 when the school-year question is dismissed', async () => {
     const { grades, optionCalls } = serve({ grade: '' });
     const user = await open();

@@ -62,7 +62,13 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
     const chosen = await showModal<string>((close) => <GradeDialog grades={grades.current} close={close} />, () => true);
     if (chosen === undefined || !isShown()) return;
     grade.current = chosen;
-    void api.setClassGrade(classId, chosen);
+    void saveGrade(chosen);
+  };
+
+  // The batch goes on with the chosen year either way; a refusal only means it is asked again next visit.
+  const saveGrade = async (chosen: string) => {
+    const res = await api.setClassGrade(classId, chosen);
+    if (res.ok !== true && isShown()) toast(`保存失败：${text(res.error) || '请稍后重试'}`);
   };
 
   const pickSubject = async (): Promise<string | undefined> => {

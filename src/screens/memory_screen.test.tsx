@@ -65,6 +65,18 @@ describe('memory list', () => {
     }
   });
 
+  it('a held finger asks, and lifting it does not reach the dialog', async () => {
+    const user = userEvent.setup({ pointerEventsCheck: 0 });
+    renderScreen(<MemoryScreen />, state);
+    const row = await screen.findByText('待办:明天开会');
+    fireEvent.touchStart(row, { touches: [{ pageX: 40, pageY: 40 }] });
+    await screen.findByText('删除记忆');
+    // false: the release was kept from becoming a tap on whatever lies under the finger now.
+    expect(fireEvent.touchEnd(row, { touches: [] })).toBe(false);
+    await user.click(await dialogButton('取消'));
+    await waitFor(() => expect(screen.queryByText('删除记忆')).not.toBeInTheDocument());
+  });
+
   it('a memory without an id cannot be deleted', async () => {
     const rowsWithoutId = [{ content: '没有 id 的:记忆' }];
     const stub = Object.assign(new LocalDb(), { getMemories: async () => rowsWithoutId });

@@ -1,6 +1,7 @@
 import { Input } from 'antd-mobile';
 import { CloseOutline, SearchOutline } from 'antd-mobile-icons';
-import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { useLongPress } from '../hooks/use_long_press';
 import { useAppState } from '../providers/app_state';
 import type { MemoryRecord } from '../services/local_db';
 import { ask } from '../ui/dialogs';
@@ -33,39 +34,6 @@ export async function confirmMemoryDeletion(content: string, isShown: () => bool
     ],
   });
   return second === 'confirm';
-}
-
-/** Calls `onLongPress` when a row is held for half a second without moving. */
-function useLongPress(onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const fired = useRef(false);
-  const fire = () => {
-    timer.current = null;
-    if (fired.current) return;
-    fired.current = true;
-    onLongPress();
-  };
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(() => cancel, []);
-  return {
-    onPointerDown: () => {
-      cancel();
-      fired.current = false;
-      timer.current = setTimeout(fire, 500);
-    },
-    onPointerUp: cancel,
-    onPointerLeave: cancel,
-    onPointerCancel: cancel,
-    onContextMenu: (e: MouseEvent) => {
-      // A long press in a mobile browser (or a right click) asks for the context menu: it is the same gesture.
-      e.preventDefault();
-      cancel();
-      fire();
-    },
-  };
 }
 
 function MemoryRow({ memory, onDelete }: { memory: MemoryRecord; onDelete: (m: MemoryRecord) => void }) {

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../test/platform';
 import { renderScreen } from '../test/render';
 import { answer, BASE, mockService, useMockService } from '../test/service';
@@ -139,6 +139,38 @@ describe('ScanScreen', () => {
     await detect(['t_demo']);
     await confirmSubmitted(user);
     expect(seen.map((r) => r.body)).toEqual([{ tenant_id: 't_nowhere' }, { tenant_id: 't_demo' }]);
+  });
+
+  describe('a refused code held in view', () => {
+    beforeEach(() => void vi.useFakeTimers({ toFake: ['Date'] }));
+    afterEach(() => void vi.useRealTimers());
+
+    /** Shows a capture to the camera; true when it was sent (sending stops the camera at once). */
+    async function sends(texts: string[]): Promise<boolean> {
+      const stops = platform.scanner.stops;
+      await detect(texts);
+      const sent = platform.scanner.stops > stops;
+      // Scanning resumes once the refusal is in.
+      if (sent) await waitFor(() => expect(platform.scanner.running).toBe(true));
+      return sent;
+    }
+
+    it('is not sent again for 3 s, while another code is sent at once', async () => {
+      const seen = answer('post', '/tenant/qr_bind', { ok: false, error: '机构不存在' });
+      await openScan();
+      expect(await sends(['tenant_id=t_x'])).toBe(true);
+      expect(await screen.findByText('绑定失败: 机构不存在')).toBeInTheDocument();
+      // Another text naming the same institution counts as the same code.
+      expect(await sends(['t_x'])).toBe(false);
+      expect(await sends(['https://demo.example/join?tenant_id=t_x'])).toBe(false);
+      expect(await sends(['t_y'])).toBe(true);
+      vi.advanceTimersByTime(2999);
+      expect(await sends(['t_x'])).toBe(false);
+      expect(await sends(['t_y'])).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(await sends(['t_x'])).toBe(true);
+      expect(seen.map((r) => r.body)).toEqual([{ tenant_id: 't_x' }, { tenant_id: 't_y' }, { tenant_id: 't_x' }]);
+    });
   });
 
   it('reports a failed request with the client’s description', async () => {

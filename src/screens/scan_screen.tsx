@@ -11,6 +11,8 @@ import { text } from '../utils/json';
 import './scan_screen.css';
 
 const TENANT_MARK = 'tenant_id=';
+/** How long a refused code is let be while the camera keeps seeing it. */
+const REFUSED_PAUSE_MS = 3000;
 
 /** The institution a scanned code names: after its last "tenant_id=" up to the next "&", or the whole text. */
 export function tenantIdFromCode(code: string): string {
@@ -28,6 +30,8 @@ export function ScanScreen() {
   const cameraHost = useRef<HTMLDivElement>(null);
   // The guard against the scanner's repeated captures of one code: set before anything is awaited.
   const processingRef = useRef(false);
+  // When each institution id was last refused.
+  const refusedAt = useRef(new Map<string, number>());
   const [processing, setProcessing] = useState(false);
   const [cameraFailed, setCameraFailed] = useState(false);
 
@@ -46,10 +50,13 @@ export function ScanScreen() {
     if (processingRef.current) return;
     const code = texts[0];
     if (!code) return;
+    const tenantId = tenantIdFromCode(code);
+    const refused = refusedAt.current.get(tenantId);
+    if (refused !== undefined && Date.now() - refused < REFUSED_PAUSE_MS) return;
     processingRef.current = true;
     setProcessing(true);
     void qrScanner.stop();
-    const answer = await api.bindTenant(tenantIdFromCode(code));
+    const answer = await api.bindTenant(tenantId);
     if (!isShown()) return;
     if (answer.ok === true) {
       // Only the button closes it, so the screen is never left under its dark layer.
@@ -63,6 +70,7 @@ export function ScanScreen() {
       return;
     }
     toast(`绑定失败: ${text(answer.error)}`);
+    refusedAt.current.set(tenantId, Date.now());
     processingRef.current = false;
     setProcessing(false);
     void startScanner();

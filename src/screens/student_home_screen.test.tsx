@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../test/render';
@@ -86,12 +86,19 @@ describe('teacher comments', () => {
     expect(screen.queryByText('第六条')).not.toBeInTheDocument();
   });
 
-  it('keeps "还没有评价" when the comments cannot be loaded', async () => {
+  it.each([
+    [{ ok: false, error: '无权限' }, '无权限'],
+    [{ ok: false }, '加载评价失败'],
+  ])('shows comments that failed to load (%j) as "%s" with 重试, not as none', async (failure, shown) => {
+    let calls = 0;
     answer('get', '/tenant/app/student_overview', { ok: true, data: overview });
-    answer('get', '/tenant/app/teacher/comments', { ok: false, error: '无权限' });
+    answer('get', '/tenant/app/teacher/comments', () => (++calls === 1 ? failure : { ok: true, data: [{ rating: 3, content: '有进步' }] }));
+    const user = newUser();
     renderScreen(<StudentHomeScreen studentId="s101" name="王小明" />);
-    expect(await screen.findByText('还没有评价')).toBeInTheDocument();
-    expect(screen.queryByText('无权限')).not.toBeInTheDocument();
+    const card = within((await screen.findByText(shown)).closest('.sh-comments') as HTMLElement);
+    expect(card.queryByText('还没有评价')).not.toBeInTheDocument();
+    await user.click(card.getByRole('button', { name: '重试' }));
+    expect(await card.findByText('有进步')).toBeInTheDocument();
   });
 
   async function writeComment(reply: JsonObject, stars: number | null, content: string) {
@@ -128,12 +135,42 @@ describe('teacher comments', () => {
     expect(document.querySelector('.sh-stars')?.textContent).toBe('');
   });
 
-  it('closes silently when the comment is refused', async () => {
-    const { posts, lists } = await writeComment({ ok: false, error: '评价内容不能为空' }, 2, '好');
-    await waitFor(() => expect(posts).toHaveLength(1));
-    await waitFor(() => expect(screen.queryByText('给 王小明 写评价')).not.toBeInTheDocument());
+  it.each([
+    [{ ok: false, error: '评价内容不能为空' }, '提交失败：评价内容不能为空'],
+    [{ ok: false }, '提交失败：请稍后重试'],
+  ])('keeps the dialog and the text when the comment is refused (%j), and says "%s"', async (refusal, shown) => {
+    const { posts, lists } = await writeComment(refusal, 2, '好');
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    const dialog = within(screen.getByText('给 王小明 写评价').closest('.ws-dialog') as HTMLElement);
+    expect(dialog.getByPlaceholderText('孩子近期的表现、进步、需要加强的地方…')).toHaveValue('好');
+    expect(dialog.getByRole('button', { name: '2 星' })).toHaveAttribute('aria-pressed', 'true');
+    expect(dialog.getByRole('button', { name: '提交' })).toBeEnabled();
     expect(screen.queryByText('评价已提交，家长可以看到')).not.toBeInTheDocument();
+    expect(posts).toHaveLength(1);
     expect(lists).toHaveLength(1);
+    await newUser().click(dialog.getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByText('给 王小明 写评价')).not.toBeInTheDocument());
+  });
+
+  it('sends once however fast 提交 is tapped, and closes once the comment is saved', async () => {
+    answer('get', '/tenant/app/student_overview', { ok: true, data: overview });
+    answer('get', '/tenant/app/teacher/comments', { ok: true, data: [] });
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const posts = answer('post', '/tenant/app/teacher/comment', async () => (await gate, { ok: true }));
+    const user = newUser();
+    renderScreen(<StudentHomeScreen studentId="s101" name="王小明" />);
+    await user.click(await screen.findByRole('button', { name: /写评价/ }));
+    const dialog = within((await screen.findByText('给 王小明 写评价')).closest('.ws-dialog') as HTMLElement);
+    await user.type(dialog.getByPlaceholderText('孩子近期的表现、进步、需要加强的地方…'), '很认真');
+    const submit = dialog.getByRole('button', { name: '提交' });
+    act(() => {
+      fireEvent.click(submit);
+      fireEvent.click(submit);
+    });
+    release();
+    expect(await screen.findByText('评价已提交，家长可以看到')).toBeInTheDocument();
+    expect(posts).toHaveLength(1);
   });
 
   it('does not submit empty text', async () => {

@@ -1,6 +1,6 @@
 import { Button, TextArea } from 'antd-mobile';
 import { EditSOutline, FileOutline, StarFill, StarOutline } from 'antd-mobile-icons';
-import { lazy, useCallback, useEffect, useState } from 'react';
+import { lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppState } from '../providers/app_state';
 import type { ApiService } from '../services/api_service';
 import { showModal } from '../ui/dialogs';
@@ -8,6 +8,7 @@ import { RefreshButton } from '../ui/icon_button';
 import { InitialAvatar } from '../ui/initial_avatar';
 import { ErrorView, LoadingView } from '../ui/load_state';
 import { useScreen } from '../ui/navigator';
+import { useEnvelopeList } from '../ui/use_envelope_list';
 import { ScreenPage } from '../ui/screen_page';
 import { toast } from '../ui/toast';
 import { int, isObject, objects, text, type JsonObject } from '../utils/json';
@@ -32,7 +33,7 @@ export function StudentHomeScreen({ studentId, name }: { studentId: string; name
   const [student, setStudent] = useState<JsonObject | undefined>(undefined);
   const [stats, setStats] = useState<JsonObject | undefined>(undefined);
   const [classes, setClasses] = useState<JsonObject[]>([]);
-  const [comments, setComments] = useState<JsonObject[]>([]);
+  const comments = useEnvelopeList(useCallback(() => api.teacherComments(studentId), [api, studentId]), '加载评价失败');
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -50,21 +51,15 @@ export function StudentHomeScreen({ studentId, name }: { studentId: string; name
     setLoading(false);
   }, [api, studentId, isShown]);
 
-  const loadComments = useCallback(async () => {
-    const res = await api.teacherComments(studentId);
-    if (isShown() && res.ok === true) setComments(objects(res.data));
-  }, [api, studentId, isShown]);
-
-  useEffect(() => {
-    void load();
-    void loadComments();
-  }, [load, loadComments]);
+  useEffect(() => void load(), [load]);
 
   const writeComment = async () => {
-    const ok = await showModal<boolean>((close) => <CommentDialog api={api} studentId={studentId} name={name} close={close} />, () => true);
+    let open = true;
+    const ok = await showModal<boolean>((close) => <CommentDialog api={api} studentId={studentId} name={name} isOpen={() => open && isShown()} close={close} />, () => true);
+    open = false;
     if (ok === true && isShown()) {
       toast('评价已提交，家长可以看到');
-      void loadComments();
+      void comments.load();
     }
   };
 
@@ -95,10 +90,14 @@ export function StudentHomeScreen({ studentId, name }: { studentId: string; name
             </Button>
           </div>
           <div className="ws-muted">家长能在自己手机上看到这些评价</div>
-          {comments.length === 0 ? (
+          {comments.loading ? (
+            <LoadingView />
+          ) : comments.errorText !== '' ? (
+            <ErrorView text={comments.errorText} onRetry={() => void comments.load()} />
+          ) : comments.items.length === 0 ? (
             <div className="sh-comments__empty ws-muted">还没有评价</div>
           ) : (
-            comments.slice(0, SHOWN_COMMENTS).map((c, i) => (
+            comments.items.slice(0, SHOWN_COMMENTS).map((c, i) => (
               <div className="sh-comment" key={`${text(c.id)}-${i}`}>
                 <div className="sh-comment__head">
                   <span className="sh-stars" aria-label={`${starsOf(c.rating).length} 星`}>
@@ -157,18 +156,37 @@ function StatsCard({ stats }: { stats: JsonObject }) {
   );
 }
 
-function CommentDialog({ api, studentId, name, close }: { api: ApiService; studentId: string; name: string; close: (ok: boolean | undefined) => void }) {
+interface CommentDialogProps {
+  api: ApiService;
+  studentId: string;
+  name: string;
+  /** False once the dialog was dismissed or the screen left: a late answer is then dropped. */
+  isOpen: () => boolean;
+  close: (ok: boolean | undefined) => void;
+}
+
+/** Closes with true once the comment is saved; a refusal keeps it open with the text, and says why. */
+function CommentDialog({ api, studentId, name, isOpen, close }: CommentDialogProps) {
   const [rating, setRating] = useState(0);
   const [content, setContent] = useState('');
   const [sending, setSending] = useState(false);
+  // Set before the request, so a second tap sends nothing.
+  const sendingRef = useRef(false);
   const trimmed = content.trim();
 
   const submit = async () => {
-    if (trimmed === '' || sending) return;
+    if (trimmed === '' || sendingRef.current) return;
+    sendingRef.current = true;
     setSending(true);
     const res = await api.teacherCommentAdd(studentId, trimmed, rating);
-    // Closing a dialog that was already dismissed does nothing.
-    close(res.ok === true);
+    if (!isOpen()) return;
+    if (res.ok === true) {
+      close(true);
+      return;
+    }
+    sendingRef.current = false;
+    setSending(false);
+    toast(`提交失败：${text(res.error) || '请稍后重试'}`);
   };
 
   return (
