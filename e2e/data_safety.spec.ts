@@ -87,8 +87,10 @@ test('a double tap on 发送 with a photo attached sends one message', async ({ 
 
   const box = (await page.getByRole('button', { name: '发送' }).boundingBox())!;
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  // Two taps in a row, the second before the first send has had a chance to clear the field.
-  await Promise.all([page.touchscreen.tap(x, y), page.touchscreen.tap(x, y)]);
+  // Two taps in a row, the second before the first send has had a chance to clear the field
+  // (the photo is still being written). Each is a whole touch: two at once would be a pinch.
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
 
   await expect(page.getByText('我看到了你发来的图片', { exact: false })).toBeVisible();
   await expect(myBubbles(page).filter({ hasText: '双击发送' })).toHaveCount(1);
