@@ -1,17 +1,15 @@
 import { ConfigProvider, SpinLoading } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { PrivacyDialog } from './components/privacy_dialog';
 import { Consent } from './services/consent';
 import { useAppState } from './providers/app_state';
 import { UpdateService } from './services/update_service';
 import { NavigatorProvider } from './ui/navigator';
+import { HomeScreen, loadLoginScreen, LoginScreen } from './screens/registry';
 
 // Each first screen is its own chunk: the consent card and the login screen load nothing of the home shell.
 // The login screen's chunk is fetched while the stored session is looked for.
-const loginScreenModule = () => import('./screens/login_screen');
-const LoginScreen = lazy(() => loginScreenModule().then((m) => ({ default: m.LoginScreen })));
-const HomeScreen = lazy(() => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })));
 
 function Loading() {
   return (
@@ -45,7 +43,7 @@ export function MyApp() {
   };
 
   useEffect(() => {
-    void loginScreenModule();
+    void loadLoginScreen();
     void (async () => {
       const agreed = await Consent.isGiven();
       setInitialized(true);

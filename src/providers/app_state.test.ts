@@ -6,10 +6,10 @@ import { DeviceId } from '../services/device_id';
 import { LocalDb } from '../services/local_db';
 import { SESSION_USER_KEY } from '../services/session_store';
 import { installTestPlatform } from '../test/platform';
-import { answer, testApi, useMockService } from '../test/service';
+import { answer, testApi, installMockService } from '../test/service';
 import { AppState } from './app_state';
 
-useMockService();
+installMockService();
 
 const newState = () => new AppState(testApi(), new LocalDb());
 const flush = () => new Promise((resolve) => setTimeout(resolve, 30));

@@ -1,9 +1,9 @@
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fileRef, files } from '../platform/files';
-import { answer, BASE, mockService, testApi, useMockService } from '../test/service';
+import { answer, BASE, mockService, testApi, installMockService } from '../test/service';
 
-useMockService();
+installMockService();
 
 const recording = fileRef('temp', 'voice_1700000000000.m4a');
 const audio = new Uint8Array([0, 255, 10, 13, 0x80, 0x7f, 0xc3, 0x28]);

@@ -18,7 +18,7 @@ export interface SeenRequest {
 }
 
 /** Installs the MSW server for the calling test file. */
-export function useMockService(): void {
+export function installMockService(): void {
   beforeAll(() => mockService.listen({ onUnhandledRequest: 'error' }));
   afterEach(() => mockService.resetHandlers());
   afterAll(() => mockService.close());

@@ -1,0 +1,65 @@
+// The chat's rules that need no screen: the reply text, finding the message a memory came from.
+import type { ChatMessage } from '../../services/chat_history';
+import { isObject, list, text, type JsonObject } from '../../utils/json';
+
+export const NETWORK_FAILURE_REPLY = '网络异常，请稍后再试';
+export const EMPTY_REPLY = '抱歉，这个问题我暂时回答不了，请稍后再试或换个问法。';
+
+/** The reply shown for an answer of the service. */
+export function replyText(answer: JsonObject): string {
+  const reply = (answer.reply !== undefined && answer.reply !== null ? text(answer.reply) : text(answer.content)).trim();
+  return reply === '' ? EMPTY_REPLY : reply;
+}
+
+/** The words of a memory's content written as "label:value|label:value". */
+export function extractKeywords(content: string): string[] {
+  const words: string[] = [];
+  for (const piece of content.split('|')) {
+    for (const part of piece.split(':')) {
+      const word = part.trim();
+      if (word.length >= 2 && word.length <= 20 && !words.includes(word)) words.push(word);
+    }
+  }
+  return words;
+}
+
+/** The index of the message a memory came from: by message id, then full time, then its words; -1 for none. */
+export function findMessage(messages: ChatMessage[], content: string, msgId: string, timeCoord: string): number {
+  if (msgId !== '') {
+    const i = messages.findIndex((m) => m.msgId === msgId);
+    if (i >= 0) return i;
+  }
+  const time = timeCoord.trim();
+  if (time !== '') {
+    const i = messages.findIndex((m) => m.fullTime === timeCoord.trim());
+    if (i >= 0) return i;
+  }
+  if (content !== '') {
+    const keywords = extractKeywords(content);
+    for (let i = messages.length - 1; i >= 0; i--) {
+      const m = messages[i];
+      if (m.role === 'user' && keywords.some((k) => m.content.includes(k))) return i;
+    }
+  }
+  return -1;
+}
+
+/** Whether the personal services entry shows, from a /features answer; null leaves it as it is. */
+export function personalEnabledFrom(answer: JsonObject): boolean | null {
+  if (answer.ok !== true) return null;
+  const categories = answer.categories;
+  if (categories !== undefined && !Array.isArray(categories)) return null;
+  const items = list(categories);
+  if (!items.every(isObject)) return null;
+  let personal = true;
+  for (const c of items as JsonObject[]) {
+    if (text(c.category) === 'personal') personal = c.category_enabled !== false;
+  }
+  return personal;
+}
+
+/** The recognised text added to what is already typed, one space between them. */
+export function appendDictation(input: string, recognised: string): string {
+  if (input === '' || input.endsWith(' ')) return input + recognised;
+  return `${input} ${recognised}`;
+}

@@ -1,0 +1,260 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Toast } from 'antd-mobile';
+import { HttpResponse } from 'msw';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppState } from '../../providers/app_state';
+import { LocalDb } from '../../services/local_db';
+import { installTestPlatform, type TestPlatform } from '../../test/platform';
+import { renderScreen } from '../../test/render';
+import { answer, testApi, installMockService } from '../../test/service';
+import { ChatScreen } from './chat_screen';
+import { EMPTY_REPLY, NETWORK_FAILURE_REPLY } from './chat_logic';
+
+installMockService();
+
+let platform: TestPlatform;
+let db: LocalDb;
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  platform = installTestPlatform();
+  db = new LocalDb();
+  answer('get', '/features', { ok: true, categories: [] });
+});
+afterEach(() => vi.useRealTimers());
+
+function chatAs(userId: string, cloudSync = false) {
+  const state = new AppState(testApi(), db);
+  state.userId = userId;
+  state.cloudSyncEnabled = cloudSync;
+  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime, pointerEventsCheck: 0 });
+  renderScreen(<ChatScreen />, state);
+  return { state, user };
+}
+
+const stored = (key: string) => JSON.parse(platform.prefs.data.get(key) ?? 'null') as { role: string; content: string }[] | null;
+
+async function send(user: ReturnType<typeof userEvent.setup>, message: string) {
+  await user.type(screen.getByPlaceholderText('输入消息...'), message);
+  await user.click(screen.getByRole('button', { name: '发送' }));
+}
+
+describe('sending', () => {
+  it('sends the text with its local context and the save flag, shows the reply and stores both', async () => {
+    await db.insertMemories('u1', [{ id: 'k1', content: '待办:明天开会', confidence: 0.9 }, { id: 'k2', content: '无关' }]);
+    const chats = answer('post', '/chat', { ok: true, reply: '好的，明天开会', ad: { title: '小班课', url: 'https://example.com' } });
+    const { user } = chatAs('u1', true);
+    expect(await screen.findByText('开始和你的 AI 助手对话吧')).toBeInTheDocument();
+    await send(user, '  明天 开会  ');
+    expect(await screen.findByText('好的，明天开会')).toBeInTheDocument();
+    expect(screen.getByText('小班课')).toBeInTheDocument();
+    expect(chats[0].body).toMatchObject({ message: '明天 开会', save: true, local_context: [expect.objectContaining({ id: 'k1' })] });
+    expect(chats[0].body).not.toHaveProperty('image');
+    expect(screen.getByPlaceholderText('输入消息...')).toHaveValue('');
+    expect(stored('chat_history_u1')?.map((m) => [m.role, m.content])).toEqual([
+      ['user', '明天 开会'],
+      ['assistant', '好的，明天开会'],
+    ]);
+  });
+
+  it.each([
+    ['the service is unreachable', () => HttpResponse.error(), NETWORK_FAILURE_REPLY],
+    ['the reply is only spaces', () => ({ ok: true, reply: '   ' }), EMPTY_REPLY],
+    ['the answer has content and no reply', () => ({ ok: true, content: '换个说法' }), '换个说法'],
+    ['the answer is not an object', () => HttpResponse.json([1, 2]), NETWORK_FAILURE_REPLY],
+  ])('when %s the reply reads the right text and both messages are kept', async (_label, reply, shown) => {
+    answer('post', '/chat', reply);
+    const { user } = chatAs('');
+    await send(user, '你好');
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    // A restored session (no user id) keeps its history under the guest key.
+    expect(stored('chat_history_guest')?.map((m) => m.content)).toEqual(['你好', shown]);
+  });
+
+  it('sends nothing for blank text, and keeps an attached photo for the next message', async () => {
+    const chats = answer('post', '/chat', { ok: true, reply: 'ok' });
+    platform.picks.push([new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })]);
+    const { user } = chatAs('u1');
+    await user.click(screen.getByRole('button', { name: '图片' }));
+    await user.click(await screen.findByText('从相册选'));
+    expect(await screen.findByText('已选择图片，发送时会一起提交')).toBeInTheDocument();
+    await send(user, '   ');
+    expect(chats).toHaveLength(0);
+    expect(screen.getByText('已选择图片，发送时会一起提交')).toBeInTheDocument();
+    await send(user, '看看这张');
+    await screen.findByText('ok');
+    expect(chats[0].body).toMatchObject({ image: 'data:image/jpeg;base64,/9j/2Q==' });
+    const [sent] = stored('chat_history_u1') as unknown as { imagePath: string }[];
+    expect(sent.imagePath).toMatch(/^chat_images\/img_\d+\.jpg$/);
+    expect(platform.files.data.has(`documents:${sent.imagePath}`)).toBe(true);
+    expect(screen.queryByText('已选择图片，发送时会一起提交')).not.toBeInTheDocument();
+  });
+
+  it('a double tap with a photo attached sends one message', async () => {
+    const chats = answer('post', '/chat', { ok: true, reply: '看到了' });
+    platform.picks.push([new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })]);
+    const { user } = chatAs('u1');
+    await user.click(screen.getByRole('button', { name: '图片' }));
+    await user.click(await screen.findByText('从相册选'));
+    await screen.findByText('已选择图片，发送时会一起提交');
+    await user.type(screen.getByPlaceholderText('输入消息...'), '看看');
+    const sendButton = screen.getByRole('button', { name: '发送' });
+    fireEvent.click(sendButton);
+    fireEvent.click(sendButton);
+    await screen.findByText('看到了');
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(chats).toHaveLength(1);
+    expect(screen.getAllByText('看看')).toHaveLength(1);
+    expect(stored('chat_history_u1')?.map((m) => m.content)).toEqual(['看看', '看到了']);
+  });
+
+  it('a history that cannot be saved says so once and keeps the messages on screen', async () => {
+    answer('post', '/chat', (req) => ({ ok: true, reply: `回复${(req.body as { message: string }).message}` }));
+    platform.prefs.set = async () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    const { user } = chatAs('u1');
+    await send(user, '一');
+    expect(await screen.findByText('聊天记录保存失败')).toBeInTheDocument();
+    await screen.findByText('回复一');
+    act(() => Toast.clear());
+    await waitFor(() => expect(screen.queryByText('聊天记录保存失败')).not.toBeInTheDocument());
+    await send(user, '二');
+    await screen.findByText('回复二');
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(screen.queryByText('聊天记录保存失败')).not.toBeInTheDocument();
+    for (const shown of ['一', '回复一', '二', '回复二']) expect(screen.getByText(shown)).toBeInTheDocument();
+  });
+});
+
+describe('the stored history', () => {
+  it('shows service times in local time, keeps the device times, and no stored card', async () => {
+    platform.prefs.data.set(
+      'chat_history_u1',
+      JSON.stringify([
+        { role: 'user', content: '服务端的', fullTime: '2024-05-01 08:30:00', msgId: 's1', fromServer: true },
+        { role: 'assistant', content: '本机的', fullTime: '2024-05-01 16:31', ad: { title: '小班课' } },
+      ]),
+    );
+    chatAs('u1');
+    expect(await screen.findByText('服务端的')).toBeInTheDocument();
+    expect(screen.getByText('2024-05-01 16:30')).toBeInTheDocument();
+    expect(screen.getByText('2024-05-01 16:31')).toBeInTheDocument();
+    expect(screen.queryByText('小班课')).not.toBeInTheDocument();
+  });
+
+  it('a jump by time coordinate matches the service time as sent', async () => {
+    platform.prefs.data.set('chat_history_u1', JSON.stringify([{ role: 'user', content: '服务端的', fullTime: '2024-05-01 08:30:00', fromServer: true }, { role: 'user', content: '别的' }]));
+    const { state } = chatAs('u1');
+    await screen.findByText('服务端的');
+    act(() => state.requestJumpToChat('x', '', '2024-05-01 08:30:00'));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    await waitFor(() => expect(document.querySelector('[data-highlighted]')).toHaveTextContent('服务端的'));
+  });
+});
+
+describe('memory refresh', () => {
+  it('does not start once the chat has closed, even when the reply comes after', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const chats = answer('post', '/chat', async () => {
+      await gate;
+      return { ok: true, reply: '晚到的回复' };
+    });
+    const recent = answer('get', '/mem_recent', { ok: true, memories: [{ id: 'n1', content: '待办:开会' }] });
+    const { user } = chatAs('u1');
+    await send(user, '提醒我开会');
+    await waitFor(() => expect(chats).toHaveLength(1));
+    cleanup();
+    release();
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(recent).toHaveLength(0);
+    expect(await db.getMemories('u1')).toEqual([]);
+  });
+
+  it('4 s after a reply stores the new memories, raises the memory version and reports the counts', async () => {
+    answer('post', '/chat', { ok: true, reply: '收到' });
+    answer('get', '/mem_recent', { ok: true, memories: [{ id: 'n1', content: '待办:开会', dimension: 'PLAN' }, { content: '没有 id' }] });
+    const stats = answer('post', '/stats/report_memory_stats', { ok: true });
+    const { state, user } = chatAs('u1');
+    await send(user, '提醒我开会');
+    await screen.findByText('收到');
+    await act(() => vi.advanceTimersByTimeAsync(3900));
+    expect(state.memoryVersion).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    await waitFor(() => expect(state.memoryVersion).toBe(1));
+    expect((await db.getMemories('u1')).map((m) => m.id)).toEqual(['n1']);
+    await waitFor(() => expect(stats[0]?.body).toEqual({ total: 1, dims: { PLAN: 1 } }));
+  });
+});
+
+describe('the app bar', () => {
+  it.each([
+    [{ ok: true, categories: [{ category: 'personal', category_enabled: false }] }, false],
+    [{ ok: true, categories: [] }, true],
+    [new HttpResponse(null, { status: 500 }), true],
+  ])('features %j → personal services entry shown: %s', async (features, shown) => {
+    answer('get', '/features', () => features);
+    chatAs('u1');
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    await waitFor(() => expect(screen.queryByRole('button', { name: '个人特色服务' }) !== null).toBe(shown));
+  });
+
+  it('offers the workbench only to staff of an institution', async () => {
+    const { state } = chatAs('u1');
+    expect(screen.queryByRole('button', { name: '进入机构工作台' })).not.toBeInTheDocument();
+    act(() => {
+      state.role = 'teacher';
+      state.tenantId = 't1';
+      state.bumpMemoryVersion();
+    });
+    expect(screen.getByRole('button', { name: '进入机构工作台' })).toBeInTheDocument();
+  });
+});
+
+describe('voice', () => {
+  it('appends the recognised text with one space', async () => {
+    const asr = answer('post', '/asr/recognize', { ok: true, text: '开会' });
+    const { user } = chatAs('u1');
+    await user.type(screen.getByPlaceholderText('输入消息...'), '明天');
+    await user.click(screen.getByRole('button', { name: '语音' }));
+    await user.click(screen.getByRole('button', { name: '语音' }));
+    await waitFor(() => expect(screen.getByPlaceholderText('输入消息...')).toHaveValue('明天 开会'));
+    expect(asr).toHaveLength(1);
+  });
+
+  it.each([
+    ['the microphone is refused', { granted: false }, undefined, '请允许麦克风权限'],
+    ['nothing is recognised', {}, { ok: true, text: '' }, '未识别到内容，请重试'],
+    ['recognition fails', {}, { ok: false, error: '服务忙' }, '语音识别失败，请重试'],
+  ])('says so when %s, and leaves the input as it was', async (_label, recorder, reply, message) => {
+    Object.assign(platform.recorder, recorder);
+    if (reply) answer('post', '/asr/recognize', reply);
+    const { user } = chatAs('u1');
+    await user.type(screen.getByPlaceholderText('输入消息...'), '原文');
+    await user.click(screen.getByRole('button', { name: '语音' }));
+    if (platform.recorder.granted) await user.click(screen.getByRole('button', { name: '语音' }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(screen.getByPlaceholderText('输入消息...')).toHaveValue('原文');
+  });
+
+  it('lets the microphone go when the chat closes while recording', async () => {
+    const { user } = chatAs('u1');
+    await user.click(screen.getByRole('button', { name: '语音' }));
+    await waitFor(() => expect(platform.recorder.isRecording).toBe(true));
+    cleanup();
+    await waitFor(() => expect(platform.recorder.isRecording).toBe(false));
+  });
+
+  it('stops by itself after 180 s and recognises the recording', async () => {
+    answer('post', '/asr/recognize', { ok: true, text: '自动停止' });
+    const { user } = chatAs('u1');
+    await user.click(screen.getByRole('button', { name: '语音' }));
+    await act(() => vi.advanceTimersByTimeAsync(179_000));
+    expect(platform.recorder.isRecording).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    await waitFor(() => expect(screen.getByPlaceholderText('输入消息...')).toHaveValue('自动停止'));
+    expect(platform.recorder.isRecording).toBe(false);
+  });
+});

@@ -1,0 +1,502 @@
+import { SpinLoading, TextArea, type TextAreaRef } from 'antd-mobile';
+import { AppstoreOutline, AudioFill, AudioOutline, CameraOutline, CloseCircleFill, PictureOutline, ScanningOutline, SendOutline, TeamOutline } from 'antd-mobile-icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { AdCard } from '../../components/ad_card';
+import { camera, type ImageSource } from '../../platform/camera';
+import { fileRef, files, type FileRef } from '../../platform/files';
+import { imageCompressor, JPEG_DATA_URL_PREFIX } from '../../platform/image_compressor';
+import { permissions, requestGalleryPermission } from '../../platform/permissions';
+import { recorder } from '../../platform/recorder';
+import { useAppState, useAppStateObject } from '../../providers/app_state';
+import { ChatHistory, shownTime, type ChatMessage } from '../../services/chat_history';
+import { base64ToBytes, bytesToBase64 } from '../../utils/bytes';
+import { showModal } from '../../ui/dialogs';
+import { choose } from '../../ui/sheet';
+import { IconButton } from '../../ui/icon_button';
+import { useScreen } from '../../ui/navigator';
+import { TabPage } from '../../ui/tab_page';
+import { toast } from '../../ui/toast';
+import { isObject, type JsonObject } from '../../utils/json';
+import { appendDictation, findMessage, NETWORK_FAILURE_REPLY, personalEnabledFrom, replyText } from './chat_logic';
+import './chat_screen.css';
+import { PersonalServicesScreen, ScanScreen, TeacherWorkbenchScreen } from '../registry';
+
+
+const CHAT_IMAGES = 'chat_images';
+const MEMORY_REFRESH_MS = 4000;
+const MAX_RECORDING_SECONDS = 180;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const nowShort = (d = new Date()) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+const nowFull = (d = new Date()) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${nowShort(d)}`;
+
+/** A photo kept in the app's documents, or "[图片已清理]" once it is gone. */
+function ChatImage({ path }: { path: string }) {
+  const [url, setUrl] = useState<string | null | undefined>(undefined);
+  useEffect(() => {
+    let current: string | null = null;
+    let live = true;
+    files
+      .displayUrl(fileRef('documents', path))
+      .catch(() => null)
+      .then((u) => {
+        current = u;
+        if (live) setUrl(u);
+      });
+    return () => {
+      live = false;
+      if (current?.startsWith('blob:')) URL.revokeObjectURL(current);
+    };
+  }, [path]);
+  if (url === undefined) return <div className="chat-bubble__image chat-bubble__image--loading" />;
+  if (url === null) return <span className="chat-bubble__cleaned">[图片已清理]</span>;
+  return <img className="chat-bubble__image" src={url} alt="聊天图片" onError={() => setUrl(null)} />;
+}
+
+function Bubble({ message, highlighted }: { message: ChatMessage; highlighted: boolean }) {
+  const mine = message.role === 'user';
+  return (
+    <div className={`chat-row ${mine ? 'chat-row--mine' : ''}`}>
+      <div className={`chat-bubble ${mine ? 'chat-bubble--mine' : ''} ${highlighted ? 'chat-bubble--highlight' : ''}`} data-highlighted={highlighted || undefined}>
+        {message.imagePath ? <ChatImage path={message.imagePath} /> : null}
+        <div className="chat-bubble__text">{message.content}</div>
+        {!mine && message.ad && <AdCard ad={message.ad} />}
+        <div className="chat-bubble__time">{shownTime(message)}</div>
+      </div>
+    </div>
+  );
+}
+
+function Thinking() {
+  return (
+    <div className="chat-row">
+      <div className="chat-bubble chat-bubble--thinking">
+        <SpinLoading style={{ '--size': '14px' }} /> 正在思考...
+      </div>
+    </div>
+  );
+}
+
+/** The conversation with the assistant, kept per user on the device. */
+export function ChatScreen() {
+  const appState = useAppStateObject();
+  const { isShown, push } = useScreen();
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [isThinking, setIsThinking] = useState(false);
+  const [pendingImage, setPendingImage] = useState<string | undefined>(undefined);
+  const [personalEnabled, setPersonalEnabled] = useState(true);
+  const [highlightIndex, setHighlightIndex] = useState<number | undefined>(undefined);
+  const [input, setInputState] = useState('');
+  const [isRecording, setIsRecording] = useState(false);
+
+  const messagesRef = useRef<ChatMessage[]>([]);
+  const listRef = useRef<VirtuosoHandle>(null);
+  const listHeight = useRef(0);
+  const inputRef = useRef<TextAreaRef>(null);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const tick = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const recordSeconds = useRef(0);
+  const recording = useRef(false);
+  // A start is on its way (permission asked, recorder opening): further taps wait for it.
+  const starting = useRef(false);
+  const thinkingRef = useRef(false);
+  thinkingRef.current = isThinking;
+  // The typed text as of now (a second tap may run before the next render), and a send that has
+  // taken it but not yet cleared the field.
+  const draft = useRef('');
+  const composing = useRef(false);
+  const saveFailureShown = useRef(false);
+  const closed = useRef(false);
+
+  const setInput = useCallback((next: string | ((current: string) => string)) => {
+    draft.current = typeof next === 'function' ? next(draft.current) : next;
+    setInputState(draft.current);
+  }, []);
+
+  /** A timeout that is cancelled when the screen closes; none starts after that. */
+  const later = useCallback((ms: number, run: () => void) => {
+    if (closed.current) return;
+    const id = setTimeout(() => {
+      timers.current.delete(id);
+      run();
+    }, ms);
+    timers.current.add(id);
+  }, []);
+
+  const update = (next: ChatMessage[]) => {
+    messagesRef.current = next;
+    setMessages(next);
+  };
+
+  const saveHistory = async () => {
+    try {
+      await ChatHistory.write(appState.userId, messagesRef.current);
+    } catch {
+      // The messages stay on screen and the next save writes them all; the user hears of it once.
+      if (isShown() && !saveFailureShown.current) {
+        saveFailureShown.current = true;
+        toast('聊天记录保存失败');
+      }
+    }
+  };
+
+  const scrollToBottom = useCallback(() => {
+    for (const ms of [0, 100, 300]) {
+      later(ms, () => {
+        const count = messagesRef.current.length + (thinkingRef.current ? 1 : 0);
+        if (isShown() && count > 0) listRef.current?.scrollToIndex({ index: count - 1, align: 'end', behavior: 'smooth' });
+      });
+    }
+  }, [isShown, later]);
+  const jumpToMessage = useCallback(
+    (content: string, msgId: string, timeCoord: string) => {
+      const index = findMessage(messagesRef.current, content, msgId, timeCoord);
+      if (index < 0) {
+        scrollToBottom();
+        return;
+      }
+      setHighlightIndex(index);
+      requestAnimationFrame(() => {
+        listRef.current?.scrollToIndex({ index, align: 'start', offset: -Math.round(listHeight.current * 0.3), behavior: 'smooth' });
+      });
+      later(5000, () => {
+        if (isShown()) setHighlightIndex(undefined);
+      });
+    },
+    [isShown, later, scrollToBottom],
+  );
+
+  // Start: the history, the feature flags, and the requests other screens send through the session.
+  useEffect(() => {
+    closed.current = false;
+    let historyLoaded = false;
+    let seenJumpCount = appState.jumpRequestCount;
+    let seenScrollCount = appState.scrollBottomRequestCount;
+
+    const onAppStateChange = () => {
+      if (!isShown()) return;
+      if (!historyLoaded) {
+        // A request made before the history is there is dropped, not kept for later.
+        seenScrollCount = appState.scrollBottomRequestCount;
+        seenJumpCount = appState.jumpRequestCount;
+        return;
+      }
+      if (appState.scrollBottomRequestCount !== seenScrollCount) {
+        seenScrollCount = appState.scrollBottomRequestCount;
+        scrollToBottom();
+      }
+      if (appState.jumpRequestCount !== seenJumpCount) {
+        seenJumpCount = appState.jumpRequestCount;
+        const { jumpContent = '', jumpMsgId = '', jumpTimeCoord = '' } = appState;
+        // The home shell brings this tab forward first.
+        later(400, () => {
+          if (!isShown()) return;
+          jumpToMessage(jumpContent, jumpMsgId, jumpTimeCoord);
+          appState.clearJumpRequest();
+        });
+      }
+    };
+    const unsubscribe = appState.subscribe(onAppStateChange);
+
+    void (async () => {
+      try {
+        const stored = await ChatHistory.read(appState.userId);
+        if (stored && isShown()) {
+          // Promotion cards are not restored: they show until the screen is next created.
+          update(stored.map(({ ad: _ad, ...message }) => message));
+          scrollToBottom();
+        }
+      } catch {
+        // An unreadable store leaves the chat empty.
+      }
+      historyLoaded = true;
+    })();
+
+    void (async () => {
+      try {
+        const enabled = personalEnabledFrom(await appState.api.getFeatures());
+        if (enabled !== null && isShown()) setPersonalEnabled(enabled);
+      } catch {
+        // The entry stays as it is.
+      }
+    })();
+
+    const pending = timers.current;
+    return () => {
+      closed.current = true;
+      unsubscribe();
+      for (const id of pending) clearTimeout(id);
+      pending.clear();
+      if (tick.current) clearInterval(tick.current);
+      // The microphone is let go with the screen; what was recorded is not recognised.
+      if (recording.current || starting.current) void recorder.stop().catch(() => null);
+      recording.current = false;
+    };
+    // The screen lives as long as the home shell: this runs once, and what it calls reads refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const refreshMemories = async (userId: string) => {
+    try {
+      const memories = await appState.api.fetchRecentMemories();
+      if (memories.length === 0) return;
+      await appState.localDb.insertMemories(userId, memories);
+      if (isShown()) {
+        appState.bumpMemoryVersion();
+        void appState.reportLocalStats();
+      }
+    } catch {
+      // The next message refreshes again.
+    }
+  };
+
+  const sendMessage = async () => {
+    const textToSend = draft.current.trim();
+    // One tap, one message: until this send has cleared the field, further taps find nothing to send.
+    if (textToSend === '' || composing.current) return;
+    composing.current = true;
+    const userId = appState.userId;
+    const save = appState.cloudSyncEnabled;
+    const image = pendingImage;
+
+    let imagePath = '';
+    if (image !== undefined) {
+      try {
+        const path = `${CHAT_IMAGES}/img_${Date.now()}.jpg`;
+        await files.write(fileRef('documents', path), base64ToBytes(image.slice(image.lastIndexOf(',') + 1)));
+        imagePath = path;
+      } catch {
+        imagePath = '';
+      }
+    }
+
+    const now = new Date();
+    update([...messagesRef.current, { role: 'user', content: textToSend, time: nowShort(now), fullTime: nowFull(now), msgId: '', imagePath }]);
+    setIsThinking(true);
+    thinkingRef.current = true;
+    setInput('');
+    setPendingImage(undefined);
+    composing.current = false;
+    scrollToBottom();
+    await saveHistory();
+
+    let context: JsonObject[] = [];
+    try {
+      context = (await appState.localDb.searchLocalContext(userId, textToSend)) as JsonObject[];
+    } catch {
+      context = [];
+    }
+
+    let answer: JsonObject;
+    try {
+      answer = await appState.api.sendMessage(textToSend, context, save, image);
+    } catch {
+      answer = { reply: NETWORK_FAILURE_REPLY, memories: [] };
+    }
+    later(MEMORY_REFRESH_MS, () => void refreshMemories(userId));
+    if (!isShown()) return;
+
+    const replyAt = new Date();
+    const reply: ChatMessage = { role: 'assistant', content: replyText(answer), time: nowShort(replyAt), fullTime: nowFull(replyAt), msgId: '' };
+    if (isObject(answer.ad)) reply.ad = answer.ad;
+    update([...messagesRef.current, reply]);
+    setIsThinking(false);
+    thinkingRef.current = false;
+    scrollToBottom();
+    await saveHistory();
+  };
+
+  // ---- voice ----
+
+  const recognise = async (file: FileRef) => {
+    let closeDialog: (result: undefined) => void = () => undefined;
+    void showModal<undefined>((close) => {
+      closeDialog = close;
+      return (
+        <div className="busy-dialog">
+          <SpinLoading color="primary" />
+          <span>语音识别中...</span>
+        </div>
+      );
+    }, () => false);
+    try {
+      const recognised = await appState.api.uploadVoiceForRecognition(file);
+      if (!isShown()) return;
+      closeDialog(undefined);
+      if (recognised === '') {
+        toast('未识别到内容，请重试');
+        return;
+      }
+      setInput((current) => appendDictation(current, recognised));
+      requestAnimationFrame(() => {
+        const el = inputRef.current?.nativeElement;
+        el?.focus();
+        el?.setSelectionRange(el.value.length, el.value.length);
+      });
+    } catch {
+      closeDialog(undefined);
+      if (isShown()) toast('语音识别失败，请重试');
+    }
+  };
+
+  const toggleVoice = async () => {
+    if (starting.current) return;
+    if (!recording.current) {
+      starting.current = true;
+      try {
+        if (!(await recorder.hasPermission())) {
+          if (isShown()) toast('请允许麦克风权限');
+          return;
+        }
+        if (!isShown()) return;
+        await recorder.start();
+      } catch {
+        if (isShown()) toast('请允许麦克风权限');
+        return;
+      } finally {
+        starting.current = false;
+      }
+      if (!isShown()) {
+        void recorder.stop().catch(() => null);
+        return;
+      }
+      recording.current = true;
+      recordSeconds.current = 0;
+      setIsRecording(true);
+      tick.current = setInterval(() => {
+        recordSeconds.current += 1;
+        if (recordSeconds.current > MAX_RECORDING_SECONDS - 1) void toggleVoice();
+      }, 1000);
+      return;
+    }
+    if (tick.current) clearInterval(tick.current);
+    tick.current = undefined;
+    recording.current = false;
+    recordSeconds.current = 0;
+    setIsRecording(false);
+    let file = null;
+    try {
+      file = await recorder.stop();
+    } catch {
+      file = null;
+    }
+    if (file && isShown()) await recognise(file);
+  };
+
+  // ---- photos ----
+
+  const pickImage = async (source: ImageSource) => {
+    try {
+      const granted = source === 'camera' ? await permissions.request('camera') : await requestGalleryPermission();
+      if (!granted) return;
+      const picked = await camera.pickImage(source, { maxWidth: 2000, maxHeight: 2000, quality: 90 });
+      if (!picked) return;
+      const jpeg = await imageCompressor.compressToJpeg(picked, { quality: 85, minWidth: 1600, minHeight: 1600 });
+      if (isShown()) setPendingImage(JPEG_DATA_URL_PREFIX + bytesToBase64(jpeg));
+    } catch (e) {
+      if (isShown()) toast(`选图失败: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+
+  const showImageSourcePicker = async () => {
+    const picked = await choose({
+      items: [
+        { key: 'camera', text: <SheetRow icon={<CameraOutline />} label="拍照" /> },
+        { key: 'gallery', text: <SheetRow icon={<PictureOutline />} label="从相册选" /> },
+        { key: 'scan', text: <SheetRow icon={<ScanningOutline />} label="扫一扫 (绑定机构)" /> },
+      ],
+    });
+    if (picked === 'scan') void push(<ScanScreen />);
+    else if (picked) void pickImage(picked);
+  };
+
+  const showWorkbench = useAppState((s) => s.isB2bStaff && s.tenantId !== '');
+  const items = isThinking ? messages.length + 1 : messages.length;
+
+  return (
+    <TabPage
+      title={
+        <span role="button" tabIndex={0} className="chat-title" onClick={scrollToBottom}>
+          澄屿
+        </span>
+      }
+      left={
+        showWorkbench ? (
+          <IconButton label="进入机构工作台" tone="primary" onClick={() => void push(<TeacherWorkbenchScreen />)} icon={<TeamOutline />} />
+        ) : undefined
+      }
+      right={
+        personalEnabled ? (
+          <IconButton label="个人特色服务" onClick={() => void push(<PersonalServicesScreen />)} icon={<AppstoreOutline />} />
+        ) : undefined
+      }
+    >
+      <div className="chat-screen">
+        <div className="chat-screen__list">
+          {items === 0 ? (
+            <div className="chat-empty">开始和你的 AI 助手对话吧</div>
+          ) : (
+            <Virtuoso
+              ref={listRef}
+              className="chat-list"
+              totalCount={items}
+              initialTopMostItemIndex={Math.max(0, items - 1)}
+              itemContent={(index) => (index < messages.length ? <Bubble message={messages[index]} highlighted={index === highlightIndex} /> : <Thinking />)}
+              computeItemKey={(index) => (index < messages.length ? `m${index}` : 'thinking')}
+              increaseViewportBy={400}
+              scrollerRef={(el) => {
+                if (el instanceof HTMLElement) listHeight.current = el.clientHeight;
+              }}
+            />
+          )}
+        </div>
+        {pendingImage !== undefined && (
+          <div className="chat-attachment">
+            <img src={pendingImage} alt="待发送的图片" />
+            <span>已选择图片，发送时会一起提交</span>
+            <IconButton label="移除图片" onClick={() => setPendingImage(undefined)} icon={<CloseCircleFill />} />
+          </div>
+        )}
+        <form
+          className="chat-input"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void sendMessage();
+          }}
+        >
+          <IconButton label="图片" onClick={() => void showImageSourcePicker()} icon={<PictureOutline />} />
+          <TextArea
+            ref={inputRef}
+            className="chat-input__field"
+            placeholder="输入消息..."
+            value={input}
+            onChange={setInput}
+            autoSize={{ minRows: 1, maxRows: 5 }}
+            rows={1}
+            enterKeyHint="send"
+            onEnterPress={(e) => {
+              if (!e.shiftKey && !e.nativeEvent.isComposing) {
+                e.preventDefault();
+                void sendMessage();
+              }
+            }}
+          />
+          <IconButton label="语音" tone={isRecording ? 'danger' : undefined} aria-pressed={isRecording} onClick={() => void toggleVoice()} icon={isRecording ? <AudioFill /> : <AudioOutline />} />
+          <button type="submit" className="chat-input__send" aria-label="发送" title="发送">
+            <SendOutline />
+          </button>
+        </form>
+      </div>
+    </TabPage>
+  );
+}
+
+function SheetRow({ icon, label }: { icon: ReactNode; label: string }) {
+  return (
+    <span className="sheet-row">
+      {icon}
+      {label}
+    </span>
+  );
+}

@@ -1,0 +1,163 @@
+import { Button, SpinLoading } from 'antd-mobile';
+import { CameraOutline, CloseCircleOutline, PictureOutline, PicturesOutline, RightOutline } from 'antd-mobile-icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { isUnauthorized, usePoll, type PollJob } from '../../hooks/use_poll';
+import type { ImageSource } from '../../platform/camera';
+import { useAppState } from '../../providers/app_state';
+import type { Envelope } from '../../services/api_service';
+import { useScreen } from '../../ui/navigator';
+import { ScreenPage } from '../../ui/screen_page';
+import { useObjectUrl } from '../../ui/use_object_url';
+import { int, obj, text, type JsonObject } from '../../utils/json';
+import { isOpenableStatus, isPendingStatus } from './check_status';
+import './homework.css';
+import { HomeworkReviewScreen } from '../registry';
+
+
+const POLL_MS = 3000;
+
+/** A photo the service refused at once comes without a status: it has failed. */
+const statusOf = (item: JsonObject) => {
+  const status = text(item.status);
+  return status === '' && item.ok === false ? 'failed' : status;
+};
+const isPending = (item: JsonObject) => isPendingStatus(statusOf(item));
+const isFinished = (item: JsonObject) => isOpenableStatus(statusOf(item));
+const sessionOf = (item: JsonObject) => int(item.session_id, 0);
+const isPollable = (item: JsonObject) => sessionOf(item) > 0 && isPending(item);
+const isOpenable = (item: JsonObject) => item.ok === true && sessionOf(item) >= 1;
+const positionOf = (item: JsonObject, place: number) => int(item.index_in_batch, place);
+
+export function statusText(item: JsonObject): string {
+  switch (statusOf(item)) {
+    case 'queued':
+      return '排队中…';
+    case 'processing':
+      return 'AI 正在批改…';
+    case 'failed':
+      return text(item.error) || '批改失败';
+    case 'reviewed':
+      return '已审核';
+    case 'ai_done': {
+      const unlocated = int(item.unlocated_count);
+      return `共 ${int(item.total_count)} 题 · 对 ${int(item.correct_count)} · 错 ${int(item.error_count)}${unlocated > 0 ? ` · 未定位 ${unlocated}` : ''}`;
+    }
+    default:
+      return '—';
+  }
+}
+
+/** The item after a status answer; the item's own "error" stays, so a failed status keeps the text it came with. */
+function updated(item: JsonObject, data: JsonObject): JsonObject {
+  const { status, code, total_count, correct_count, error_count, unlocated_count } = data;
+  return { ...item, status, code, total_count, correct_count, error_count, unlocated_count, ok: isOpenableStatus(status) };
+}
+
+/** The photos of one class batch, polled until none is in progress; each finished one opens its review. */
+export function BatchResultScreen({ subjectLabel, classId, items: initialItems, photos }: { subjectLabel: string; classId: string; items: JsonObject[]; photos: Uint8Array[] }) {
+  const { api } = useAppState();
+  const { push, pop, isShown } = useScreen();
+  const poll = usePoll(POLL_MS);
+  const [items, setItems] = useState<JsonObject[]>(() => initialItems.map((i) => ({ ...i })));
+  const itemsRef = useRef(items);
+  // Set by a 401: nothing is polled without a session.
+  const sessionLost = useRef(false);
+
+  // One pass asks for each photo in progress in turn; its answers are taken together.
+  const statusPass = useMemo<PollJob<[number, Envelope][]>>(
+    () => ({
+      call: async () => {
+        const answers: [number, Envelope][] = [];
+        for (const [place, item] of itemsRef.current.entries()) {
+          if (!isPollable(item)) continue;
+          const res = await api.batchStatus(sessionOf(item));
+          answers.push([place, res]);
+          if (isUnauthorized(res)) break;
+        }
+        return answers;
+      },
+      apply: (answers) => {
+        let next = itemsRef.current;
+        for (const [place, res] of answers) {
+          const data = res.ok === true ? obj(res.data) : {};
+          // An answer without a status is a failed poll: the row stays as it was.
+          if (text(data.status) !== '') next = next.map((old, i) => (i === place ? updated(old, data) : old));
+        }
+        itemsRef.current = next;
+        setItems(next);
+        if (answers.some(([, res]) => isUnauthorized(res))) {
+          sessionLost.current = true;
+          return 'unauthorized';
+        }
+        return next.some(isPollable) ? 'again' : 'final';
+      },
+    }),
+    [api],
+  );
+
+  const { start } = poll;
+  useEffect(() => {
+    if (itemsRef.current.some(isPollable)) start(statusPass);
+  }, [start, statusPass]);
+
+  const open = async (item: JsonObject, place: number) => {
+    const p = positionOf(item, place);
+    await push(<HomeworkReviewScreen sessionId={sessionOf(item)} imageBytes={photos[p] ?? null} title={`审核 · 第 ${p + 1} 张`} classId={classId} readOnly={false} />);
+    if (isShown() && !sessionLost.current) start(statusPass, { immediate: true });
+  };
+
+  const finished = items.filter(isFinished).length;
+  const pending = items.filter(isPending).length;
+  const summary =
+    pending === 0
+      ? `共 ${items.length} 张，完成 ${finished} 张\n点开每张看框、改判、选学生`
+      : `共 ${items.length} 张，完成 ${finished} 张，还有 ${pending} 张在批改\n可以返回继续拍，这边会自动更新`;
+
+  const footer = (
+    <div className="bottom-actions">
+      <Button block fill="outline" color="primary" onClick={() => pop('camera' satisfies ImageSource)}>
+        <span className="hw-inline">
+          <CameraOutline /> 继续拍照
+        </span>
+      </Button>
+      <Button block color="primary" onClick={() => pop('gallery' satisfies ImageSource)}>
+        <span className="hw-inline">
+          <PicturesOutline /> 继续上传
+        </span>
+      </Button>
+    </div>
+  );
+
+  return (
+    <ScreenPage title={`批改结果 · ${subjectLabel}`} footer={footer}>
+      <div className="hw-page">
+        <div className="hw-card br-summary">{summary}</div>
+        {poll.stopReason !== '' && <div className="hw-error">{poll.stopReason}</div>}
+        {items.map((item, place) => (
+          <BatchRow key={place} item={item} place={place} photo={photos[positionOf(item, place)] ?? null} onOpen={() => void open(item, place)} />
+        ))}
+      </div>
+    </ScreenPage>
+  );
+}
+
+function BatchRow({ item, place, photo, onOpen }: { item: JsonObject; place: number; photo: Uint8Array | null; onOpen: () => void }) {
+  const url = useObjectUrl(photo);
+  const failed = statusOf(item) === 'failed';
+  const openable = isOpenable(item);
+  const code = text(item.code);
+  const title = `第 ${positionOf(item, place) + 1} 张${code !== '' ? ` · ${code}` : ''}`;
+  const tone = failed ? 'br-row__status--failed' : openable ? 'br-row__status--open' : 'br-row__status--running';
+  return (
+    <button type="button" className="hw-card br-row" disabled={!openable} onClick={onOpen}>
+      <span className="br-row__thumb">{url ? <img src={url} alt="" /> : <PictureOutline />}</span>
+      <span className="br-row__text">
+        <span className="br-row__title">{title}</span>
+        <span className={`br-row__status ${tone}`}>{statusText(item)}</span>
+      </span>
+      <span className="br-row__trail">
+        {failed ? <CloseCircleOutline className="hw-error-icon" aria-label="批改失败" /> : openable ? <RightOutline /> : <SpinLoading style={{ '--size': '18px' }} />}
+      </span>
+    </button>
+  );
+}

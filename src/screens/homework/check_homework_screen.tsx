@@ -1,0 +1,309 @@
+import { Button } from 'antd-mobile';
+import { CameraOutline, CheckOutline, ClockCircleOutline, DownOutline, ExclamationCircleOutline, HistogramOutline, PictureOutline, SearchOutline, UserOutline } from 'antd-mobile-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { outcomeOf, usePoll } from '../../hooks/use_poll';
+import type { ImageSource } from '../../platform/camera';
+import { useAppState } from '../../providers/app_state';
+import { LastCheck } from '../../services/last_check';
+import { choose } from '../../ui/sheet';
+import { useScreen } from '../../ui/navigator';
+import { BusyLabel } from '../../ui/busy_label';
+import { ScreenPage } from '../../ui/screen_page';
+import { AUTO_SUBJECT, pickHomeworkPhoto, preparePhoto, type PreparedPhoto } from './homework_photo';
+import { int, isObject, list, obj, objects, text, type JsonObject } from '../../utils/json';
+import { isFinalStatus } from './check_status';
+import './homework.css';
+import { HomeworkReviewScreen } from '../registry';
+
+
+const POLL_MS = 3000;
+
+
+/** A session id as an integer: numbers as they are, texts parsed; null otherwise. */
+function sessionIdOf(v: unknown): number | null {
+  const id = int(v, Number.NaN);
+  return Number.isNaN(id) ? null : id;
+}
+
+const errorMessage = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Checks the homework of one student from one photo, polls the grading and leads to the review. */
+export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId: string; nickname: string; grade: string }) {
+  const { api } = useAppState();
+  const { push, isShown } = useScreen();
+  const poll = usePoll(POLL_MS);
+  const [subjects, setSubjects] = useState<string[]>([]);
+  const [subject, setSubject] = useState(AUTO_SUBJECT);
+  const [photo, setPhotoState] = useState<PreparedPhoto | null>(null);
+  const [uploading, setUploadingState] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  const [sessionId, setSessionId] = useState<number | null>(null);
+  const [checkStatus, setCheckStatus] = useState<JsonObject | null>(null);
+  const [restored, setRestored] = useState(false);
+  // The photo the shown session was graded from (none after a restore), for the review.
+  const [sessionImage, setSessionImage] = useState<Uint8Array | null>(null);
+  // Read after waits, where the state of the render that started them is stale.
+  const photoRef = useRef<PreparedPhoto | null>(null);
+  const uploadingRef = useRef(false);
+  // The preparation of the newest picked photo while it runs; it resolves false when that photo failed.
+  const preparing = useRef<Promise<boolean> | null>(null);
+  const pickSeq = useRef(0);
+  // Set once the user picks or submits, so that a late restore does not replace their work.
+  const userActed = useRef(false);
+
+  const setPhoto = (p: PreparedPhoto) => {
+    photoRef.current = p;
+    setPhotoState(p);
+  };
+  const setUploading = (busy: boolean) => {
+    uploadingRef.current = busy;
+    setUploadingState(busy);
+  };
+
+  const { start: startPolling, stop: stopPoll } = poll;
+  const startPoll = useCallback(
+    (sid: number) =>
+      startPolling({
+        call: () => api.batchStatus(sid),
+        apply: (res) => {
+          const data = obj(res.data);
+          if (res.ok === true) setCheckStatus(data);
+          return outcomeOf(res, res.ok === true && isFinalStatus(data.status));
+        },
+      }),
+    [api, startPolling],
+  );
+
+  const saveLastCheck = async (sid: number) => {
+    try {
+      await LastCheck.remember(studentId, sid);
+    } catch {
+      // Not remembered: the check is still shown while the screen is open.
+    }
+  };
+
+  const restoreLastCheck = useCallback(async () => {
+    try {
+      const sid = await LastCheck.recall(studentId);
+      if (sid === null) return;
+      const res = await api.batchStatus(sid);
+      if (!isShown() || userActed.current || res.ok !== true || !isObject(res.data)) return;
+      setSessionId(sid);
+      setCheckStatus(res.data);
+      setRestored(true);
+      if (!isFinalStatus(res.data.status)) startPoll(sid);
+    } catch {
+      // No result card.
+    }
+  }, [api, studentId, isShown, startPoll]);
+
+  const loadSubjects = useCallback(async () => {
+    const res = await api.genOptions(grade === '' ? '1' : grade);
+    if (!isShown()) return;
+    const loaded = res.ok === true && isObject(res.data) ? list(res.data.subjects).map((s) => text(s)) : [];
+    const unique = [...new Set(loaded.filter((s) => s !== '' && s !== AUTO_SUBJECT))];
+    setSubjects([AUTO_SUBJECT, ...unique]);
+    setSubject((current) => (unique.includes(current) ? current : AUTO_SUBJECT));
+  }, [api, grade, isShown]);
+
+  useEffect(() => {
+    void loadSubjects();
+    void restoreLastCheck();
+  }, [loadSubjects, restoreLastCheck]);
+
+  /** Compresses a picked photo and shows it; a newer pick wins over one still being prepared. */
+  const prepare = async (picked: Blob, seq: number): Promise<boolean> => {
+    try {
+      const prepared = await preparePhoto(picked);
+      if (!isShown() || seq !== pickSeq.current) return true;
+      stopPoll();
+      setPhoto(prepared);
+      setCheckStatus(null);
+      setSessionId(null);
+      setSessionImage(null);
+      setErrorText('');
+      return true;
+    } catch (e) {
+      if (seq !== pickSeq.current) return true;
+      if (isShown()) setErrorText(`选图失败: ${errorMessage(e)}`);
+      return false;
+    } finally {
+      if (seq === pickSeq.current) preparing.current = null;
+    }
+  };
+
+  const pick = async (source: ImageSource) => {
+    let picked: Blob | null;
+    try {
+      picked = await pickHomeworkPhoto(source);
+    } catch (e) {
+      if (isShown()) setErrorText(`选图失败: ${errorMessage(e)}`);
+      return;
+    }
+    if (!picked || !isShown()) return;
+    userActed.current = true;
+    const preparation = prepare(picked, ++pickSeq.current);
+    preparing.current = preparation;
+    await preparation;
+  };
+
+  const submit = async () => {
+    if (uploadingRef.current) return;
+    if (photoRef.current === null && preparing.current === null) {
+      setErrorText('请先拍照或选择作业图片');
+      return;
+    }
+    userActed.current = true;
+    setUploading(true);
+    try {
+      // A photo still being prepared is waited for; when it fails, its error stays and nothing is sent.
+      while (preparing.current) {
+        const prepared = await preparing.current;
+        if (!isShown() || !prepared) return;
+      }
+      await send();
+    } finally {
+      if (isShown()) setUploading(false);
+      uploadingRef.current = false;
+    }
+  };
+
+  const send = async () => {
+    const sent = photoRef.current;
+    if (sent === null) {
+      setErrorText('请先拍照或选择作业图片');
+      return;
+    }
+    stopPoll();
+    setErrorText('');
+    setCheckStatus(null);
+    setSessionId(null);
+    const sentSubject = subject === AUTO_SUBJECT ? '' : subject;
+    const res = await api.batchCheck('', [sent.dataUrl], sentSubject, studentId);
+    if (!isShown()) return;
+    if (res.ok !== true) {
+      setErrorText(`提交失败: ${text(res.error) || '未知错误'}`);
+      return;
+    }
+    const items = objects(obj(res.data).items);
+    const sid = items.map((item) => (item.ok === true ? sessionIdOf(item.session_id) : null)).find((id) => id !== null);
+    if (sid === undefined) {
+      // Every photo was refused: nothing to poll, and the photo stays for another try.
+      setErrorText(`提交失败：${text(items[0]?.error) || '请稍后重试'}`);
+      return;
+    }
+    setSessionId(sid);
+    setSessionImage(sent.bytes);
+    setCheckStatus({ status: 'queued', subject: sentSubject === '' ? '自动识别中' : sentSubject });
+    void saveLastCheck(sid);
+    startPoll(sid);
+  };
+
+  const chooseSubject = async () => {
+    const options = subjects.length === 0 ? [AUTO_SUBJECT] : subjects;
+    const chosen = await choose({ title: '科目', items: options.map((s) => ({ key: s, text: s })) });
+    if (chosen !== undefined && isShown()) setSubject(chosen);
+  };
+
+  const openReview = () => {
+    if (sessionId === null) return;
+    void push(<HomeworkReviewScreen sessionId={sessionId} imageBytes={sessionImage} title={`作业批改 · ${nickname}`} classId="" readOnly={false} />);
+  };
+
+  const shownSubject = subjects.includes(subject) ? subject : AUTO_SUBJECT;
+
+  return (
+    <ScreenPage title={`检查作业 · ${nickname}`}>
+      <div className="hw-page">
+        <div className="hw-card hw-student">
+          <span className="hw-student__avatar">
+            <UserOutline />
+          </span>
+          <div>
+            <div className="hw-student__name">{nickname}</div>
+            <div className="hw-muted">{grade === '' ? '年级未设置（将按1年级处理）' : `${grade}年级`}</div>
+          </div>
+        </div>
+
+        <button type="button" className="hw-card hw-select" onClick={() => void chooseSubject()} aria-label={`科目：${shownSubject}`}>
+          <span className="hw-select__label">科目</span>
+          <span className="hw-select__value">{shownSubject}</span>
+          <DownOutline className="hw-muted" />
+        </button>
+        <div className="hw-hint">{subject === AUTO_SUBJECT ? '不选科目也行：系统会先用视觉模型判断这是什么科目的作业' : `已选科目：${subject}`}</div>
+
+        <button type="button" className="hw-photo" onClick={() => void pick('camera')} aria-label="拍照或选择作业图片">
+          {photo !== null ? (
+            <img src={photo.dataUrl} alt="作业照片" />
+          ) : (
+            <span className="hw-photo__empty">
+              <CameraOutline fontSize={40} />
+              <span>点这里拍照 / 或从相册选</span>
+            </span>
+          )}
+        </button>
+
+        <div className="hw-row">
+          <Button block disabled={uploading} onClick={() => void pick('camera')}>
+            <CameraOutline /> 拍照
+          </Button>
+          <Button block disabled={uploading} onClick={() => void pick('gallery')}>
+            <PictureOutline /> 相册
+          </Button>
+        </div>
+
+        <Button block color="primary" className="hw-submit" disabled={uploading} onClick={() => void submit()}>
+          <BusyLabel busy={uploading} busyText="上传中…" icon={<CheckOutline />}>
+            开始检查
+          </BusyLabel>
+        </Button>
+
+        {errorText !== '' && <div className="hw-error">{errorText}</div>}
+
+        {checkStatus !== null && (
+          <ResultCard status={checkStatus} stopReason={poll.stopReason} restored={restored} canReview={sessionId !== null} onReview={openReview} />
+        )}
+      </div>
+    </ScreenPage>
+  );
+}
+
+function ResultCard(props: { status: JsonObject; stopReason: string; restored: boolean; canReview: boolean; onReview: () => void }) {
+  const { status, stopReason, restored, canReview, onReview } = props;
+  const subject = text(status.subject);
+  const finished = isFinalStatus(status.status);
+  // A poll that stopped before the grading finished says why instead of waiting on.
+  const stopped = !finished && stopReason !== '';
+  const total = int(status.total_count, int(status.total));
+  const right = int(status.correct_count, int(status.correct));
+  const wrong = int(status.error_count, int(status.error));
+  return (
+    <div className={`hw-card hw-result ${finished || stopped ? '' : 'hw-result--running'}`}>
+      <div className={`hw-result__head ${stopped ? 'hw-result__head--stopped' : ''}`}>
+        {finished ? <HistogramOutline /> : stopped ? <ExclamationCircleOutline /> : <ClockCircleOutline />}
+        <span className="hw-result__title">{finished ? '批改完成' : stopped ? stopReason : 'AI 正在批改…'}</span>
+        {subject !== '' && <span className="hw-result__subject">{subject}</span>}
+      </div>
+      {restored && <div className="hw-note">（这是你上次提交的那次批改，退出页面也能看到）</div>}
+      {text(status.status) === 'failed' && <div className="hw-error">{`批改失败：${text(status.error) || '请重新拍照再试'}`}</div>}
+      {finished && (
+        <div className="hw-chips">
+          <Chip label="题目" value={total} />
+          <Chip label="正确" value={right} tone="right" />
+          <Chip label="错误" value={wrong} tone="wrong" />
+        </div>
+      )}
+      {finished && canReview && (
+        <Button block color="primary" fill="outline" onClick={onReview}>
+          <span className="hw-inline">
+            <SearchOutline /> 查看逐题批改
+          </span>
+        </Button>
+      )}
+    </div>
+  );
+}
+
+function Chip({ label, value, tone }: { label: string; value: number; tone?: 'right' | 'wrong' }) {
+  return <span className={`hw-chip ${tone ? `hw-chip--${tone}` : ''}`}>{`${label}：${value}`}</span>;
+}

@@ -1,0 +1,89 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppState } from '../../providers/app_state';
+import { LocalDb } from '../../services/local_db';
+import { renderScreen } from '../../test/render';
+import { testApi } from '../../test/service';
+import { MemoryScreen } from './memory_screen';
+
+let db: LocalDb;
+let state: AppState;
+
+beforeEach(async () => {
+  db = new LocalDb();
+  state = new AppState(testApi(), db);
+  state.userId = 'u1';
+  await db.insertMemories('u1', [
+    { id: 'a', content: '待办:明天开会', dimension: 'PLAN', time_coord: '2024-05-02', created_at: '2024-05-01' },
+    { id: 'b', content: '看法:喜欢画画', dimension: 'OPIN', created_at: '2024-05-03' },
+  ]);
+});
+
+const rows = () => screen.getAllByText(/:/).map((el) => el.textContent);
+
+async function longPress(content: string) {
+  fireEvent.contextMenu(screen.getByText(content));
+}
+
+const dialogButton = async (name: string) => within(await screen.findByRole('dialog')).getByRole('button', { name });
+
+describe('memory list', () => {
+  it('lists the user\'s memories newest first and searches the store', async () => {
+    const user = userEvent.setup();
+    renderScreen(<MemoryScreen />, state);
+    await waitFor(() => expect(rows()).toEqual(['看法:喜欢画画', '待办:明天开会']));
+    expect(screen.getByText('PLAN')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '搜索' }));
+    await user.type(screen.getByPlaceholderText('搜索记忆...'), '开会');
+    await waitFor(() => expect(rows()).toEqual(['待办:明天开会']));
+    await user.click(screen.getByRole('button', { name: '关闭搜索' }));
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(screen.getByText('澄屿 · 记忆')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['the first question is cancelled', ['取消'], 2],
+    ['the second question is cancelled', ['删除', '取消'], 2],
+    ['both are confirmed', ['删除', '确认删除'], 1],
+  ])('a long press deletes only when both questions are confirmed: %s', async (_label, answers, left) => {
+    const user = userEvent.setup({ pointerEventsCheck: 0 });
+    renderScreen(<MemoryScreen />, state);
+    await screen.findByText('待办:明天开会');
+    await longPress('待办:明天开会');
+    for (const name of answers) {
+      await user.click(await dialogButton(name));
+      await waitFor(() => expect(screen.queryByRole('button', { name })).not.toBeInTheDocument());
+    }
+    await waitFor(async () => expect(await db.getMemories('u1')).toHaveLength(left));
+    if (left === 1) {
+      expect(await screen.findByText('已删除')).toBeInTheDocument();
+      expect(state.memoryVersion).toBe(1);
+      await waitFor(() => expect(screen.queryByText('待办:明天开会')).not.toBeInTheDocument());
+    } else {
+      expect(state.memoryVersion).toBe(0);
+    }
+  });
+
+  it('a held finger asks, and lifting it does not reach the dialog', async () => {
+    const user = userEvent.setup({ pointerEventsCheck: 0 });
+    renderScreen(<MemoryScreen />, state);
+    const row = await screen.findByText('待办:明天开会');
+    fireEvent.touchStart(row, { touches: [{ pageX: 40, pageY: 40 }] });
+    await screen.findByText('删除记忆');
+    // false: the release was kept from becoming a tap on whatever lies under the finger now.
+    expect(fireEvent.touchEnd(row, { touches: [] })).toBe(false);
+    await user.click(await dialogButton('取消'));
+    await waitFor(() => expect(screen.queryByText('删除记忆')).not.toBeInTheDocument());
+  });
+
+  it('a memory without an id cannot be deleted', async () => {
+    const rowsWithoutId = [{ content: '没有 id 的:记忆' }];
+    const stub = Object.assign(new LocalDb(), { getMemories: async () => rowsWithoutId });
+    const s = new AppState(testApi(), stub);
+    renderScreen(<MemoryScreen />, s);
+    await screen.findByText('没有 id 的:记忆');
+    await act(() => longPress('没有 id 的:记忆'));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+});

@@ -1,0 +1,77 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { AppState } from '../../providers/app_state';
+import { LocalDb, type MemoryRecord } from '../../services/local_db';
+import { renderScreen } from '../../test/render';
+import { answer, testApi, installMockService } from '../../test/service';
+import { filterBoard, mergeBoard, PanelsScreen, probeParentBoard } from './panels_screen';
+
+installMockService();
+
+describe('boards', () => {
+  it('merge several dimensions newest first by creation time', () => {
+    const m = (id: string, created_at: string): MemoryRecord => ({ id, created_at });
+    expect(mergeBoard([[m('o1', '2024-05-03'), m('o2', '2024-05-01')], [m('g1', '2024-05-02T10:00:00.000')]]).map((r) => r.id)).toEqual(['o1', 'g1', 'o2']);
+  });
+
+  it.each([
+    ['Plan', ['p1', 'p2']],
+    ['plan ', ['p2']],
+    ['   ', ['p1', 'p2', 'x']],
+  ])('the filter %j keeps %j', (query, ids) => {
+    const items: MemoryRecord[] = [
+      { id: 'p1', content: 'my plan' },
+      { id: 'p2', content: 'PLAN B' },
+      { id: 'x', content: 'other' },
+    ];
+    expect(filterBoard(items, query).map((r) => r.id)).toEqual(ids);
+  });
+
+  it('shows the memories of its dimensions, and a tap asks for the chat message', async () => {
+    const db = new LocalDb();
+    await db.insertMemories('u1', [
+      { id: 'o', content: '看法:喜欢画画', dimension: 'OPIN', msg_id: 'm7', time_coord: '2024-05-01', created_at: '2024-05-01' },
+      { id: 'g', content: '目标:考满分', dimension: 'GOAL', created_at: '2024-05-02' },
+      { id: 'p', content: '待办:开会', dimension: 'PLAN', created_at: '2024-05-03' },
+    ]);
+    answer('get', '/tenant/app/parent/status', { ok: true, data: { visible: false } });
+    const state = new AppState(testApi(), db);
+    state.userId = 'u1';
+    const user = userEvent.setup();
+    renderScreen(<PanelsScreen />, state);
+    await user.click(screen.getByText('思考看板'));
+    // Every board is a page of the swiper; the fourth is "思考看板".
+    const page = () => within(document.querySelectorAll<HTMLElement>('.adm-swiper-item')[3]);
+    await waitFor(() => expect(page().getAllByText(/^(看法|目标|待办):/).map((e) => e.textContent)).toEqual(['目标:考满分', '看法:喜欢画画']));
+    await user.click(page().getByText('看法:喜欢画画'));
+    expect(state.jumpRequestCount).toBe(1);
+    expect(state).toMatchObject({ jumpContent: '看法:喜欢画画', jumpMsgId: 'm7', jumpTimeCoord: '2024-05-01' });
+  });
+});
+
+describe('parent probe', () => {
+  const noPause = async () => undefined;
+
+  it('tries four times and then gives up', async () => {
+    const seen = answer('get', '/tenant/app/parent/status', { ok: true, data: { visible: false } });
+    expect(await probeParentBoard(testApi(), () => true, noPause)).toBe(false);
+    expect(seen).toHaveLength(4);
+  });
+
+  it('stops at the first answer that shows the board', async () => {
+    const replies = [{ ok: false }, { ok: true }, { ok: true, data: { visible: true } }];
+    const seen = answer('get', '/tenant/app/parent/status', () => replies[Math.min(seen.length - 1, 2)]);
+    const pauses: number[] = [];
+    expect(await probeParentBoard(testApi(), () => true, async (ms) => void pauses.push(ms))).toBe(true);
+    expect(seen).toHaveLength(3);
+    expect(pauses).toEqual([2000, 2000]);
+  });
+
+  it('sends nothing more once the boards are gone', async () => {
+    const seen = answer('get', '/tenant/app/parent/status', { ok: false });
+    // The boards close while the first request is under way.
+    expect(await probeParentBoard(testApi(), () => seen.length === 0, noPause)).toBe(false);
+    expect(seen).toHaveLength(1);
+  });
+});

@@ -1,0 +1,162 @@
+import { SearchBar, Swiper, Tabs, type SwiperRef } from 'antd-mobile';
+import { RightOutline } from 'antd-mobile-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ApiService } from '../../services/api_service';
+import type { MemoryRecord } from '../../services/local_db';
+import { useApi, useAppStateObject } from '../../providers/app_state';
+import { LoadingView } from '../../ui/load_state';
+import { useIsShown } from '../../ui/navigator';
+import { RefreshList } from '../../ui/refresh_list';
+import { TabPage } from '../../ui/tab_page';
+import { isObject, text } from '../../utils/json';
+import './panels_screen.css';
+
+/** The memory boards: a title and the dimension codes it shows (none: all memories). */
+export const BOARDS: { title: string; dimensions?: string[] }[] = [
+  { title: '时间看板' },
+  { title: '通知看板', dimensions: ['PLAN'] },
+  { title: '探索看板', dimensions: ['FACT'] },
+  { title: '思考看板', dimensions: ['OPIN', 'GOAL'] },
+  { title: '讨论看板', dimensions: ['CTX'] },
+  { title: '我的百科', dimensions: ['KNOW'] },
+];
+
+const PROBE_TRIES = 4;
+const PROBE_PAUSE_MS = 2000;
+
+/** Whether the service shows this user the parent board: up to four tries, two seconds apart. */
+export async function probeParentBoard(api: ApiService, isShown: () => boolean, pause: (ms: number) => Promise<void>): Promise<boolean> {
+  for (let attempt = 1; attempt <= PROBE_TRIES; attempt++) {
+    if (!isShown()) return false;
+    const answer = await api.parentStatus();
+    if (!isShown()) return false;
+    if (answer.ok === true && isObject(answer.data) && answer.data.visible === true) return true;
+    if (attempt < PROBE_TRIES) await pause(PROBE_PAUSE_MS);
+  }
+  return false;
+}
+
+/** The board's memories: every code's list in turn, then newest first by creation time. */
+export function mergeBoard(lists: MemoryRecord[][]): MemoryRecord[] {
+  return lists.flat().sort((a, b) => {
+    const x = text(a.created_at);
+    const y = text(b.created_at);
+    return x < y ? 1 : x > y ? -1 : 0;
+  });
+}
+
+/** The items whose content holds the query, ignoring letter case; a blank query keeps them all. */
+export function filterBoard(items: MemoryRecord[], query: string): MemoryRecord[] {
+  if (query.trim() === '') return items;
+  const q = query.toLowerCase();
+  return items.filter((m) => text(m.content).toLowerCase().includes(q));
+}
+
+function PanelTab({ dimensions }: { dimensions?: string[] }) {
+  const appState = useAppStateObject();
+  const isShown = useIsShown();
+  const [items, setItems] = useState<MemoryRecord[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [query, setQuery] = useState('');
+  const userId = useRef(appState.userId);
+
+  const load = useCallback(async () => {
+    setIsLoading(true);
+    const gathered: MemoryRecord[][] = [];
+    try {
+      if (!dimensions) gathered.push(await appState.localDb.getMemories(userId.current));
+      else for (const d of dimensions) gathered.push(await appState.localDb.getMemories(userId.current, d));
+    } catch {
+      // What was gathered so far is shown.
+    }
+    if (!isShown()) return;
+    setItems(dimensions ? mergeBoard(gathered) : gathered.flat());
+    setIsLoading(false);
+  }, [appState, dimensions, isShown]);
+
+  useEffect(() => void load(), [load]);
+
+  if (isLoading) {
+    return (
+      <LoadingView />
+    );
+  }
+  return (
+    <div className="panel-tab">
+      <SearchBar className="panel-tab__search" placeholder="搜索..." value={query} onChange={setQuery} onClear={() => setQuery('')} />
+      <div className="panel-tab__list">
+        <RefreshList
+          items={filterBoard(items, query)}
+          rowKey={(m, i) => `${text(m.id)}#${i}`}
+          onRefresh={load}
+          empty="暂无数据"
+          row={(m) => (
+            <button type="button" className="panel-row" onClick={() => appState.requestJumpToChat(text(m.content), text(m.msg_id), text(m.time_coord))}>
+              {text(m.dimension) !== '' && <span className="panel-row__badge">{text(m.dimension)}</span>}
+              <span className="panel-row__main">
+                <span className="panel-row__content">{text(m.content)}</span>
+                <span className="panel-row__time">{text(m.time_coord)}</span>
+              </span>
+              <RightOutline className="panel-row__arrow" />
+            </button>
+          )}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The boards tab: one page per board, chosen by tab or by swiping. Rebuilt by the home shell when memories change. */
+export function PanelsScreen() {
+  const api = useApi();
+  const isShown = useIsShown();
+  const [page, setPage] = useState(0);
+  const swiper = useRef<SwiperRef>(null);
+  // The parent board (its own page) joins the tabs once it is part of the app; the probe already runs.
+  const [, setParentVisible] = useState(false);
+
+  useEffect(() => {
+    // The pauses between tries end when the boards go; the probe then stops before its next request.
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const pause = (ms: number) =>
+      new Promise<void>((resolve) => {
+        const id = setTimeout(() => {
+          timers.delete(id);
+          resolve();
+        }, ms);
+        timers.add(id);
+      });
+    void probeParentBoard(api, isShown, pause).then((visible) => {
+      if (isShown()) setParentVisible(visible);
+    });
+    return () => {
+      for (const id of timers) clearTimeout(id);
+    };
+  }, [api, isShown]);
+
+  return (
+    <TabPage title="我的看板">
+      <div className="panels">
+        <Tabs
+          activeKey={String(page)}
+          onChange={(key) => {
+            setPage(Number(key));
+            swiper.current?.swipeTo(Number(key));
+          }}
+          className="panels__tabs"
+        >
+          {BOARDS.map((b, i) => (
+            <Tabs.Tab key={String(i)} title={b.title} />
+          ))}
+        </Tabs>
+        <Swiper ref={swiper} className="panels__pages" indicator={() => null} defaultIndex={0} onIndexChange={setPage}>
+          {BOARDS.map((b) => (
+            <Swiper.Item key={b.title}>
+              <PanelTab dimensions={b.dimensions} />
+            </Swiper.Item>
+          ))}
+        </Swiper>
+      </div>
+    </TabPage>
+  );
+}

@@ -1,0 +1,101 @@
+import { Button, Checkbox, Input, SpinLoading } from 'antd-mobile';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useAppStateObject } from '../../providers/app_state';
+import { RememberedLogin } from '../../services/remembered_login';
+import { PsychologyIcon } from '../../ui/icons';
+import { useIsShown } from '../../ui/navigator';
+import { toast } from '../../ui/toast';
+
+/** An outlined input with its label above, as on Android. */
+function Field({ id, label, children }: { id: string; label: string; children: ReactNode }) {
+  return (
+    <div className="field">
+      <label className="field__label" htmlFor={id}>
+        {label}
+      </label>
+      {children}
+    </div>
+  );
+}
+
+export function LoginScreen() {
+  const appState = useAppStateObject();
+  const isShown = useIsShown();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [email, setEmail] = useState('');
+  const [isLoginMode, setIsLoginMode] = useState(true);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [rememberMe, setRememberMe] = useState(false);
+
+  useEffect(() => {
+    const loadSaved = async () => {
+      try {
+        const saved = await RememberedLogin.load();
+        if (!saved || !isShown()) return;
+        setRememberMe(true);
+        setUsername(saved.username);
+        setPassword(saved.password);
+        await RememberedLogin.dropLegacyPassword();
+      } catch {
+        // The form stays empty.
+      }
+    };
+    void loadSaved();
+  }, [isShown]);
+
+  const submit = async () => {
+    if (!isShown()) return;
+    setIsSubmitting(true);
+    const name = username.trim();
+    const loginMode = isLoginMode;
+    let ok = false;
+    try {
+      ok = loginMode ? await appState.login(name, password) : await appState.register(name, password, email.trim());
+    } catch {
+      ok = false;
+    }
+    if (ok && loginMode) await RememberedLogin.save(rememberMe, name, password);
+    if (!isShown()) return;
+    setIsSubmitting(false);
+    if (!ok) toast(loginMode ? '登录失败' : '注册失败');
+  };
+
+  return (
+    <div className="login-screen">
+      <form
+        className="login-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!isSubmitting) void submit();
+        }}
+      >
+        <PsychologyIcon className="login-form__logo" />
+        <h1 className="login-form__title">澄屿</h1>
+        <p className="login-form__subtitle">你的 AI 记忆助手</p>
+        <Field id="login-username" label="用户名">
+          <Input id="login-username" value={username} onChange={setUsername} autoComplete="username" clearable />
+        </Field>
+        <Field id="login-password" label="密码">
+          <Input id="login-password" value={password} onChange={setPassword} type="password" autoComplete={isLoginMode ? 'current-password' : 'new-password'} />
+        </Field>
+        {!isLoginMode && (
+          <Field id="login-email" label="邮箱（选填）">
+            <Input id="login-email" value={email} onChange={setEmail} type="email" autoComplete="email" />
+          </Field>
+        )}
+        {isLoginMode && (
+          <Checkbox checked={rememberMe} onChange={setRememberMe} className="login-form__remember">
+            记住密码（加密存储）
+          </Checkbox>
+        )}
+        <Button block type="submit" color="primary" size="large" disabled={isSubmitting} className="login-form__submit">
+          {isSubmitting ? <SpinLoading color="white" style={{ '--size': '20px' }} aria-label="正在提交" /> : isLoginMode ? '登录' : '注册'}
+        </Button>
+        <Button fill="none" color="primary" onClick={() => setIsLoginMode(!isLoginMode)}>
+          {isLoginMode ? '没有账号？去注册' : '已有账号？去登录'}
+        </Button>
+      </form>
+    </div>
+  );
+}

@@ -1,0 +1,241 @@
+import { List, PullToRefresh, SpinLoading } from 'antd-mobile';
+import { CameraOutline, HistogramOutline, RightOutline, UserAddOutline } from 'antd-mobile-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ImageSource } from '../../platform/camera';
+import { useAppState } from '../../providers/app_state';
+import { showModal } from '../../ui/dialogs';
+import { choose } from '../../ui/sheet';
+import { RefreshButton } from '../../ui/icon_button';
+import { InitialAvatar } from '../../ui/initial_avatar';
+import { EmptyView, ErrorView, LoadingView } from '../../ui/load_state';
+import { useScreen } from '../../ui/navigator';
+import { useEnvelopeList } from '../../ui/use_envelope_list';
+import { ScreenPage } from '../../ui/screen_page';
+import { toast } from '../../ui/toast';
+import { AUTO_SUBJECT, pickHomeworkPhotos, preparePhoto, type PreparedPhoto } from '../homework/homework_photo';
+import { isObject, list, objects, text } from '../../utils/json';
+import './workspace.css';
+import { BatchResultScreen, ParentRequestsScreen, StudentHomeScreen, TodayChecksScreen } from '../registry';
+
+
+const MAX_BATCH_PHOTOS = 6;
+
+/** One class: batch check of homework photos, recent checks, waiting parents, and the students. */
+export function ClassStudentsScreen({ classId, className }: { classId: string; className: string }) {
+  const { api } = useAppState();
+  const { push, isShown } = useScreen();
+  const { loading, errorText, items: students, load } = useEnvelopeList(useCallback(() => api.classStudents(classId), [api, classId]), '加载学生失败', true);
+  const [pendingParents, setPendingParents] = useState(0);
+  const [batchBusy, setBatchBusy] = useState(false);
+  // Chosen once per visit and reused by every later batch.
+  const subject = useRef<string | undefined>(undefined);
+  const grade = useRef('');
+  const grades = useRef<Map<string, string>>(new Map());
+  // The whole batch flow (dialogs, picking, sending) runs once at a time.
+  const batchRunning = useRef(false);
+
+  const loadPendingParents = useCallback(async () => {
+    const res = await api.parentBindRequests();
+    if (!isShown()) return;
+    setPendingParents(res.ok === true && Array.isArray(res.data) ? res.data.length : 0);
+  }, [api, isShown]);
+
+  useEffect(() => {
+    void loadPendingParents();
+  }, [loadPendingParents]);
+
+  const ensureGrade = async () => {
+    if (grade.current !== '') return;
+    const classes = await api.myClasses();
+    if (classes.ok === true && Array.isArray(classes.data)) {
+      for (const k of objects(classes.data)) if (text(k.class_id) === classId) grade.current = text(k.grade);
+    }
+    if (grade.current !== '') return;
+    const options = await api.genOptions();
+    if (isObject(options.data) && isObject(options.data.grades)) {
+      grades.current = new Map(Object.entries(options.data.grades).map(([key, label]) => [key, text(label)]));
+    }
+    if (!isShown()) return;
+    const chosen = await showModal<string>((close) => <GradeDialog grades={grades.current} close={close} />, () => true);
+    if (chosen === undefined || !isShown()) return;
+    grade.current = chosen;
+    void saveGrade(chosen);
+  };
+
+  // The batch goes on with the chosen year either way; a refusal only means it is asked again next visit.
+  const saveGrade = async (chosen: string) => {
+    const res = await api.setClassGrade(classId, chosen);
+    if (res.ok !== true && isShown()) toast(`保存失败：${text(res.error) || '请稍后重试'}`);
+  };
+
+  const pickSubject = async (): Promise<string | undefined> => {
+    await ensureGrade();
+    if (!isShown()) return undefined;
+    const res = await api.genOptions(grade.current || '1');
+    if (!isShown()) return undefined;
+    const data = res.data;
+    const subjects = res.ok === true && isObject(data) && Array.isArray(data.subjects) ? list(data.subjects).map((s) => text(s)) : ['数学'];
+    const g = grade.current;
+    const gradeLabel = grades.current.get(g) ?? (g === '' ? '' : `${g} 年级`);
+    const options = [AUTO_SUBJECT, ...subjects];
+    const picked = await choose({ title: `选择科目（${gradeLabel}）`, items: options.map((label, i) => ({ key: String(i), text: label })) });
+    return picked === undefined ? undefined : options[Number(picked)];
+  };
+
+  /** One batch; gives the source of the next one when the teacher asked to go on. */
+  const runBatch = async (given?: ImageSource): Promise<ImageSource | undefined> => {
+    const label = subject.current ?? (await pickSubject());
+    if (label === undefined || !isShown()) return undefined;
+    subject.current = label;
+    const source =
+      given ??
+      (await choose<ImageSource>({
+        title: '从哪里取作业照片？',
+        items: [
+          { key: 'camera', text: '拍照（拍完可以继续拍下一张）' },
+          { key: 'gallery', text: `从相册选（最多 ${MAX_BATCH_PHOTOS} 张）` },
+        ],
+      }));
+    if (source === undefined || !isShown()) return undefined;
+
+    // One more than allowed, so that an over-long selection is noticed rather than cut short.
+    const picked = await pickHomeworkPhotos(source, MAX_BATCH_PHOTOS + 1);
+    if (picked.length === 0 || !isShown()) return undefined;
+    if (picked.length > MAX_BATCH_PHOTOS) {
+      toast(`一次最多 ${MAX_BATCH_PHOTOS} 张，请分批批改`);
+      return undefined;
+    }
+
+    // The overlay covers the compression too: a few full-size photos take a moment on a phone.
+    setBatchBusy(true);
+    const photos: PreparedPhoto[] = [];
+    try {
+      // One at a time: several full-size photos decoded at once can exhaust a phone's memory.
+      for (const photo of picked) photos.push(await preparePhoto(photo));
+    } catch (e) {
+      if (isShown()) {
+        setBatchBusy(false);
+        toast(`图片处理失败: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      return undefined;
+    }
+    if (!isShown()) return undefined;
+    const res = await api.batchCheck(
+      classId,
+      photos.map((p) => p.dataUrl),
+      label === AUTO_SUBJECT ? '' : label,
+    );
+    if (!isShown()) return undefined;
+    setBatchBusy(false);
+    if (res.ok !== true) {
+      toast(`批改失败: ${text(res.error) || '未知错误'}`);
+      return undefined;
+    }
+    const items = isObject(res.data) ? objects(res.data.items) : [];
+    const next = await push<ImageSource>(<BatchResultScreen subjectLabel={label} classId={classId} items={items} photos={photos.map((p) => p.bytes)} />);
+    return isShown() && (next === 'camera' || next === 'gallery') ? next : undefined;
+  };
+
+  const batchCheck = async (source?: ImageSource) => {
+    if (batchRunning.current) return;
+    batchRunning.current = true;
+    let next: ImageSource | undefined;
+    try {
+      next = await runBatch(source);
+    } finally {
+      batchRunning.current = false;
+      if (isShown()) setBatchBusy(false);
+    }
+    if (next !== undefined) await batchCheck(next);
+  };
+
+  const openParentRequests = async () => {
+    await push(<ParentRequestsScreen />);
+    if (isShown()) void loadPendingParents();
+  };
+
+  let content;
+  if (loading) content = <LoadingView />;
+  else if (errorText !== '') content = <ErrorView text={errorText} onRetry={() => void load()} />;
+  else if (students.length === 0) content = <EmptyView text="这个班还没有学生" />;
+  else
+    content = (
+      <PullToRefresh onRefresh={load}>
+        <List className="ws-students">
+          {students.map((s, i) => {
+            const name = text(s.name) || '未命名';
+            const code = text(s.student_code);
+            return (
+              <List.Item
+                key={`${text(s.student_id)}-${i}`}
+                prefix={<InitialAvatar name={text(s.name)} />}
+                description={code === '' ? '未设学号' : `学号 ${code}`}
+                onClick={() => void push(<StudentHomeScreen studentId={text(s.student_id)} name={name} />)}
+              >
+                {name}
+              </List.Item>
+            );
+          })}
+        </List>
+      </PullToRefresh>
+    );
+
+  return (
+    <ScreenPage title={className} right={<RefreshButton onClick={() => void load()} disabled={loading} />}>
+      <div className="ws-page ws-page--flush">
+        <div className="ws-batch">
+          <button type="button" className="ws-batch__tile" onClick={() => void batchCheck()}>
+            <CameraOutline className="ws-batch__icon" />
+            <span className="ws-batch__label">批量检查</span>
+            <span className="ws-batch__hint">一次拍或选多张作业，AI 逐张批改</span>
+          </button>
+          <button type="button" className="ws-row ws-row--blue" onClick={() => void push(<TodayChecksScreen classId={classId} />)}>
+            <HistogramOutline className="ws-row__icon" />
+            <span className="ws-row__title">本班最近批改</span>
+            <span className="ws-row__aside">退出也能看到 ›</span>
+          </button>
+          {pendingParents > 0 && (
+            <button type="button" className="ws-row ws-row--orange" onClick={() => void openParentRequests()}>
+              <UserAddOutline className="ws-row__icon" />
+              <span className="ws-row__text">
+                <span className="ws-row__title">有 {pendingParents} 位家长待确认</span>
+                <span className="ws-muted">确认后家长才能看到自己孩子的信息</span>
+              </span>
+              <RightOutline className="ws-chevron" />
+            </button>
+          )}
+        </div>
+        <div className="ws-divider" />
+        {content}
+      </div>
+      {batchBusy && (
+        <div className="ws-overlay" role="alert" aria-busy="true">
+          <div className="ws-overlay__card">
+            <SpinLoading color="primary" />
+            <div>AI 正在批改，请稍候…</div>
+            <div className="ws-muted">每题定位 + 判对错，约需 10 秒/张</div>
+          </div>
+        </div>
+      )}
+    </ScreenPage>
+  );
+}
+
+/** The school-year question: one row per grade key, shown by its label. */
+function GradeDialog({ grades, close }: { grades: Map<string, string>; close: (grade: string | undefined) => void }) {
+  return (
+    <div className="ws-dialog">
+      <div className="ws-dialog__title">这个班是几年级？</div>
+      <div className="ws-dialog__list">
+        {[...grades].map(([key, label]) => (
+          <button type="button" key={key} className="ws-dialog__item" onClick={() => close(key)}>
+            {label || key}
+          </button>
+        ))}
+      </div>
+      <button type="button" className="ws-dialog__cancel" onClick={() => close(undefined)}>
+        取消
+      </button>
+    </div>
+  );
+}
