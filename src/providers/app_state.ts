@@ -60,7 +60,7 @@ export class AppState {
   private async restoreSession(): Promise<void> {
     let found = false;
     try {
-      found = await this.api.loadToken();
+      found = await this.api.session.loadToken();
     } catch {
       found = false;
     }
@@ -88,7 +88,7 @@ export class AppState {
       user = null;
     }
     if (user) return user;
-    if (tokenFound) void this.api.clearToken();
+    if (tokenFound) void this.api.session.clearToken();
     // No token (logged out, or a 401 cleared it): the user is not kept without it.
     void SessionStore.clear().catch(() => undefined);
     return null;
@@ -96,7 +96,7 @@ export class AppState {
 
   /** Refused credentials give false; a failed request throws. */
   async login(username: string, password: string): Promise<boolean> {
-    const answer = await this.api.login(username, password);
+    const answer = await this.api.session.login(username, password);
     if (answer.ok !== true) return false;
     this.startSession(username, answer);
     await this.fetchSyncState();
@@ -112,7 +112,7 @@ export class AppState {
     } catch {
       deviceId = '';
     }
-    const answer = await this.api.register(username, password, email, deviceId);
+    const answer = await this.api.session.register(username, password, email, deviceId);
     if (answer.ok !== true) return false;
     this.startSession(username, answer);
     await this.fetchSyncState();
@@ -130,7 +130,7 @@ export class AppState {
 
   async fetchIdentity(): Promise<void> {
     try {
-      const me = await this.api.getMe();
+      const me = await this.api.session.getMe();
       if (me.ok === true && isObject(me.data)) {
         this.role = text(me.data.role);
         this.tenantId = text(me.data.tenant_id);
@@ -139,7 +139,7 @@ export class AppState {
         this.clearTenant();
       }
       if (this.tenantId !== '') {
-        const config = await this.api.getTenantConfig(this.tenantId);
+        const config = await this.api.session.getTenantConfig(this.tenantId);
         if (config.ok === true && isObject(config.data)) {
           const name = text(config.data.tenant_name);
           if (name !== '') this.tenantName = name;
@@ -153,7 +153,7 @@ export class AppState {
 
   private async fetchSyncState(): Promise<void> {
     try {
-      const state = await this.api.getSyncState();
+      const state = await this.api.memory.getSyncState();
       if (state.ok === false) return;
       this.cloudSyncEnabled = state.cloud_sync === true;
       this.notify();
@@ -169,7 +169,7 @@ export class AppState {
   }
 
   logout(): void {
-    void this.api.clearToken();
+    void this.api.session.clearToken();
     void SessionStore.clear().catch(() => undefined);
     this.clearTenant();
     this.isLoggedIn = false;
@@ -205,7 +205,7 @@ export class AppState {
 
   /** Switches memory cloud sync; true when the service accepted the switch (whatever state it reports). */
   async toggleCloudSync(enabled: boolean): Promise<boolean> {
-    const answer = await this.api.setCloudSync(enabled);
+    const answer = await this.api.memory.setCloudSync(enabled);
     if (answer.ok !== true) return false;
     this.cloudSyncEnabled = answer.cloud_sync === true;
     this.notify();
@@ -220,7 +220,7 @@ export class AppState {
     this.isSyncing = true;
     this.notify();
     try {
-      const memories = await this.api.fetchCloudMemories();
+      const memories = await this.api.memory.fetchCloudMemories();
       if (memories.length > 0) {
         await this.localDb.insertMemories(userId, memories);
         this.bumpMemoryVersion();
@@ -243,7 +243,7 @@ export class AppState {
         const dimension = r.dimension === undefined || r.dimension === '' ? 'UNKNOWN' : String(r.dimension);
         dims[dimension] = (dims[dimension] ?? 0) + 1;
       }
-      await this.api.reportMemoryStats(records.length, dims);
+      await this.api.memory.reportMemoryStats(records.length, dims);
     } catch {
       // Statistics are best effort.
     }
@@ -254,7 +254,7 @@ export class AppState {
     try {
       const userId = this.userId;
       if (userId === '') return;
-      const elements = await this.api.fetchHistory();
+      const elements = await this.api.session.fetchHistory();
       if (elements.length === 0) return;
       await ChatHistory.mergeFromServer(userId, elements);
     } catch {

@@ -64,14 +64,14 @@ describe('retry', () => {
 
   it('gives up after three 503s; the envelope carries the status', async () => {
     const { api, seen } = await serve((_req, res) => json(res, 503, { ok: false, error: 'busy' }));
-    const answer = await api.getMe();
+    const answer = await api.session.getMe();
     expect(answer).toEqual({ ok: false, error: expect.stringContaining('503'), status: 503 });
     expect(seen).toHaveLength(3);
   });
 
   it.each([404, 401, 400])('does not retry a %d', async (status) => {
     const { api, seen } = await serve((_req, res) => json(res, status, { ok: false }));
-    expect(await api.parentStatus()).toMatchObject({ ok: false, error: expect.stringContaining(String(status)) });
+    expect(await api.session.parentStatus()).toMatchObject({ ok: false, error: expect.stringContaining(String(status)) });
     expect(seen).toHaveLength(1);
   });
 
@@ -83,7 +83,7 @@ describe('retry', () => {
     const started = await startServer(handler);
     server = started.server;
     const api = ApiService.create({ baseURL: started.base, retryPauseMs: 1, receiveTimeoutMs: 150 });
-    expect(await api.setClassGrade('c1', '三年级')).toMatchObject({ ok: false });
+    expect(await api.institution.setClassGrade('c1', '三年级')).toMatchObject({ ok: false });
     await settle();
     expect(started.seen.map((r) => r.method)).toEqual(['POST']);
   });
@@ -97,7 +97,7 @@ describe('retry', () => {
       attempts += 1;
       return config;
     });
-    expect(await api.setClassGrade('c1', '三年级')).toMatchObject({ ok: false, error: '网络连接失败' });
+    expect(await api.institution.setClassGrade('c1', '三年级')).toMatchObject({ ok: false, error: '网络连接失败' });
     expect(attempts).toBe(3);
   });
 
@@ -105,7 +105,7 @@ describe('retry', () => {
     const started = await startServer(() => undefined);
     server = started.server;
     const api = ApiService.create({ baseURL: started.base, retryPauseMs: 1, receiveTimeoutMs: 100 });
-    expect(await api.getMe()).toMatchObject({ ok: false, error: '请求超时' });
+    expect(await api.session.getMe()).toMatchObject({ ok: false, error: '请求超时' });
     expect(started.seen).toHaveLength(3);
   });
 });
@@ -114,26 +114,26 @@ describe('token', () => {
   it('sends the bearer token, and a 401 clears it from memory and the secure store', async () => {
     const { api, seen } = await serve((_req, res, n) => (n === 1 ? json(res, 401, {}) : json(res, 200, { ok: true })));
     platform.secure.data.set(TOKEN_KEY, 'tok-1');
-    expect(await api.loadToken()).toBe(true);
-    await api.getMe();
+    expect(await api.session.loadToken()).toBe(true);
+    await api.session.getMe();
     await settle();
     expect(seen[0].authorization).toBe('Bearer tok-1');
-    expect(api.token).toBeNull();
+    expect(api.client.token).toBeNull();
     expect(platform.secure.data.has(TOKEN_KEY)).toBe(false);
-    await api.getMe();
+    await api.session.getMe();
     expect(seen[1].authorization).toBeUndefined();
     // The next start finds no session.
-    expect(await ApiService.create({}).loadToken()).toBe(false);
+    expect(await ApiService.create({}).session.loadToken()).toBe(false);
   });
 
   it('moves a token of the earlier version out of the preferences store', async () => {
     platform.prefs.data.set(TOKEN_KEY, 'old-token');
     const api = ApiService.create({});
-    expect(await api.loadToken()).toBe(true);
-    expect(api.token).toBe('old-token');
+    expect(await api.session.loadToken()).toBe(true);
+    expect(api.client.token).toBe('old-token');
     expect(platform.secure.data.get(TOKEN_KEY)).toBe('old-token');
     expect(await prefs.has(TOKEN_KEY)).toBe(false);
-    expect(await ApiService.create({}).loadToken()).toBe(true);
+    expect(await ApiService.create({}).session.loadToken()).toBe(true);
   });
 
   it.each([
@@ -141,28 +141,28 @@ describe('token', () => {
     ['an empty token', ''],
   ])('finds no session with %s', async (_label, stored) => {
     if (stored !== undefined) platform.secure.data.set(TOKEN_KEY, stored);
-    expect(await ApiService.create({}).loadToken()).toBe(false);
+    expect(await ApiService.create({}).session.loadToken()).toBe(false);
   });
 
   it('login keeps the token; an accepted login without a token is a failure', async () => {
     const answers = [{ ok: true, token: 'abc', user_id: 7 }, { ok: true }, { ok: false, error: '用户名或密码错误' }];
     const { api } = await serve((_req, res, n) => json(res, 200, answers[n - 1]));
-    expect(await api.login('u', 'p')).toMatchObject({ ok: true });
-    expect(api.token).toBe('abc');
+    expect(await api.session.login('u', 'p')).toMatchObject({ ok: true });
+    expect(api.client.token).toBe('abc');
     await settle();
     expect(platform.secure.data.get(TOKEN_KEY)).toBe('abc');
-    await expect(api.login('u', 'p')).rejects.toThrow();
-    expect(await api.login('u', 'p')).toEqual({ ok: false, error: '用户名或密码错误' });
+    await expect(api.session.login('u', 'p')).rejects.toThrow();
+    expect(await api.session.login('u', 'p')).toEqual({ ok: false, error: '用户名或密码错误' });
   });
 
   it('a registration without a token sends "Bearer " with nothing after it', async () => {
     const { api, seen } = await serve((_req, res, n) => json(res, 200, n === 1 ? { ok: true, user_id: 'u9' } : { ok: true }));
     platform.secure.data.set(TOKEN_KEY, 'stale');
-    await api.register('new', 'pw', '', 'dev-1');
-    await api.getMe();
+    await api.session.register('new', 'pw', '', 'dev-1');
+    await api.session.getMe();
     await settle();
     // HTTP drops the trailing space on the wire; what matters is the header with no token in it.
-    expect(api.token).toBe('');
+    expect(api.client.token).toBe('');
     expect(seen[1].authorization).toBe('Bearer');
     expect(platform.secure.data.has(TOKEN_KEY)).toBe(false);
   });
@@ -178,20 +178,20 @@ describe('answers that are not objects', () => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(body);
     });
-    expect(await api.getMe()).toEqual({ ok: false, error: expect.any(String) });
-    expect(await api.fetchHistory()).toEqual([]);
+    expect(await api.session.getMe()).toEqual({ ok: false, error: expect.any(String) });
+    expect(await api.session.fetchHistory()).toEqual([]);
   });
 
   it('keeps only the object elements of a list', async () => {
     const { api } = await serve((_req, res) => json(res, 200, { history: [{ id: 1 }, 'x', null, [2], { id: 2 }] }));
-    expect(await api.fetchHistory()).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(await api.session.fetchHistory()).toEqual([{ id: 1 }, { id: 2 }]);
   });
 });
 
 describe('tenant config', () => {
   it('sends the tenant id as one encoded query value', async () => {
     const { api, seen } = await serve((_req, res) => json(res, 200, { ok: true }));
-    await api.getTenantConfig('t1&admin=1/../x y');
+    await api.session.getTenantConfig('t1&admin=1/../x y');
     const url = new URL(seen[0].url, 'http://x');
     expect(url.pathname).toBe('/tenant/app_config');
     expect([...url.searchParams.keys()]).toEqual(['tenant_id']);
@@ -205,7 +205,7 @@ describe('worksheet options', () => {
     [['3', '数学'], `/tenant/app/gen/options?grade=3&subject=${encodeURIComponent('数学')}`],
   ])('genOptions(%j) asks for %s', async (args, url) => {
     const { api, seen } = await serve((_req, res) => json(res, 200, { ok: true, data: {} }));
-    await api.genOptions(...(args as [string, string?]));
+    await api.worksheets.genOptions(...(args as [string, string?]));
     expect(seen[0].url).toBe(url);
   });
 });
@@ -222,7 +222,7 @@ describe('file downloads', () => {
       res.end(pdf(4000));
     });
     await platform.files.write({ dir: 'temp', path: 'paper.pdf' }, pdf(size));
-    const file = await api.downloadPdf('paper.pdf');
+    const file = await api.files.downloadPdf('paper.pdf');
     expect(file).toEqual({ dir: 'temp', path: 'paper.pdf' });
     expect(seen.length).toBe(fetched ? 1 : 0);
     expect((await platform.files.stat(file))?.size).toBe(fetched ? 4000 : size);
@@ -230,7 +230,7 @@ describe('file downloads', () => {
 
   it('asks for the name as given but stores the file under its last segment', async () => {
     const { api, seen } = await serve((_req, res) => res.end(pdf(2000)));
-    await api.openPdf('../../jobs/7/paper.pdf');
+    await api.files.openPdf('../../jobs/7/paper.pdf');
     expect(new URL(seen[0].url, 'http://x').searchParams.get('name')).toBe('../../jobs/7/paper.pdf');
     expect(platform.opened).toEqual([{ file: { dir: 'temp', path: 'paper.pdf' }, mimeType: 'application/pdf' }]);
   });
@@ -238,11 +238,11 @@ describe('file downloads', () => {
   it('downloadAndOpenPdf always downloads and reports failures with its prefix', async () => {
     const { api, seen } = await serve((req, res) => (req.url === '/files/a.pdf' ? res.end(pdf(3000)) : json(res, 404, {})));
     await platform.files.write({ dir: 'temp', path: 'a.pdf' }, pdf(5000));
-    await api.downloadAndOpenPdf('/files/a.pdf', 'a.pdf');
+    await api.files.downloadAndOpenPdf('/files/a.pdf', 'a.pdf');
     expect(seen).toHaveLength(1);
     expect((await platform.files.stat({ dir: 'temp', path: 'a.pdf' }))?.size).toBe(3000);
-    await expect(api.downloadAndOpenPdf('/missing.pdf', 'b.pdf')).rejects.toThrow(/^下载或打开文件失败: /);
-    await expect(api.downloadAndOpenPdf('https://elsewhere.example/a.pdf', 'c.pdf')).rejects.toThrow(/^下载或打开文件失败: /);
+    await expect(api.files.downloadAndOpenPdf('/missing.pdf', 'b.pdf')).rejects.toThrow(/^下载或打开文件失败: /);
+    await expect(api.files.downloadAndOpenPdf('https://elsewhere.example/a.pdf', 'c.pdf')).rejects.toThrow(/^下载或打开文件失败: /);
     expect(seen).toHaveLength(2);
   });
 });

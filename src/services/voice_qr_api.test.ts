@@ -38,8 +38,8 @@ describe('uploadVoiceForRecognition', () => {
   it('posts the recording byte for byte as the raw body and returns the recognised text', async () => {
     const seen = recognizer(() => HttpResponse.json({ ok: true, text: '明天下午三点开会' }));
     const api = testApi();
-    api.token = 'tok';
-    await expect(api.uploadVoiceForRecognition(recording)).resolves.toBe('明天下午三点开会');
+    api.client.token = 'tok';
+    await expect(api.voiceQr.uploadVoiceForRecognition(recording)).resolves.toBe('明天下午三点开会');
     expect(seen).toEqual([{ bytes: audio, contentType: 'audio/mp4', authorization: 'Bearer tok' }]);
   });
 
@@ -51,7 +51,7 @@ describe('uploadVoiceForRecognition', () => {
   ])('names the format of %s in the content type', async (name, contentType) => {
     const seen = recognizer(() => HttpResponse.json({ ok: true, text: '' }));
     await files.write(fileRef('temp', name), audio);
-    await testApi().uploadVoiceForRecognition(fileRef('temp', name));
+    await testApi().voiceQr.uploadVoiceForRecognition(fileRef('temp', name));
     expect(seen[0].contentType).toBe(contentType);
   });
 
@@ -61,7 +61,7 @@ describe('uploadVoiceForRecognition', () => {
     ['a text of the wrong kind', { ok: true, text: ['a'] }, ''],
   ])('an answer with %s gives its text as text', async (_name, body, expected) => {
     recognizer(() => HttpResponse.json(body));
-    await expect(testApi().uploadVoiceForRecognition(recording)).resolves.toBe(expected);
+    await expect(testApi().voiceQr.uploadVoiceForRecognition(recording)).resolves.toBe(expected);
   });
 
   it.each([
@@ -72,12 +72,12 @@ describe('uploadVoiceForRecognition', () => {
     ['the connection fails', () => HttpResponse.error(), '语音识别失败: 网络连接失败'],
   ])('fails with its own message when %s', async (_name, reply, message) => {
     recognizer(reply);
-    await expect(testApi().uploadVoiceForRecognition(recording)).rejects.toThrow(new Error(message));
+    await expect(testApi().voiceQr.uploadVoiceForRecognition(recording)).rejects.toThrow(new Error(message));
   });
 
   it('fails the same way when the recording cannot be read, without a request', async () => {
     const seen = recognizer(() => HttpResponse.json({ ok: true, text: 'x' }));
-    await expect(testApi().uploadVoiceForRecognition(fileRef('temp', 'voice_gone.m4a'))).rejects.toThrow(/^语音识别失败: 文件不存在/);
+    await expect(testApi().voiceQr.uploadVoiceForRecognition(fileRef('temp', 'voice_gone.m4a'))).rejects.toThrow(/^语音识别失败: 文件不存在/);
     expect(seen).toHaveLength(0);
   });
 });
@@ -85,7 +85,7 @@ describe('uploadVoiceForRecognition', () => {
 describe('bindTenant', () => {
   it('posts the institution id and returns the answer as sent', async () => {
     const seen = answer('post', '/tenant/qr_bind', { ok: true, note: 'x' });
-    await expect(testApi().bindTenant('t_demo')).resolves.toEqual({ ok: true, note: 'x' });
+    await expect(testApi().voiceQr.bindTenant('t_demo')).resolves.toEqual({ ok: true, note: 'x' });
     expect(seen.map((r) => r.body)).toEqual([{ tenant_id: 't_demo' }]);
   });
 
@@ -95,6 +95,6 @@ describe('bindTenant', () => {
     ['a body that is not an object', () => HttpResponse.text('not json'), { ok: false, error: '服务返回的数据格式错误' }],
   ])('never throws: %s becomes an envelope', async (_name, reply, expected) => {
     answer('post', '/tenant/qr_bind', () => reply());
-    await expect(testApi().bindTenant('t_x')).resolves.toEqual(expected);
+    await expect(testApi().voiceQr.bindTenant('t_x')).resolves.toEqual(expected);
   });
 });

@@ -215,7 +215,7 @@ export function ChatScreen() {
 
     void (async () => {
       try {
-        const enabled = personalEnabledFrom(await appState.api.getFeatures());
+        const enabled = personalEnabledFrom(await appState.api.chat.getFeatures());
         if (enabled !== null && isShown()) setPersonalEnabled(enabled);
       } catch {
         // The entry stays as it is.
@@ -239,7 +239,7 @@ export function ChatScreen() {
 
   const refreshMemories = async (userId: string) => {
     try {
-      const memories = await appState.api.fetchRecentMemories();
+      const memories = await appState.api.memory.fetchRecentMemories();
       if (memories.length === 0) return;
       await appState.localDb.insertMemories(userId, memories);
       if (isShown()) {
@@ -290,7 +290,7 @@ export function ChatScreen() {
 
     let answer: JsonObject;
     try {
-      answer = await appState.api.sendMessage(textToSend, context, save, image);
+      answer = await appState.api.chat.sendMessage(textToSend, context, save, image);
     } catch {
       answer = { reply: NETWORK_FAILURE_REPLY, memories: [] };
     }
@@ -321,7 +321,7 @@ export function ChatScreen() {
       );
     }, () => false);
     try {
-      const recognised = await appState.api.uploadVoiceForRecognition(file);
+      const recognised = await appState.api.voiceQr.uploadVoiceForRecognition(file);
       if (!isShown()) return;
       closeDialog(undefined);
       if (recognised === '') {

@@ -48,7 +48,7 @@ export function PersonalServicesScreen() {
     setIsLoading(true);
     setErrorText('');
     try {
-      const answer = await api.getFeatures();
+      const answer = await api.chat.getFeatures();
       if (!isShown()) return;
       if (answer.ok === true) setCategories(objects(answer.categories));
       else setErrorText(text(answer.error) || '加载失败');

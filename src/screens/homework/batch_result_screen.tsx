@@ -70,7 +70,7 @@ export function BatchResultScreen({ subjectLabel, classId, items: initialItems, 
         const answers: [number, Envelope][] = [];
         for (const [place, item] of itemsRef.current.entries()) {
           if (!isPollable(item)) continue;
-          const res = await api.batchStatus(sessionOf(item));
+          const res = await api.checks.batchStatus(sessionOf(item));
           answers.push([place, res]);
           if (isUnauthorized(res)) break;
         }

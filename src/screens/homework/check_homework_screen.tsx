@@ -10,7 +10,7 @@ import { useScreen } from '../../ui/navigator';
 import { BusyLabel } from '../../ui/busy_label';
 import { ScreenPage } from '../../ui/screen_page';
 import { AUTO_SUBJECT, pickHomeworkPhoto, preparePhoto, type PreparedPhoto } from './homework_photo';
-import { int, isObject, list, obj, objects, text, type JsonObject } from '../../utils/json';
+import { int, isObject, obj, objects, text, type JsonObject } from '../../utils/json';
 import { isFinalStatus } from './check_status';
 import './homework.css';
 import { HomeworkReviewScreen } from '../registry';
@@ -64,7 +64,7 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
   const startPoll = useCallback(
     (sid: number) =>
       startPolling({
-        call: () => api.batchStatus(sid),
+        call: () => api.checks.batchStatus(sid),
         apply: (res) => {
           const data = obj(res.data);
           if (res.ok === true) setCheckStatus(data);
@@ -86,7 +86,7 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
     try {
       const sid = await LastCheck.recall(studentId);
       if (sid === null) return;
-      const res = await api.batchStatus(sid);
+      const res = await api.checks.batchStatus(sid);
       if (!isShown() || userActed.current || res.ok !== true || !isObject(res.data)) return;
       setSessionId(sid);
       setCheckStatus(res.data);
@@ -98,9 +98,9 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
   }, [api, studentId, isShown, startPoll]);
 
   const loadSubjects = useCallback(async () => {
-    const res = await api.genOptions(grade === '' ? '1' : grade);
+    const res = await api.worksheets.genOptions(grade === '' ? '1' : grade);
     if (!isShown()) return;
-    const loaded = res.ok === true && isObject(res.data) ? list(res.data.subjects).map((s) => text(s)) : [];
+    const loaded = (res.ok ? res.data.subjects : null) ?? [];
     const unique = [...new Set(loaded.filter((s) => s !== '' && s !== AUTO_SUBJECT))];
     setSubjects([AUTO_SUBJECT, ...unique]);
     setSubject((current) => (unique.includes(current) ? current : AUTO_SUBJECT));
@@ -179,7 +179,7 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
     setCheckStatus(null);
     setSessionId(null);
     const sentSubject = subject === AUTO_SUBJECT ? '' : subject;
-    const res = await api.batchCheck('', [sent.dataUrl], sentSubject, studentId);
+    const res = await api.checks.batchCheck('', [sent.dataUrl], sentSubject, studentId);
     if (!isShown()) return;
     if (res.ok !== true) {
       setErrorText(`提交失败: ${text(res.error) || '未知错误'}`);

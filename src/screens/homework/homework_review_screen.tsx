@@ -90,7 +90,7 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
   );
 
   const fetchImage = useCallback(async () => {
-    const bytes = await api.batchAnnotated(sessionId);
+    const bytes = await api.checks.batchAnnotated(sessionId);
     if (isShown() && bytes && bytes.length > 0) await showImage(bytes);
   }, [api, sessionId, isShown, showImage]);
 
@@ -98,7 +98,7 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
     setLoading(true);
     setErrorText('');
     if (imageRef.current === null) void fetchImage();
-    const res = await api.batchStatus(sessionId);
+    const res = await api.checks.batchStatus(sessionId);
     if (!isShown()) return;
     if (res.ok !== true || !isObject(res.data)) {
       setErrorText(text(res.error) || '加载失败');
@@ -153,7 +153,7 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
       toast('缺少班级信息，无法选学生');
       return;
     }
-    const res = await api.classStudents(classId);
+    const res = await api.institution.classStudents(classId);
     if (!isShown()) return;
     if (res.ok !== true || !Array.isArray(res.data)) {
       toast(`加载学生失败: ${text(res.error)}`);
@@ -186,7 +186,7 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
         if (current !== grader) changes[String(key)] = current;
       });
     }
-    const res = await api.batchReview(acceptAll, sessionId, student.id, changes);
+    const res = await api.checks.batchReview(acceptAll, sessionId, student.id, changes);
     savingRef.current = false;
     if (!isShown()) return;
     setSaving(false);
@@ -253,7 +253,7 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
       toast('这次没有判错的题');
       return;
     }
-    const res = await api.analysisRun(sessionId);
+    const res = await api.checks.analysisRun(sessionId);
     if (!isShown()) return;
     toast(res.ok === true ? `已提交解析（${count} 道错题），稍后在学生页「错题本」查看` : `提交失败：${text(res.error)}`);
   };
@@ -262,7 +262,7 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
     if (savingImage) return;
     setSavingImage(true);
     try {
-      const bytes = await api.batchAnnotated(sessionId);
+      const bytes = await api.checks.batchAnnotated(sessionId);
       if (!isShown()) return;
       if (!bytes || bytes.length === 0) {
         toast('生成批改图失败，请稍后重试');

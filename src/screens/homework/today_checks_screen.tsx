@@ -28,7 +28,7 @@ export function rowsOf(checks: JsonObject[], now = new Date()): Row[] {
 export function TodayChecksScreen({ classId, title = '最近的批改', readOnly = false }: { classId: string; title?: string; readOnly?: boolean }) {
   const { api } = useAppState();
   const { push, isShown } = useScreen();
-  const { loading, errorText, items: checks, load } = useEnvelopeList(useCallback(() => api.batchList(classId), [api, classId]), '加载失败');
+  const { loading, errorText, items: checks, load } = useEnvelopeList(useCallback(() => api.checks.batchList(classId), [api, classId]), '加载失败');
 
   const open = async (id: number) => {
     await push(<HomeworkReviewScreen sessionId={id} imageBytes={null} title={`批改详情 #${id}`} classId="" readOnly={readOnly} />);

@@ -28,7 +28,7 @@ const PROBE_PAUSE_MS = 2000;
 export async function probeParentBoard(api: ApiService, isShown: () => boolean, pause: (ms: number) => Promise<void>): Promise<boolean> {
   for (let attempt = 1; attempt <= PROBE_TRIES; attempt++) {
     if (!isShown()) return false;
-    const answer = await api.parentStatus();
+    const answer = await api.session.parentStatus();
     if (!isShown()) return false;
     if (answer.ok === true && isObject(answer.data) && answer.data.visible === true) return true;
     if (attempt < PROBE_TRIES) await pause(PROBE_PAUSE_MS);

@@ -14,13 +14,13 @@ import '../workspace/workspace.css';
 export function ParentRequestsScreen() {
   const api = useApi();
   const { isShown } = useScreen();
-  const { loading, errorText: error, items: requests, load } = useEnvelopeList(useCallback(() => api.parentBindRequests(), [api]), '加载失败');
+  const { loading, errorText: error, items: requests, load } = useEnvelopeList(useCallback(() => api.institution.parentBindRequests(), [api]), '加载失败');
   // Requests whose decision is on its way; their buttons wait for the answer.
   const [deciding, setDeciding] = useState<ReadonlySet<number>>(new Set());
 
   const review = async (id: number, approve: boolean) => {
     setDeciding((d) => new Set(d).add(id));
-    const res = await api.parentReview(id, approve);
+    const res = await api.institution.parentReview(id, approve);
     if (!isShown()) return;
     setDeciding((d) => {
       const next = new Set(d);

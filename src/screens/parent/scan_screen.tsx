@@ -56,7 +56,7 @@ export function ScanScreen() {
     processingRef.current = true;
     setProcessing(true);
     void qrScanner.stop();
-    const answer = await api.bindTenant(tenantId);
+    const answer = await api.voiceQr.bindTenant(tenantId);
     if (!isShown()) return;
     if (answer.ok === true) {
       // Only the button closes it, so the screen is never left under its dark layer.

@@ -54,7 +54,7 @@ export function AttendanceScreen({ classId, className }: { classId: string; clas
   const load = useCallback(async () => {
     setLoading(true);
     setErrorText('');
-    const res = await api.attendanceGet(classId, date);
+    const res = await api.institution.attendanceGet(classId, date);
     if (!isShown() || shownDate.current !== date) return;
     if (res.ok === true) {
       const rows = objects(res.data);
@@ -89,7 +89,7 @@ export function AttendanceScreen({ classId, className }: { classId: string; clas
       return { student_id: id, status: marks.get(id) ?? 'present' };
     });
     setSaving(true);
-    const res = await api.attendanceSave(classId, date, items);
+    const res = await api.institution.attendanceSave(classId, date, items);
     if (!isShown()) return;
     setSaving(false);
     if (res.ok === true) {

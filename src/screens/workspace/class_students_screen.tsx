@@ -13,7 +13,7 @@ import { useEnvelopeList } from '../../ui/use_envelope_list';
 import { ScreenPage } from '../../ui/screen_page';
 import { toast } from '../../ui/toast';
 import { AUTO_SUBJECT, pickHomeworkPhotos, preparePhoto, type PreparedPhoto } from '../homework/homework_photo';
-import { isObject, list, objects, text } from '../../utils/json';
+import { isObject, objects, text } from '../../utils/json';
 import './workspace.css';
 import { BatchResultScreen, ParentRequestsScreen, StudentHomeScreen, TodayChecksScreen } from '../registry';
 
@@ -24,7 +24,7 @@ const MAX_BATCH_PHOTOS = 6;
 export function ClassStudentsScreen({ classId, className }: { classId: string; className: string }) {
   const { api } = useAppState();
   const { push, isShown } = useScreen();
-  const { loading, errorText, items: students, load } = useEnvelopeList(useCallback(() => api.classStudents(classId), [api, classId]), '加载学生失败', true);
+  const { loading, errorText, items: students, load } = useEnvelopeList(useCallback(() => api.institution.classStudents(classId), [api, classId]), '加载学生失败', true);
   const [pendingParents, setPendingParents] = useState(0);
   const [batchBusy, setBatchBusy] = useState(false);
   // Chosen once per visit and reused by every later batch.
@@ -35,7 +35,7 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
   const batchRunning = useRef(false);
 
   const loadPendingParents = useCallback(async () => {
-    const res = await api.parentBindRequests();
+    const res = await api.institution.parentBindRequests();
     if (!isShown()) return;
     setPendingParents(res.ok === true && Array.isArray(res.data) ? res.data.length : 0);
   }, [api, isShown]);
@@ -46,15 +46,13 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
 
   const ensureGrade = async () => {
     if (grade.current !== '') return;
-    const classes = await api.myClasses();
+    const classes = await api.institution.myClasses();
     if (classes.ok === true && Array.isArray(classes.data)) {
       for (const k of objects(classes.data)) if (text(k.class_id) === classId) grade.current = text(k.grade);
     }
     if (grade.current !== '') return;
-    const options = await api.genOptions();
-    if (isObject(options.data) && isObject(options.data.grades)) {
-      grades.current = new Map(Object.entries(options.data.grades).map(([key, label]) => [key, text(label)]));
-    }
+    const options = await api.worksheets.genOptions();
+    if (options.ok && options.data.grades.size > 0) grades.current = options.data.grades;
     if (!isShown()) return;
     const chosen = await showModal<string>((close) => <GradeDialog grades={grades.current} close={close} />, () => true);
     if (chosen === undefined || !isShown()) return;
@@ -64,17 +62,16 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
 
   // The batch goes on with the chosen year either way; a refusal only means it is asked again next visit.
   const saveGrade = async (chosen: string) => {
-    const res = await api.setClassGrade(classId, chosen);
+    const res = await api.institution.setClassGrade(classId, chosen);
     if (res.ok !== true && isShown()) toast(`保存失败：${text(res.error) || '请稍后重试'}`);
   };
 
   const pickSubject = async (): Promise<string | undefined> => {
     await ensureGrade();
     if (!isShown()) return undefined;
-    const res = await api.genOptions(grade.current || '1');
+    const res = await api.worksheets.genOptions(grade.current || '1');
     if (!isShown()) return undefined;
-    const data = res.data;
-    const subjects = res.ok === true && isObject(data) && Array.isArray(data.subjects) ? list(data.subjects).map((s) => text(s)) : ['数学'];
+    const subjects = (res.ok ? res.data.subjects : null) ?? ['数学'];
     const g = grade.current;
     const gradeLabel = grades.current.get(g) ?? (g === '' ? '' : `${g} 年级`);
     const options = [AUTO_SUBJECT, ...subjects];
@@ -120,7 +117,7 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
       return undefined;
     }
     if (!isShown()) return undefined;
-    const res = await api.batchCheck(
+    const res = await api.checks.batchCheck(
       classId,
       photos.map((p) => p.dataUrl),
       label === AUTO_SUBJECT ? '' : label,

@@ -33,12 +33,12 @@ export function StudentHomeScreen({ studentId, name }: { studentId: string; name
   const [student, setStudent] = useState<JsonObject | undefined>(undefined);
   const [stats, setStats] = useState<JsonObject | undefined>(undefined);
   const [classes, setClasses] = useState<JsonObject[]>([]);
-  const comments = useEnvelopeList(useCallback(() => api.teacherComments(studentId), [api, studentId]), '加载评价失败');
+  const comments = useEnvelopeList(useCallback(() => api.institution.teacherComments(studentId), [api, studentId]), '加载评价失败');
 
   const load = useCallback(async () => {
     setLoading(true);
     setErrorText('');
-    const res = await api.studentOverview(studentId);
+    const res = await api.institution.studentOverview(studentId);
     if (!isShown()) return;
     if (res.ok === true && isObject(res.data)) {
       const data = res.data;
@@ -178,7 +178,7 @@ function CommentDialog({ api, studentId, name, isOpen, close }: CommentDialogPro
     if (trimmed === '' || sendingRef.current) return;
     sendingRef.current = true;
     setSending(true);
-    const res = await api.teacherCommentAdd(studentId, trimmed, rating);
+    const res = await api.institution.teacherCommentAdd(studentId, trimmed, rating);
     if (!isOpen()) return;
     if (res.ok === true) {
       close(true);

@@ -25,7 +25,7 @@ export function TeacherWorkbenchScreen() {
   const tenantName = useAppState((s) => s.tenantName);
   const role = useAppState((s) => s.role);
   const { push } = useScreen();
-  const { loading, errorText, items: classes, load } = useEnvelopeList(useCallback(() => api.myClasses(), [api]), '加载班级失败', true);
+  const { loading, errorText, items: classes, load } = useEnvelopeList(useCallback(() => api.institution.myClasses(), [api]), '加载班级失败', true);
 
   const openClass = (k: JsonObject, screen: 'students' | 'attendance') => {
     const classId = text(k.class_id);

@@ -1,14 +1,12 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { API_BASE_URL } from '../../config';
-import { fileOpener } from '../../platform/file_opener';
-import { fileRef, files, type FileRef } from '../../platform/files';
 import { nativeHttp } from '../../platform/native_http';
 import { prefs } from '../../platform/prefs';
 import { secureStore } from '../../platform/secure_store';
-import { safeFileName } from '../../utils/bytes';
-import { isObject, objects, type JsonObject } from '../../utils/json';
+import { isObject, objects, text, type JsonObject } from '../../utils/json';
 import { TOKEN_KEY } from '../stored_keys';
 import { nativeAdapter } from './native_adapter';
+import { failure, success, type Result } from './result';
 
 /** What an envelope method returns: the service's object as sent, or {ok: false, error, status?}. */
 export type Envelope = JsonObject;
@@ -90,13 +88,13 @@ export function createHttpClient(config: AxiosRequestConfig, connectTimeoutMs = 
   return axios.create(native ? { ...config, adapter: nativeAdapter(native, connectTimeoutMs) } : config);
 }
 
-/** The transport every area of the service shares: token, interceptors, failure conversion and files. */
+/** The transport every area of the service shares: token, interceptors and failure conversion. */
 export class ApiClient {
   readonly httpClient: AxiosInstance;
   token: string | null = null;
   protected readonly options: ApiOptions;
 
-  protected constructor(options: ApiOptions) {
+  constructor(options: ApiOptions) {
     this.options = options;
     this.httpClient = createHttpClient(
       {
@@ -184,7 +182,7 @@ export class ApiClient {
    * Style 1: the answer's object, or {ok: false, error} for any failure. Never throws.
    * A failure with an HTTP status also carries it as `status` (a poll stops on 401).
    */
-  protected async envelope(request: Promise<AxiosResponse>): Promise<Envelope> {
+  async envelope(request: Promise<AxiosResponse>): Promise<Envelope> {
     try {
       return await this.object(request);
     } catch (e) {
@@ -194,14 +192,14 @@ export class ApiClient {
   }
 
   /** Style 2: the answer's object; a failed call, or an answer that is not an object, throws. */
-  protected async object(request: Promise<AxiosResponse>): Promise<JsonObject> {
+  async object(request: Promise<AxiosResponse>): Promise<JsonObject> {
     const { data } = await request;
     if (!isObject(data)) throw new BadAnswerError();
     return data;
   }
 
   /** Style 3: the objects listed under `key`, [] for any failure (and, when `requireOk`, unless "ok" is true). */
-  protected async listUnder(request: Promise<AxiosResponse>, key: string, requireOk: boolean): Promise<JsonObject[]> {
+  async listUnder(request: Promise<AxiosResponse>, key: string, requireOk: boolean): Promise<JsonObject[]> {
     try {
       const body = await this.object(request);
       if (requireOk && body.ok !== true) return [];
@@ -211,52 +209,18 @@ export class ApiClient {
     }
   }
 
-  protected get(path: string, config?: AxiosRequestConfig) {
+  /** Never throws: the answer read into a record when its "ok" is true, else the failure (the service's reason, or ""). */
+  async result<T>(request: Promise<AxiosResponse>, read: (answer: JsonObject) => T): Promise<Result<T>> {
+    const answer = await this.envelope(request);
+    if (answer.ok !== true) return failure(text(answer.error), typeof answer.status === 'number' ? answer.status : undefined);
+    return success(read(answer));
+  }
+
+  get(path: string, config?: AxiosRequestConfig) {
     return this.httpClient.get<unknown>(path, config);
   }
 
-  protected post(path: string, body: unknown, config?: AxiosRequestConfig) {
+  post(path: string, body: unknown, config?: AxiosRequestConfig) {
     return this.httpClient.post<unknown>(path, body, config);
-  }
-
-  // ---- generated files ----
-
-  /** Downloads a generated file into the temporary directory, reusing a copy of more than 1024 bytes. */
-  async downloadPdf(fileName: string): Promise<FileRef> {
-    const file = this.tempFile(fileName);
-    const existing = await files.stat(file);
-    if (existing && existing.size > 1024) return file;
-    const res = await this.httpClient.get<ArrayBuffer>('/tenant/app/file', {
-      params: { name: fileName },
-      responseType: 'arraybuffer',
-      timeout: TIMEOUTS.fileDownloadMs,
-    });
-    await files.write(file, res.data);
-    return file;
-  }
-
-  async openPdf(fileName: string): Promise<void> {
-    const file = await this.downloadPdf(fileName);
-    await fileOpener.open(file, 'application/pdf');
-  }
-
-  /** Downloads a path the service returned (always anew) and opens it. */
-  async downloadAndOpenPdf(path: string, fileName: string): Promise<void> {
-    try {
-      if (!path.startsWith('/') || path.startsWith('//')) throw new Error(`无效的文件路径: ${path}`);
-      const file = this.tempFile(fileName);
-      const res = await this.httpClient.get<ArrayBuffer>(path, { responseType: 'arraybuffer' });
-      await files.write(file, res.data);
-      await fileOpener.open(file, 'application/pdf');
-    } catch (e) {
-      throw new Error(`下载或打开文件失败: ${describeFailure(e)}`);
-    }
-  }
-
-  /** A file name from the service names a file in the temporary directory by its last segment only. */
-  private tempFile(fileName: string): FileRef {
-    const safe = safeFileName(fileName);
-    if (safe === '') throw new Error(`无效的文件名: ${fileName}`);
-    return fileRef('temp', safe);
   }
 }
