@@ -1,4 +1,4 @@
-// `npm test`: type checking, unit and screen tests, then the browser tests against the built app.
+// `npm test`: lint, type checking, unit and screen tests, then the browser tests against the built app.
 // The last line counts every test of every stage.
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -8,6 +8,9 @@ ensurePackages();
 const chromium = ensureChromium();
 const reports = path.join(root, 'test-reports');
 rmSync(reports, { recursive: true, force: true });
+
+const lint = run('npx', ['eslint', '--max-warnings=0', 'src']);
+console.log(lint === 0 ? 'lint: ok' : 'lint: FAILED');
 
 const typecheck = run('npx', ['tsc', '--noEmit', '-p', '.']);
 console.log(typecheck === 0 ? 'typecheck: ok' : 'typecheck: FAILED');
@@ -27,8 +30,8 @@ function read(file) {
   }
 }
 
-let passed = typecheck === 0 ? 1 : 0;
-let failed = typecheck === 0 ? 0 : 1;
+let passed = (lint === 0 ? 1 : 0) + (typecheck === 0 ? 1 : 0);
+let failed = (lint === 0 ? 0 : 1) + (typecheck === 0 ? 0 : 1);
 const unit = read(unitReport);
 if (unit) {
   passed += unit.numPassedTests;
