@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../../test/render';
@@ -52,6 +52,19 @@ describe('parent binding requests', () => {
     await waitFor(() => expect(screen.queryByText('李国华 申请绑定 李思雨')).not.toBeInTheDocument());
     expect(lists).toHaveLength(2);
     expect(screen.getByText('家长 申请绑定 刘一诺')).toBeInTheDocument();
+  });
+
+  it('sends one decision however fast a button is tapped', async () => {
+    const { reviews } = serviceWith(waiting);
+    renderScreen(<ParentRequestsScreen />);
+    await screen.findByText('李国华 申请绑定 李思雨');
+    const confirm = card('李国华 申请绑定 李思雨').getByRole('button', { name: '确认' });
+    act(() => {
+      fireEvent.click(confirm);
+      fireEvent.click(confirm);
+    });
+    expect(await screen.findByText('已确认家长')).toBeInTheDocument();
+    expect(reviews).toHaveLength(1);
   });
 
   it.each([

@@ -1,76 +1,76 @@
 import { CheckOutline, CloseOutline, UserAddOutline } from 'antd-mobile-icons';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { useLoad } from '../../hooks/use_load';
 import { useApi } from '../../providers/app_state';
+import type { ParentBindRequest } from '../../services/api/institution';
+import { failureText } from '../../services/api/result';
 import { IconButton } from '../../ui/icon_button';
-import { EmptyView, ErrorView, LoadingView } from '../../ui/load_state';
+import { LoadState } from '../../ui/load_state';
 import { useScreen } from '../../ui/navigator';
-import { useEnvelopeList } from '../../ui/use_envelope_list';
 import { ScreenPage } from '../../ui/screen_page';
 import { toast } from '../../ui/toast';
-import { int, text } from '../../utils/json';
 import '../workspace/workspace.css';
 
 /** The staff side of parent binding: confirm or refuse each waiting request. */
 export function ParentRequestsScreen() {
   const api = useApi();
   const { isShown } = useScreen();
-  const { loading, errorText: error, items: requests, load } = useEnvelopeList(useCallback(() => api.institution.parentBindRequests(), [api]), '加载失败');
-  // Requests whose decision is on its way; their buttons wait for the answer.
+  const requests = useLoad(useCallback(() => api.institution.parentBindRequests(), [api]), '加载失败');
+  // Requests whose decision is on its way; their buttons wait for the answer. The ref guards a
+  // second tap that comes before the buttons are drawn disabled.
   const [deciding, setDeciding] = useState<ReadonlySet<number>>(new Set());
+  const decidingRef = useRef(new Set<number>());
 
   const review = async (id: number, approve: boolean) => {
-    setDeciding((d) => new Set(d).add(id));
+    if (decidingRef.current.has(id)) return;
+    decidingRef.current.add(id);
+    setDeciding(new Set(decidingRef.current));
     const res = await api.institution.parentReview(id, approve);
+    decidingRef.current.delete(id);
     if (!isShown()) return;
-    setDeciding((d) => {
-      const next = new Set(d);
-      next.delete(id);
-      return next;
-    });
-    if (res.ok === true) {
+    setDeciding(new Set(decidingRef.current));
+    if (res.ok) {
       toast(approve ? '已确认家长' : '已拒绝');
-      void load();
+      requests.reload();
     } else {
-      toast(text(res.error) || '操作失败');
+      toast(failureText(res, '操作失败'));
     }
   };
 
-  let content;
-  if (loading) content = <LoadingView />;
-  else if (error !== '') content = <ErrorView text={error} />;
-  else if (requests.length === 0) content = <EmptyView text="暂无待确认的家长申请" />;
-  else
-    content = (
-      <div className="ws-list">
-        {requests.map((r, i) => {
-          const id = int(r.id);
-          const busy = deciding.has(id);
-          const created = text(r.created_at);
-          return (
-            <div className="ws-card pr-card" key={`${id}-${i}`}>
-              <span className="pr-card__icon">
-                <UserAddOutline />
-              </span>
-              <div className="pr-card__text">
-                <div className="pr-card__title">
-                  {text(r.parent_name) || '家长'} 申请绑定 {text(r.student_name)}
-                </div>
-                <div className="ws-muted">
-                  关系：{text(r.relation) || '家长'} · 学号 {text(r.student_code)}
-                </div>
-                <div className="ws-muted">{created}</div>
-              </div>
-              <IconButton label="拒绝" icon={<CloseOutline />} className="pr-card__refuse" disabled={busy} onClick={() => void review(id, false)} />
-              <IconButton label="确认" icon={<CheckOutline />} className="pr-card__confirm" disabled={busy} onClick={() => void review(id, true)} />
-            </div>
-          );
-        })}
-      </div>
-    );
-
   return (
     <ScreenPage title="待确认家长">
-      <div className="ws-page">{content}</div>
+      <div className="ws-page">
+        <LoadState load={requests} emptyText="暂无待确认的家长申请" isEmpty={(list) => list.length === 0}>
+          {(list) => (
+            <div className="ws-list">
+              {list.map((r, i) => (
+                <RequestCard key={`${r.id}-${i}`} request={r} busy={deciding.has(r.id)} onReview={(approve) => void review(r.id, approve)} />
+              ))}
+            </div>
+          )}
+        </LoadState>
+      </div>
     </ScreenPage>
+  );
+}
+
+function RequestCard({ request: r, busy, onReview }: { request: ParentBindRequest; busy: boolean; onReview: (approve: boolean) => void }) {
+  return (
+    <div className="ws-card pr-card">
+      <span className="pr-card__icon">
+        <UserAddOutline />
+      </span>
+      <div className="pr-card__text">
+        <div className="pr-card__title">
+          {r.parentName || '家长'} 申请绑定 {r.studentName}
+        </div>
+        <div className="ws-muted">
+          关系：{r.relation || '家长'} · 学号 {r.studentCode}
+        </div>
+        <div className="ws-muted">{r.createdAt}</div>
+      </div>
+      <IconButton label="拒绝" icon={<CloseOutline />} className="pr-card__refuse" disabled={busy} onClick={() => onReview(false)} />
+      <IconButton label="确认" icon={<CheckOutline />} className="pr-card__confirm" disabled={busy} onClick={() => onReview(true)} />
+    </div>
   );
 }

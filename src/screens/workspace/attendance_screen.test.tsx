@@ -104,6 +104,24 @@ describe('taking attendance', () => {
     expect(screen.queryByRole('button', { name: /保存考勤/ })).not.toBeInTheDocument();
   });
 
+  it('loads the day again from 重试 after a failure', async () => {
+    let calls = 0;
+    answer('get', '/tenant/app/attendance', () => (++calls === 1 ? { ok: false } : { ok: true, data: rows }));
+    const user = newUser();
+    renderScreen(<AttendanceScreen classId="c301" className="三年级(1)班" />);
+    await user.click(await screen.findByRole('button', { name: '重试' }));
+    expect(await screen.findByText('未打 2/3')).toBeInTheDocument();
+  });
+
+  it('starts again from the saved marks when the day is loaded again', async () => {
+    const { user } = await open();
+    await user.click(chip('王小明', '缺勤'));
+    expect(screen.getByText('未打 1/3')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '刷新' }));
+    await waitFor(() => expect(chip('王小明', '缺勤')).toHaveAttribute('aria-pressed', 'false'));
+    expect(screen.getByText('未打 2/3')).toBeInTheDocument();
+  });
+
   it('says so when the class has no students', async () => {
     answer('get', '/tenant/app/attendance', { ok: true });
     renderScreen(<AttendanceScreen classId="c301" className="三年级(1)班" />);

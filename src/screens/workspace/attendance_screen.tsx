@@ -1,15 +1,17 @@
 import { Button, DatePickerView } from 'antd-mobile';
 import { CalendarOutline, CheckOutline } from 'antd-mobile-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { useLoad } from '../../hooks/use_load';
 import { useApi } from '../../providers/app_state';
+import type { AttendanceRow as Row } from '../../services/api/institution';
+import { failureText } from '../../services/api/result';
 import { showModal } from '../../ui/dialogs';
 import { RefreshButton } from '../../ui/icon_button';
 import { InitialAvatar } from '../../ui/initial_avatar';
-import { EmptyView, ErrorView, LoadingView } from '../../ui/load_state';
+import { EmptyView, LoadState } from '../../ui/load_state';
 import { useScreen } from '../../ui/navigator';
 import { ScreenPage } from '../../ui/screen_page';
 import { toast } from '../../ui/toast';
-import { int, isObject, objects, text, type JsonObject } from '../../utils/json';
 import './workspace.css';
 
 const STATUSES = [
@@ -40,104 +42,85 @@ export function selectableRange(now: Date): { min: Date; max: Date } {
 export function AttendanceScreen({ classId, className }: { classId: string; className: string }) {
   const api = useApi();
   const { isShown } = useScreen();
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState('');
   const [date, setDate] = useState(() => localYmd(new Date()));
-  const [students, setStudents] = useState<JsonObject[]>([]);
-  const [marks, setMarks] = useState<Map<string, string>>(new Map());
+  // A new day supersedes the answer of the day left.
+  const day = useLoad(useCallback(() => api.institution.attendanceGet(classId, date), [api, classId, date]), '加载失败');
+  const students = day.data ?? [];
+  // The teacher's marks of the rows loaded last; every load starts again from the saved statuses.
+  const [edited, setEdited] = useState<{ rows: Row[] | undefined; marks: Map<string, string> }>({ rows: undefined, marks: new Map() });
+  const marks = edited.rows === day.data ? edited.marks : savedMarks(students);
   const [saving, setSaving] = useState(false);
-
-  // The day whose answer is awaited; the answer of a day left meanwhile is dropped.
-  const shownDate = useRef(date);
-  shownDate.current = date;
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setErrorText('');
-    const res = await api.institution.attendanceGet(classId, date);
-    if (!isShown() || shownDate.current !== date) return;
-    if (res.ok === true) {
-      const rows = objects(res.data);
-      setStudents(rows);
-      setMarks(new Map(rows.filter((r) => text(r.status) !== '').map((r) => [text(r.student_id), text(r.status)])));
-    } else {
-      setErrorText(text(res.error) || '加载失败');
-    }
-    setLoading(false);
-  }, [api, classId, date, isShown]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // Set before the request, so a second tap sends nothing.
+  const savingRef = useRef(false);
 
   const pickDate = async () => {
     const now = new Date();
     const chosen = await showModal<Date>((close) => <DateDialog initial={parseYmd(date) ?? now} range={selectableRange(now)} close={close} />, () => true);
     if (!chosen || !isShown()) return;
     // Either way the day is loaded anew; marks not saved are dropped.
-    const day = localYmd(chosen);
-    if (day === date) void load();
-    else setDate(day);
+    const picked = localYmd(chosen);
+    if (picked === date) day.reload();
+    else setDate(picked);
   };
 
-  const setMark = (studentId: string, status: string) => setMarks((m) => new Map(m).set(studentId, status));
-  const setAll = (status: string) => setMarks(new Map(students.map((s) => [text(s.student_id), status])));
+  const setMarks = (next: Map<string, string>) => setEdited({ rows: day.data, marks: next });
+  const setMark = (studentId: string, status: string) => setMarks(new Map(marks).set(studentId, status));
+  const setAll = (status: string) => setMarks(new Map(students.map((s) => [s.studentId, status])));
 
   const save = async () => {
-    const items = students.map((s) => {
-      const id = text(s.student_id);
-      return { student_id: id, status: marks.get(id) ?? 'present' };
-    });
+    if (savingRef.current) return;
+    savingRef.current = true;
+    const items = students.map((s) => ({ studentId: s.studentId, status: marks.get(s.studentId) ?? 'present' }));
     setSaving(true);
     const res = await api.institution.attendanceSave(classId, date, items);
     if (!isShown()) return;
+    savingRef.current = false;
     setSaving(false);
-    if (res.ok === true) {
-      const saved = isObject(res.data) ? int(res.data.saved, items.length) : items.length;
-      toast(`已保存 ${saved} 人考勤`);
-      void load();
+    if (res.ok) {
+      toast(`已保存 ${res.data} 人考勤`);
+      day.reload();
     } else {
-      toast(text(res.error) || '保存失败');
+      toast(failureText(res, '保存失败'));
     }
   };
 
-  const unmarked = students.filter((s) => !marks.has(text(s.student_id))).length;
+  const unmarked = students.filter((s) => !marks.has(s.studentId)).length;
 
-  let content;
-  if (loading) content = <LoadingView />;
-  else if (errorText !== '') content = <ErrorView text={errorText} />;
-  else
-    content = (
-      <>
-        <div className="att-head">
-          <Button size="small" color="primary" fill="outline" onClick={() => void pickDate()} aria-label={`日期 ${date}`}>
-            <CalendarOutline /> {date}
-          </Button>
-          <span className={`att-count ${unmarked === 0 ? 'att-count--done' : ''}`}>
-            未打 {unmarked}/{students.length}
-          </span>
-        </div>
-        <div className="att-all" role="group" aria-label="一键">
-          <span className="ws-muted">一键：</span>
-          {STATUSES.map((s) => (
-            <button type="button" key={s.key} className={`att-all__button att--${s.key}`} onClick={() => setAll(s.key)}>
-              {s.label}
-            </button>
-          ))}
-        </div>
-        {students.length === 0 ? (
-          <EmptyView text="该班暂无学生" />
-        ) : (
-          <div className="ws-card att-list">
-            {students.map((s, i) => (
-              <AttendanceRow key={`${text(s.student_id)}-${i}`} row={s} mark={marks.get(text(s.student_id))} onMark={(status) => setMark(text(s.student_id), status)} />
+  const content = (
+    <LoadState load={day}>
+      {() => (
+        <>
+          <div className="att-head">
+            <Button size="small" color="primary" fill="outline" onClick={() => void pickDate()} aria-label={`日期 ${date}`}>
+              <CalendarOutline /> {date}
+            </Button>
+            <span className={`att-count ${unmarked === 0 ? 'att-count--done' : ''}`}>
+              未打 {unmarked}/{students.length}
+            </span>
+          </div>
+          <div className="att-all" role="group" aria-label="一键">
+            <span className="ws-muted">一键：</span>
+            {STATUSES.map((s) => (
+              <button type="button" key={s.key} className={`att-all__button att--${s.key}`} onClick={() => setAll(s.key)}>
+                {s.label}
+              </button>
             ))}
           </div>
-        )}
-      </>
-    );
+          {students.length === 0 ? (
+            <EmptyView text="该班暂无学生" />
+          ) : (
+            <div className="ws-card att-list">
+              {students.map((s, i) => (
+                <AttendanceRow key={`${s.studentId}-${i}`} row={s} mark={marks.get(s.studentId)} onMark={(status) => setMark(s.studentId, status)} />
+              ))}
+            </div>
+          )}
+        </>
+      )}
+    </LoadState>
+  );
 
-  const footer = !loading && errorText === '' && students.length > 0 && (
+  const footer = !day.loading && day.error === '' && students.length > 0 && (
     <div className="ws-footer">
       <Button block color="primary" size="large" loading={saving} loadingText="保存中…" disabled={saving} onClick={() => void save()}>
         <CheckOutline /> 保存考勤
@@ -146,21 +129,26 @@ export function AttendanceScreen({ classId, className }: { classId: string; clas
   );
 
   return (
-    <ScreenPage title={`打考勤 · ${className}`} right={<RefreshButton onClick={() => void load()} disabled={loading} />} footer={footer}>
+    <ScreenPage title={`打考勤 · ${className}`} right={<RefreshButton onClick={day.reload} disabled={day.loading} />} footer={footer}>
       <div className="ws-page">{content}</div>
     </ScreenPage>
   );
 }
 
-function AttendanceRow({ row, mark, onMark }: { row: JsonObject; mark: string | undefined; onMark: (status: string) => void }) {
-  const name = text(row.name);
+/** The statuses saved for the day; students without one are not marked yet. */
+function savedMarks(rows: Row[]): Map<string, string> {
+  return new Map(rows.filter((r) => r.status !== '').map((r) => [r.studentId, r.status]));
+}
+
+function AttendanceRow({ row, mark, onMark }: { row: Row; mark: string | undefined; onMark: (status: string) => void }) {
+  const { name } = row;
   return (
     <div className="att-row" role="group" aria-label={name}>
       <InitialAvatar name={name} size={36} />
       <div className="att-row__text">
         <div className="att-row__name">{name}</div>
         <div className="ws-muted">
-          学号 {text(row.student_code)} · {text(row.grade)}年级
+          学号 {row.studentCode} · {row.grade}年级
         </div>
       </div>
       <div className="att-row__chips">

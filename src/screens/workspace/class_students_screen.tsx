@@ -1,15 +1,16 @@
 import { List, PullToRefresh, SpinLoading } from 'antd-mobile';
 import { CameraOutline, HistogramOutline, RightOutline, UserAddOutline } from 'antd-mobile-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { useLoad } from '../../hooks/use_load';
 import type { ImageSource } from '../../platform/camera';
-import { useAppState } from '../../providers/app_state';
+import { useApi } from '../../providers/app_state';
+import { failureText } from '../../services/api/result';
 import { showModal } from '../../ui/dialogs';
 import { choose } from '../../ui/sheet';
 import { RefreshButton } from '../../ui/icon_button';
 import { InitialAvatar } from '../../ui/initial_avatar';
-import { EmptyView, ErrorView, LoadingView } from '../../ui/load_state';
+import { LoadState } from '../../ui/load_state';
 import { useScreen } from '../../ui/navigator';
-import { useEnvelopeList } from '../../ui/use_envelope_list';
 import { ScreenPage } from '../../ui/screen_page';
 import { toast } from '../../ui/toast';
 import { AUTO_SUBJECT, pickHomeworkPhotos, preparePhoto, type PreparedPhoto } from '../homework/homework_photo';
@@ -22,10 +23,12 @@ const MAX_BATCH_PHOTOS = 6;
 
 /** One class: batch check of homework photos, recent checks, waiting parents, and the students. */
 export function ClassStudentsScreen({ classId, className }: { classId: string; className: string }) {
-  const { api } = useAppState();
+  const api = useApi();
   const { push, isShown } = useScreen();
-  const { loading, errorText, items: students, load } = useEnvelopeList(useCallback(() => api.institution.classStudents(classId), [api, classId]), '加载学生失败', true);
-  const [pendingParents, setPendingParents] = useState(0);
+  const students = useLoad(useCallback(() => api.institution.classStudents(classId), [api, classId]), '加载学生失败');
+  const pending = useLoad(useCallback(() => api.institution.parentBindRequests(), [api]), '加载失败');
+  // A failed count shows no notice (its text is never shown).
+  const pendingParents = pending.error === '' ? (pending.data?.length ?? 0) : 0;
   const [batchBusy, setBatchBusy] = useState(false);
   // Chosen once per visit and reused by every later batch.
   const subject = useRef<string | undefined>(undefined);
@@ -34,22 +37,11 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
   // The whole batch flow (dialogs, picking, sending) runs once at a time.
   const batchRunning = useRef(false);
 
-  const loadPendingParents = useCallback(async () => {
-    const res = await api.institution.parentBindRequests();
-    if (!isShown()) return;
-    setPendingParents(res.ok === true && Array.isArray(res.data) ? res.data.length : 0);
-  }, [api, isShown]);
-
-  useEffect(() => {
-    void loadPendingParents();
-  }, [loadPendingParents]);
-
   const ensureGrade = async () => {
     if (grade.current !== '') return;
     const classes = await api.institution.myClasses();
-    if (classes.ok === true && Array.isArray(classes.data)) {
-      for (const k of objects(classes.data)) if (text(k.class_id) === classId) grade.current = text(k.grade);
-    }
+    // The last entry of this class wins.
+    if (classes.ok) for (const k of classes.data) if (k.classId === classId) grade.current = k.grade;
     if (grade.current !== '') return;
     const options = await api.worksheets.genOptions();
     if (options.ok && options.data.grades.size > 0) grades.current = options.data.grades;
@@ -63,7 +55,7 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
   // The batch goes on with the chosen year either way; a refusal only means it is asked again next visit.
   const saveGrade = async (chosen: string) => {
     const res = await api.institution.setClassGrade(classId, chosen);
-    if (res.ok !== true && isShown()) toast(`保存失败：${text(res.error) || '请稍后重试'}`);
+    if (!res.ok && isShown()) toast(`保存失败：${failureText(res, '请稍后重试')}`);
   };
 
   const pickSubject = async (): Promise<string | undefined> => {
@@ -148,37 +140,11 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
 
   const openParentRequests = async () => {
     await push(<ParentRequestsScreen />);
-    if (isShown()) void loadPendingParents();
+    if (isShown()) pending.reload();
   };
 
-  let content;
-  if (loading) content = <LoadingView />;
-  else if (errorText !== '') content = <ErrorView text={errorText} onRetry={() => void load()} />;
-  else if (students.length === 0) content = <EmptyView text="这个班还没有学生" />;
-  else
-    content = (
-      <PullToRefresh onRefresh={load}>
-        <List className="ws-students">
-          {students.map((s, i) => {
-            const name = text(s.name) || '未命名';
-            const code = text(s.student_code);
-            return (
-              <List.Item
-                key={`${text(s.student_id)}-${i}`}
-                prefix={<InitialAvatar name={text(s.name)} />}
-                description={code === '' ? '未设学号' : `学号 ${code}`}
-                onClick={() => void push(<StudentHomeScreen studentId={text(s.student_id)} name={name} />)}
-              >
-                {name}
-              </List.Item>
-            );
-          })}
-        </List>
-      </PullToRefresh>
-    );
-
   return (
-    <ScreenPage title={className} right={<RefreshButton onClick={() => void load()} disabled={loading} />}>
+    <ScreenPage title={className} right={<RefreshButton onClick={students.reload} disabled={students.loading} />}>
       <div className="ws-page ws-page--flush">
         <div className="ws-batch">
           <button type="button" className="ws-batch__tile" onClick={() => void batchCheck()}>
@@ -203,7 +169,27 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
           )}
         </div>
         <div className="ws-divider" />
-        {content}
+        <LoadState load={students} emptyText="这个班还没有学生" isEmpty={(list) => list.length === 0}>
+          {(list) => (
+            <PullToRefresh onRefresh={async () => students.reload()}>
+              <List className="ws-students">
+                {list.map((s, i) => {
+                  const name = s.name || '未命名';
+                  return (
+                    <List.Item
+                      key={`${s.studentId}-${i}`}
+                      prefix={<InitialAvatar name={s.name} />}
+                      description={s.studentCode === '' ? '未设学号' : `学号 ${s.studentCode}`}
+                      onClick={() => void push(<StudentHomeScreen studentId={s.studentId} name={name} />)}
+                    >
+                      {name}
+                    </List.Item>
+                  );
+                })}
+              </List>
+            </PullToRefresh>
+          )}
+        </LoadState>
       </div>
       {batchBusy && (
         <div className="ws-overlay" role="alert" aria-busy="true">

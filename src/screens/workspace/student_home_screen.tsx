@@ -1,17 +1,18 @@
 import { Button, TextArea } from 'antd-mobile';
 import { EditSOutline, FileOutline, StarFill, StarOutline } from 'antd-mobile-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAppState } from '../../providers/app_state';
+import { useCallback, useRef, useState } from 'react';
+import { useLoad } from '../../hooks/use_load';
+import { useApi } from '../../providers/app_state';
+import type { StudentOverview, TeacherComment } from '../../services/api/institution';
+import { failureText } from '../../services/api/result';
 import type { ApiService } from '../../services/api_service';
 import { showModal } from '../../ui/dialogs';
 import { RefreshButton } from '../../ui/icon_button';
 import { InitialAvatar } from '../../ui/initial_avatar';
-import { ErrorView, LoadingView } from '../../ui/load_state';
+import { LoadState } from '../../ui/load_state';
 import { useScreen } from '../../ui/navigator';
-import { useEnvelopeList } from '../../ui/use_envelope_list';
 import { ScreenPage } from '../../ui/screen_page';
 import { toast } from '../../ui/toast';
-import { int, isObject, objects, text, type JsonObject } from '../../utils/json';
 import { LocalTime } from '../../utils/local_time';
 import './workspace.css';
 import { CheckHomeworkScreen } from '../registry';
@@ -19,39 +20,12 @@ import { CheckHomeworkScreen } from '../registry';
 
 const SHOWN_COMMENTS = 5;
 
-/** Stars of a comment: its rating as an integer, 0 to 5; anything else shows none. */
-function starsOf(rating: unknown): string {
-  return '★'.repeat(Math.min(5, Math.max(0, int(rating))));
-}
-
 /** One student's page: profile, counters, actions for this student, teacher comments. */
 export function StudentHomeScreen({ studentId, name }: { studentId: string; name: string }) {
-  const { api } = useAppState();
+  const api = useApi();
   const { push, isShown } = useScreen();
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState('');
-  const [student, setStudent] = useState<JsonObject | undefined>(undefined);
-  const [stats, setStats] = useState<JsonObject | undefined>(undefined);
-  const [classes, setClasses] = useState<JsonObject[]>([]);
-  const comments = useEnvelopeList(useCallback(() => api.institution.teacherComments(studentId), [api, studentId]), '加载评价失败');
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setErrorText('');
-    const res = await api.institution.studentOverview(studentId);
-    if (!isShown()) return;
-    if (res.ok === true && isObject(res.data)) {
-      const data = res.data;
-      setStudent(isObject(data.student) ? data.student : undefined);
-      setStats(isObject(data.stats) ? data.stats : undefined);
-      setClasses(objects(data.classes));
-    } else {
-      setErrorText(text(res.error) || '加载学生信息失败');
-    }
-    setLoading(false);
-  }, [api, studentId, isShown]);
-
-  useEffect(() => void load(), [load]);
+  const overview = useLoad(useCallback(() => api.institution.studentOverview(studentId), [api, studentId]), '加载学生信息失败');
+  const comments = useLoad(useCallback(() => api.institution.teacherComments(studentId), [api, studentId]), '加载评价失败');
 
   const writeComment = async () => {
     let open = true;
@@ -59,90 +33,70 @@ export function StudentHomeScreen({ studentId, name }: { studentId: string; name
     open = false;
     if (ok === true && isShown()) {
       toast('评价已提交，家长可以看到');
-      void comments.load();
+      comments.reload();
     }
   };
 
-  const checkHomework = () => void push(<CheckHomeworkScreen studentId={studentId} nickname={name} grade={text(student?.grade) || '1'} />);
+  const checkHomework = (profile: StudentOverview) => void push(<CheckHomeworkScreen studentId={studentId} nickname={name} grade={profile.grade || '1'} />);
 
-  let content;
-  if (loading) content = <LoadingView />;
-  else if (errorText !== '') content = <ErrorView text={errorText} onRetry={() => void load()} />;
-  else
-    content = (
-      <>
-        <ProfileCard name={name} student={student ?? {}} classes={classes} />
-        <StatsCard stats={stats ?? {}} />
-        <div className="ws-heading">单独动作</div>
-        <div className="ws-card sh-actions">
-          <button type="button" className="sh-action" onClick={checkHomework}>
-            <span className="sh-action__icon">
-              <FileOutline />
-            </span>
-            <span>检查作业</span>
-          </button>
-        </div>
-        <div className="ws-card sh-comments">
-          <div className="sh-comments__head">
-            <span className="ws-heading ws-heading--inline">老师评价</span>
-            <Button size="small" color="primary" fill="outline" onClick={() => void writeComment()}>
-              <EditSOutline /> 写评价
-            </Button>
+  const content = (
+    <LoadState load={overview}>
+      {(profile) => (
+        <>
+          <ProfileCard name={name} profile={profile} />
+          <StatsCard profile={profile} />
+          <div className="ws-heading">单独动作</div>
+          <div className="ws-card sh-actions">
+            <button type="button" className="sh-action" onClick={() => checkHomework(profile)}>
+              <span className="sh-action__icon">
+                <FileOutline />
+              </span>
+              <span>检查作业</span>
+            </button>
           </div>
-          <div className="ws-muted">家长能在自己手机上看到这些评价</div>
-          {comments.loading ? (
-            <LoadingView />
-          ) : comments.errorText !== '' ? (
-            <ErrorView text={comments.errorText} onRetry={() => void comments.load()} />
-          ) : comments.items.length === 0 ? (
-            <div className="sh-comments__empty ws-muted">还没有评价</div>
-          ) : (
-            comments.items.slice(0, SHOWN_COMMENTS).map((c, i) => (
-              <div className="sh-comment" key={`${text(c.id)}-${i}`}>
-                <div className="sh-comment__head">
-                  <span className="sh-stars" aria-label={`${starsOf(c.rating).length} 星`}>
-                    {starsOf(c.rating)}
-                  </span>
-                  <span className="ws-muted">{LocalTime.ymd(c.created_at)}</span>
-                </div>
-                <div className="sh-comment__content">{text(c.content)}</div>
-              </div>
-            ))
-          )}
-        </div>
-      </>
-    );
+          <div className="ws-card sh-comments">
+            <div className="sh-comments__head">
+              <span className="ws-heading ws-heading--inline">老师评价</span>
+              <Button size="small" color="primary" fill="outline" onClick={() => void writeComment()}>
+                <EditSOutline /> 写评价
+              </Button>
+            </div>
+            <div className="ws-muted">家长能在自己手机上看到这些评价</div>
+            <LoadState load={comments}>{(list) => <CommentList comments={list} />}</LoadState>
+          </div>
+        </>
+      )}
+    </LoadState>
+  );
 
   return (
-    <ScreenPage title={name} right={<RefreshButton onClick={() => void load()} disabled={loading} />}>
+    <ScreenPage title={name} right={<RefreshButton onClick={overview.reload} disabled={overview.loading} />}>
       <div className="ws-page">{content}</div>
     </ScreenPage>
   );
 }
 
-function ProfileCard({ name, student, classes }: { name: string; student: JsonObject; classes: JsonObject[] }) {
-  const code = text(student.student_code);
-  const classNames = classes.map((k) => text(k.class_name)).filter((n) => n !== '').join('、');
-  const line = [code === '' ? '' : `学号 ${code}`, text(student.gender), classNames].filter((p) => p !== '').join(' · ');
-  const birthday = text(student.birthday);
+function ProfileCard({ name, profile }: { name: string; profile: StudentOverview }) {
+  const classNames = profile.classNames.filter((n) => n !== '').join('、');
+  const line = [profile.studentCode === '' ? '' : `学号 ${profile.studentCode}`, profile.gender, classNames].filter((p) => p !== '').join(' · ');
   return (
     <div className="ws-card sh-profile">
       <InitialAvatar name={name} size={52} />
       <div className="sh-profile__text">
         <div className="sh-profile__name">{name}</div>
         <div className="ws-muted">{line}</div>
-        {birthday !== '' && <div className="ws-muted">生日 {birthday}</div>}
+        {profile.birthday !== '' && <div className="ws-muted">生日 {profile.birthday}</div>}
       </div>
     </div>
   );
 }
 
-function StatsCard({ stats }: { stats: JsonObject }) {
+function StatsCard({ profile }: { profile: StudentOverview }) {
   const items: [string, string][] = [
-    ['出勤', `${int(stats.attendance_present)}/${int(stats.attendance_total)}`],
-    ['批改', String(int(stats.homework))],
-    ['纠错', String(int(stats.corrections))],
-    ['报告', String(int(stats.reports))],
+    ['出勤', `${profile.attendancePresent}/${profile.attendanceTotal}`],
+    ['批改', String(profile.homework)],
+    ['纠错', String(profile.corrections)],
+    ['报告', String(profile.reports)],
   ];
   return (
     <div className="ws-card sh-stats">
@@ -154,6 +108,21 @@ function StatsCard({ stats }: { stats: JsonObject }) {
       ))}
     </div>
   );
+}
+
+function CommentList({ comments }: { comments: TeacherComment[] }) {
+  if (comments.length === 0) return <div className="sh-comments__empty ws-muted">还没有评价</div>;
+  return comments.slice(0, SHOWN_COMMENTS).map((c, i) => (
+    <div className="sh-comment" key={`${c.id}-${i}`}>
+      <div className="sh-comment__head">
+        <span className="sh-stars" aria-label={`${c.stars} 星`}>
+          {'★'.repeat(c.stars)}
+        </span>
+        <span className="ws-muted">{LocalTime.ymd(c.createdAt)}</span>
+      </div>
+      <div className="sh-comment__content">{c.content}</div>
+    </div>
+  ));
 }
 
 interface CommentDialogProps {
@@ -180,13 +149,13 @@ function CommentDialog({ api, studentId, name, isOpen, close }: CommentDialogPro
     setSending(true);
     const res = await api.institution.teacherCommentAdd(studentId, trimmed, rating);
     if (!isOpen()) return;
-    if (res.ok === true) {
+    if (res.ok) {
       close(true);
       return;
     }
     sendingRef.current = false;
     setSending(false);
-    toast(`提交失败：${text(res.error) || '请稍后重试'}`);
+    toast(`提交失败：${failureText(res, '请稍后重试')}`);
   };
 
   return (

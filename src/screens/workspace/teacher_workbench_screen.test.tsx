@@ -110,4 +110,16 @@ describe('class list', () => {
     expect(await screen.findByText('三年级(1)班')).toBeInTheDocument();
     await waitFor(() => expect(screen.getByRole('button', { name: '刷新' })).toBeEnabled());
   });
+
+  it('counts no class once a reload fails, whatever loaded before', async () => {
+    let calls = 0;
+    answer('get', '/tenant/app/my_classes', () => (++calls === 1 ? { ok: true, data: twoClasses } : { ok: false, error: '服务繁忙' }));
+    const user = newUser();
+    renderScreen(<TeacherWorkbenchScreen />, staff('teacher'));
+    expect(await screen.findByText('老师 · 2 个班')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '刷新' }));
+    expect(await screen.findByText('服务繁忙')).toBeInTheDocument();
+    expect(screen.getByText('老师 · 0 个班')).toBeInTheDocument();
+    expect(screen.queryByText('三年级(1)班')).not.toBeInTheDocument();
+  });
 });

@@ -1,13 +1,13 @@
 import { PullToRefresh } from 'antd-mobile';
 import { CalendarOutline, HistogramOutline, RightOutline, TeamOutline } from 'antd-mobile-icons';
 import { useCallback } from 'react';
+import { useLoad } from '../../hooks/use_load';
 import { useApi, useAppState } from '../../providers/app_state';
+import type { SchoolClass } from '../../services/api/institution';
 import { IconButton, RefreshButton } from '../../ui/icon_button';
-import { EmptyView, ErrorView, LoadingView } from '../../ui/load_state';
+import { LoadState } from '../../ui/load_state';
 import { useScreen } from '../../ui/navigator';
-import { useEnvelopeList } from '../../ui/use_envelope_list';
 import { ScreenPage } from '../../ui/screen_page';
-import { int, text, type JsonObject } from '../../utils/json';
 import './workspace.css';
 import { AttendanceScreen, ClassStudentsScreen, TodayChecksScreen } from '../registry';
 
@@ -25,36 +25,22 @@ export function TeacherWorkbenchScreen() {
   const tenantName = useAppState((s) => s.tenantName);
   const role = useAppState((s) => s.role);
   const { push } = useScreen();
-  const { loading, errorText, items: classes, load } = useEnvelopeList(useCallback(() => api.institution.myClasses(), [api]), '加载班级失败', true);
+  const classes = useLoad(useCallback(() => api.institution.myClasses(), [api]), '加载班级失败');
+  // A failed load counts no class, whatever loaded before.
+  const classCount = classes.error === '' ? (classes.data?.length ?? 0) : 0;
 
-  const openClass = (k: JsonObject, screen: 'students' | 'attendance') => {
-    const classId = text(k.class_id);
+  const openClass = (k: SchoolClass, screen: 'students' | 'attendance') => {
     const className = classNameOf(k);
-    void push(screen === 'students' ? <ClassStudentsScreen classId={classId} className={className} /> : <AttendanceScreen classId={classId} className={className} />);
+    void push(screen === 'students' ? <ClassStudentsScreen classId={k.classId} className={className} /> : <AttendanceScreen classId={k.classId} className={className} />);
   };
 
-  let body;
-  if (loading) body = <LoadingView />;
-  else if (errorText !== '') body = <ErrorView text={errorText} onRetry={() => void load()} />;
-  else if (classes.length === 0) body = <EmptyView text={'你还没有被分配到班级\n请让校长在后台「班级中心」把你加进班'} />;
-  else
-    body = (
-      <PullToRefresh onRefresh={load}>
-        <div className="ws-list">
-          {classes.map((k, i) => (
-            <ClassCard key={`${text(k.class_id)}-${i}`} data={k} onOpen={() => openClass(k, 'students')} onAttendance={() => openClass(k, 'attendance')} />
-          ))}
-        </div>
-      </PullToRefresh>
-    );
-
   return (
-    <ScreenPage title="老师工作台" right={<RefreshButton onClick={() => void load()} disabled={loading} />}>
+    <ScreenPage title="老师工作台" right={<RefreshButton onClick={classes.reload} disabled={classes.loading} />}>
       <div className="ws-page">
         <div className="ws-identity">
           <div className="ws-identity__name">{tenantName || '未绑定机构'}</div>
           <div className="ws-identity__line">
-            {roleLabel(role)} · {classes.length} 个班
+            {roleLabel(role)} · {classCount} 个班
           </div>
         </div>
         <button type="button" className="ws-entry" onClick={() => void push(<TodayChecksScreen classId="" />)}>
@@ -65,18 +51,28 @@ export function TeacherWorkbenchScreen() {
           </span>
           <RightOutline className="ws-chevron" />
         </button>
-        {body}
+        <LoadState load={classes} emptyText={'你还没有被分配到班级\n请让校长在后台「班级中心」把你加进班'} isEmpty={(list) => list.length === 0}>
+          {(list) => (
+            <PullToRefresh onRefresh={async () => classes.reload()}>
+              <div className="ws-list">
+                {list.map((k, i) => (
+                  <ClassCard key={`${k.classId}-${i}`} data={k} onOpen={() => openClass(k, 'students')} onAttendance={() => openClass(k, 'attendance')} />
+                ))}
+              </div>
+            </PullToRefresh>
+          )}
+        </LoadState>
       </div>
     </ScreenPage>
   );
 }
 
-function classNameOf(k: JsonObject): string {
-  return text(k.class_name) || '未命名班级';
+function classNameOf(k: SchoolClass): string {
+  return k.className || '未命名班级';
 }
 
-function ClassCard({ data, onOpen, onAttendance }: { data: JsonObject; onOpen: () => void; onAttendance: () => void }) {
-  const schedule = text(data.schedule);
+function ClassCard({ data, onOpen, onAttendance }: { data: SchoolClass; onOpen: () => void; onAttendance: () => void }) {
+  const { schedule } = data;
   return (
     <div className="ws-card ws-class" role="button" tabIndex={0} onClick={onOpen} onKeyDown={(e) => e.key === 'Enter' && onOpen()}>
       <span className="ws-class__tile">
@@ -86,7 +82,7 @@ function ClassCard({ data, onOpen, onAttendance }: { data: JsonObject; onOpen: (
         <span className="ws-class__name">{classNameOf(data)}</span>
         {schedule !== '' && <span className="ws-muted">{schedule}</span>}
         <span className="ws-muted">
-          学生 {int(data.student_count)} · 老师 {int(data.teacher_count)}
+          学生 {data.studentCount} · 老师 {data.teacherCount}
         </span>
       </span>
       <IconButton
