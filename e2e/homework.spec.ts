@@ -158,3 +158,25 @@ test('"开始检查" right after choosing a large photo waits for it and sends i
   await expect(page.getByText('请先拍照或选择作业图片')).toHaveCount(0);
   await expect(page.getByText('批改完成')).toBeVisible(GRADING);
 });
+
+test('recent checks and a review whose answers cannot be read say so, and load on "重试"', async ({ page, demo }) => {
+  await page.goto('/');
+  await login(page, 'teacher');
+  await expectHome(page);
+  await page.getByLabel('进入机构工作台', { exact: true }).click();
+
+  await demo.fault({ path: '/tenant/app/batch/list', malformed: 'truncated', times: 1 });
+  await page.getByText('最近的批改', { exact: true }).click();
+  await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+  await expect(page.locator('.tc-tile')).toHaveCount(0);
+  await page.getByRole('button', { name: '重试' }).click();
+  const first = page.locator('.tc-tile').first();
+  await expect(first).toBeVisible();
+
+  await demo.fault({ path: '/tenant/app/batch/status', malformed: 'array', times: 1 });
+  await first.click();
+  await expect(page.getByText(/^批改详情 #\d+$/)).toBeVisible();
+  await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByText(/^共 \d+ 题$/)).toBeVisible();
+});

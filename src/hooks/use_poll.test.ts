@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { outcomeOf, SESSION_EXPIRED_TEXT, usePoll, type PollOutcome } from './use_poll';
+import { UNAUTHORIZED_TEXT } from '../services/api/result';
+import { outcomeOf, usePoll, type PollOutcome } from './use_poll';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -56,7 +57,7 @@ describe('usePoll', () => {
 
   it.each([
     ['final', ''],
-    ['unauthorized', SESSION_EXPIRED_TEXT],
+    ['unauthorized', UNAUTHORIZED_TEXT],
   ] as const)('stops at %s, saying "%s"', async (outcome, reason) => {
     const { result } = renderHook(() => usePoll(1000));
     const s = scriptedJob(['again', outcome]);

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { isObject } from '../utils/json';
+import { isUnauthorized, UNAUTHORIZED_TEXT } from '../services/api/result';
 
 /** What an answer means for the poll: call again after the interval, or stop. */
 export type PollOutcome = 'again' | 'final' | 'unauthorized';
@@ -11,16 +11,9 @@ export interface PollJob<A> {
   apply: (answer: A) => PollOutcome;
 }
 
-export const SESSION_EXPIRED_TEXT = '登录已失效，请重新登录';
-
-/** The envelope of a call the service refused for want of a valid session. */
-export function isUnauthorized(answer: unknown): boolean {
-  return isObject(answer) && answer.ok !== true && answer.status === 401;
-}
-
-/** The outcome of one envelope: a 401 stops the poll; otherwise it ends when `final`. */
-export function outcomeOf(answer: unknown, final: boolean): PollOutcome {
-  if (isUnauthorized(answer)) return 'unauthorized';
+/** The outcome of one result: a 401 stops the poll; otherwise it ends when `final`. */
+export function outcomeOf(result: { ok: boolean; status?: number }, final: boolean): PollOutcome {
+  if (isUnauthorized(result)) return 'unauthorized';
   return final ? 'final' : 'again';
 }
 
@@ -64,7 +57,7 @@ export function usePoll(intervalMs: number) {
         const outcome = result ? job.apply(result.answer) : 'again';
         if (!live()) return;
         if (outcome === 'again') timer.current = setTimeout(() => void run(), intervalMs);
-        else if (outcome === 'unauthorized') setStopReason(SESSION_EXPIRED_TEXT);
+        else if (outcome === 'unauthorized') setStopReason(UNAUTHORIZED_TEXT);
       };
       if (options.immediate) void run();
       else timer.current = setTimeout(() => void run(), intervalMs);

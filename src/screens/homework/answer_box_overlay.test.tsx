@@ -1,21 +1,10 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { readQuestion, type Question } from '../../services/api/checks';
 import type { JsonObject } from '../../utils/json';
-import { asBox, BoxOverlay, questionAt, questionNo, shownSize, type Verdict } from './answer_box_overlay';
+import { BoxOverlay, questionAt, shownSize, type Verdict } from './answer_box_overlay';
 
-describe('asBox', () => {
-  it.each([
-    [[0.1, 0.2, 0.3, 0.4], [0.1, 0.2, 0.3, 0.4]],
-    [[-0.1, 0, 1.2, 1], [-0.1, 0, 1.2, 1]],
-    [[0.1, 0.2, 0.3], null],
-    [[0.1, 0.2, 0.3, 0.4, 0.5], null],
-    [[0.1, '0.2', 0.3, 0.4], null],
-    [{ left: 0 }, null],
-    [undefined, null],
-  ])('%j → %j', (value, box) => {
-    expect(asBox(value)).toEqual(box);
-  });
-});
+const read = (questions: JsonObject[]) => questions.map(readQuestion);
 
 describe('questionAt', () => {
   const left = { index: 1, bbox: [0, 0, 0.5, 0.5] };
@@ -29,11 +18,11 @@ describe('questionAt', () => {
     ['on the outer corner, bounds included', 1, 0.5, 1],
     ['below every box', 0.5, 0.75, -1],
   ])('%s', (_what, fx, fy, found) => {
-    expect(questionAt([left, right], fx, fy)).toBe(found);
+    expect(questionAt(read([left, right]), fx, fy)).toBe(found);
   });
 
   it('skips questions without a box of four numbers', () => {
-    expect(questionAt([noBox, right], 0.75, 0.25)).toBe(1);
+    expect(questionAt(read([noBox, right]), 0.75, 0.25)).toBe(1);
   });
 });
 
@@ -47,20 +36,9 @@ describe('shownSize', () => {
   });
 });
 
-describe('questionNo', () => {
-  it.each([
-    [{ index: 4 }, 0, 4],
-    [{ index: 2.7 }, 0, 2],
-    [{ index: '6' }, 0, 6],
-    [{}, 2, 3],
-  ])('%j at %i → %i', (q, position, no) => {
-    expect(questionNo(q, position)).toBe(no);
-  });
-});
-
 describe('BoxOverlay', () => {
-  const draw = (questions: JsonObject[], verdictOf: (q: JsonObject) => Verdict, readOnly = false) =>
-    render(<BoxOverlay questions={questions} verdictOf={verdictOf} readOnly={readOnly} width={200} height={100} />).container;
+  const draw = (questions: JsonObject[], verdictOf: (q: Question) => Verdict, readOnly = false) =>
+    render(<BoxOverlay questions={read(questions)} verdictOf={verdictOf} readOnly={readOnly} width={200} height={100} />).container;
 
   it('draws the answer box of a question whose box is malformed, without box or label', () => {
     const svg = draw([{ index: 1, bbox: [0, 0, 1], answer_bbox: [0.5, 0.5, 0.75, 1] }], () => true);

@@ -1,31 +1,13 @@
 // The grader's boxes drawn over the check photo: each question's area coloured by its current
 // verdict with a label of its number and mark, and a thin outline where the answer was found.
-import { list, real, type JsonObject } from '../../utils/json';
-
-/** [left, top, right, bottom] as fractions of the shown image's width and height. */
-export type Box = [number, number, number, number];
+import type { Question } from '../../services/api/checks';
 
 /** Right, wrong, or null while nobody decided. */
 export type Verdict = boolean | null;
 
-/** A box when the value is a list of exactly four numbers; otherwise the question has no such box. */
-export function asBox(v: unknown): Box | null {
-  const parts = list(v);
-  if (parts.length !== 4 || !parts.every((p) => typeof p === 'number' && Number.isFinite(p))) return null;
-  return parts as Box;
-}
-
-/** The number a question is known by: its "index", or its 1-based place in the list when it has none. */
-export function questionNo(q: JsonObject, position: number): number {
-  return q.index === undefined || q.index === null ? position + 1 : Math.trunc(real(q.index, position + 1));
-}
-
 /** The first question, in list order, whose box holds the point (fractions of the image; edges included). */
-export function questionAt(questions: JsonObject[], fx: number, fy: number): number {
-  return questions.findIndex((q) => {
-    const box = asBox(q.bbox);
-    return box !== null && box[0] <= fx && fx <= box[2] && box[1] <= fy && fy <= box[3];
-  });
+export function questionAt(questions: Question[], fx: number, fy: number): number {
+  return questions.findIndex(({ bbox: box }) => box !== null && box[0] <= fx && fx <= box[2] && box[1] <= fy && fy <= box[3]);
 }
 
 /** The image's shown size inside W × H: its aspect ratio kept, or the whole area while its size is unknown. */
@@ -55,15 +37,14 @@ function labelWidth(label: string): number {
 }
 
 /** The boxes over an image of width × height px; nothing in read-only mode. */
-export function BoxOverlay({ questions, verdictOf, readOnly, width, height }: { questions: JsonObject[]; verdictOf: (q: JsonObject, position: number) => Verdict; readOnly: boolean; width: number; height: number }) {
+export function BoxOverlay({ questions, verdictOf, readOnly, width, height }: { questions: Question[]; verdictOf: (q: Question) => Verdict; readOnly: boolean; width: number; height: number }) {
   if (readOnly || width <= 0 || height <= 0) return null;
   return (
     <svg className="box-overlay" width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden="true" data-testid="box-overlay">
       {questions.map((q, i) => {
-        const answer = asBox(q.answer_bbox);
-        const box = asBox(q.bbox);
-        const look = lookOf(verdictOf(q, i));
-        const label = `${questionNo(q, i)} ${look.mark}`;
+        const { answerBox: answer, bbox: box } = q;
+        const look = lookOf(verdictOf(q));
+        const label = `${q.no} ${look.mark}`;
         return (
           <g key={i} data-question={i}>
             {answer && <rect x={answer[0] * width} y={answer[1] * height} width={(answer[2] - answer[0]) * width} height={(answer[3] - answer[1]) * height} rx={4} fill="none" stroke="#2563EB" strokeWidth={2} data-kind="answer" />}

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readBatchItem } from '../../services/api/checks';
 import { renderScreen } from '../../test/render';
 import { answer, installMockService } from '../../test/service';
 import { handleBack } from '../../ui/back';
@@ -25,7 +26,7 @@ function show(items: JsonObject[]) {
   function Opener() {
     const { push } = useScreen();
     return (
-      <button type="button" onClick={() => void push(<BatchResultScreen subjectLabel="自动识别（推荐）" classId="c301" items={items} photos={PHOTOS} />).then((r) => results.push(r))}>
+      <button type="button" onClick={() => void push(<BatchResultScreen subjectLabel="自动识别（推荐）" classId="c301" items={items.map(readBatchItem)} photos={PHOTOS} />).then((r) => results.push(r))}>
         open
       </button>
     );
@@ -66,7 +67,7 @@ describe('statusText', () => {
     [{ status: 'done' }, '—'],
     [{}, '—'],
   ])('%j → %s', (item, expected) => {
-    expect(statusText(item)).toBe(expected);
+    expect(statusText(readBatchItem(item))).toBe(expected);
   });
 });
 

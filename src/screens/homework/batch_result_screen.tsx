@@ -1,14 +1,14 @@
 import { Button, SpinLoading } from 'antd-mobile';
 import { CameraOutline, CloseCircleOutline, PictureOutline, PicturesOutline, RightOutline } from 'antd-mobile-icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { isUnauthorized, usePoll, type PollJob } from '../../hooks/use_poll';
+import { usePoll, type PollJob } from '../../hooks/use_poll';
 import type { ImageSource } from '../../platform/camera';
-import { useAppState } from '../../providers/app_state';
-import type { Envelope } from '../../services/api_service';
+import { useApi } from '../../providers/app_state';
+import type { BatchItem, CheckRecord } from '../../services/api/checks';
+import { isUnauthorized, type Result } from '../../services/api/result';
 import { useScreen } from '../../ui/navigator';
 import { ScreenPage } from '../../ui/screen_page';
 import { useObjectUrl } from '../../ui/use_object_url';
-import { int, obj, text, type JsonObject } from '../../utils/json';
 import { isOpenableStatus, isPendingStatus } from './check_status';
 import './homework.css';
 import { HomeworkReviewScreen } from '../registry';
@@ -16,58 +16,53 @@ import { HomeworkReviewScreen } from '../registry';
 
 const POLL_MS = 3000;
 
-/** A photo the service refused at once comes without a status: it has failed. */
-const statusOf = (item: JsonObject) => {
-  const status = text(item.status);
-  return status === '' && item.ok === false ? 'failed' : status;
-};
-const isPending = (item: JsonObject) => isPendingStatus(statusOf(item));
-const isFinished = (item: JsonObject) => isOpenableStatus(statusOf(item));
-const sessionOf = (item: JsonObject) => int(item.session_id, 0);
-const isPollable = (item: JsonObject) => sessionOf(item) > 0 && isPending(item);
-const isOpenable = (item: JsonObject) => item.ok === true && sessionOf(item) >= 1;
-const positionOf = (item: JsonObject, place: number) => int(item.index_in_batch, place);
+const isPending = (item: BatchItem) => isPendingStatus(item.status);
+const isFinished = (item: BatchItem) => isOpenableStatus(item.status);
+const sessionOf = (item: BatchItem) => item.sessionId ?? 0;
+const isPollable = (item: BatchItem) => sessionOf(item) > 0 && isPending(item);
+const isOpenable = (item: BatchItem) => item.ok && sessionOf(item) >= 1;
+const positionOf = (item: BatchItem, place: number) => item.indexInBatch ?? place;
 
-export function statusText(item: JsonObject): string {
-  switch (statusOf(item)) {
+export function statusText(item: BatchItem): string {
+  switch (item.status) {
     case 'queued':
       return '排队中…';
     case 'processing':
       return 'AI 正在批改…';
     case 'failed':
-      return text(item.error) || '批改失败';
+      return item.error || '批改失败';
     case 'reviewed':
       return '已审核';
     case 'ai_done': {
-      const unlocated = int(item.unlocated_count);
-      return `共 ${int(item.total_count)} 题 · 对 ${int(item.correct_count)} · 错 ${int(item.error_count)}${unlocated > 0 ? ` · 未定位 ${unlocated}` : ''}`;
+      const { total, correct, error, unlocated } = item.counts;
+      return `共 ${total} 题 · 对 ${correct} · 错 ${error}${unlocated > 0 ? ` · 未定位 ${unlocated}` : ''}`;
     }
     default:
       return '—';
   }
 }
 
-/** The item after a status answer; the item's own "error" stays, so a failed status keeps the text it came with. */
-function updated(item: JsonObject, data: JsonObject): JsonObject {
-  const { status, code, total_count, correct_count, error_count, unlocated_count } = data;
-  return { ...item, status, code, total_count, correct_count, error_count, unlocated_count, ok: isOpenableStatus(status) };
+/** The item after a status answer; the item's own error stays, so a failed status keeps the text it came with. */
+function updated(item: BatchItem, check: CheckRecord): BatchItem {
+  const { status, code, counts } = check;
+  return { ...item, status, code, counts, ok: isOpenableStatus(status) };
 }
 
 /** The photos of one class batch, polled until none is in progress; each finished one opens its review. */
-export function BatchResultScreen({ subjectLabel, classId, items: initialItems, photos }: { subjectLabel: string; classId: string; items: JsonObject[]; photos: Uint8Array[] }) {
-  const { api } = useAppState();
+export function BatchResultScreen({ subjectLabel, classId, items: initialItems, photos }: { subjectLabel: string; classId: string; items: BatchItem[]; photos: Uint8Array[] }) {
+  const api = useApi();
   const { push, pop, isShown } = useScreen();
   const poll = usePoll(POLL_MS);
-  const [items, setItems] = useState<JsonObject[]>(() => initialItems.map((i) => ({ ...i })));
+  const [items, setItems] = useState<BatchItem[]>(() => initialItems.map((i) => ({ ...i })));
   const itemsRef = useRef(items);
   // Set by a 401: nothing is polled without a session.
   const sessionLost = useRef(false);
 
   // One pass asks for each photo in progress in turn; its answers are taken together.
-  const statusPass = useMemo<PollJob<[number, Envelope][]>>(
+  const statusPass = useMemo<PollJob<[number, Result<CheckRecord>][]>>(
     () => ({
       call: async () => {
-        const answers: [number, Envelope][] = [];
+        const answers: [number, Result<CheckRecord>][] = [];
         for (const [place, item] of itemsRef.current.entries()) {
           if (!isPollable(item)) continue;
           const res = await api.checks.batchStatus(sessionOf(item));
@@ -79,9 +74,8 @@ export function BatchResultScreen({ subjectLabel, classId, items: initialItems, 
       apply: (answers) => {
         let next = itemsRef.current;
         for (const [place, res] of answers) {
-          const data = res.ok === true ? obj(res.data) : {};
           // An answer without a status is a failed poll: the row stays as it was.
-          if (text(data.status) !== '') next = next.map((old, i) => (i === place ? updated(old, data) : old));
+          if (res.ok && res.data.status !== '') next = next.map((old, i) => (i === place ? updated(old, res.data) : old));
         }
         itemsRef.current = next;
         setItems(next);
@@ -100,7 +94,7 @@ export function BatchResultScreen({ subjectLabel, classId, items: initialItems, 
     if (itemsRef.current.some(isPollable)) start(statusPass);
   }, [start, statusPass]);
 
-  const open = async (item: JsonObject, place: number) => {
+  const open = async (item: BatchItem, place: number) => {
     const p = positionOf(item, place);
     await push(<HomeworkReviewScreen sessionId={sessionOf(item)} imageBytes={photos[p] ?? null} title={`审核 · 第 ${p + 1} 张`} classId={classId} readOnly={false} />);
     if (isShown() && !sessionLost.current) start(statusPass, { immediate: true });
@@ -141,11 +135,11 @@ export function BatchResultScreen({ subjectLabel, classId, items: initialItems, 
   );
 }
 
-function BatchRow({ item, place, photo, onOpen }: { item: JsonObject; place: number; photo: Uint8Array | null; onOpen: () => void }) {
+function BatchRow({ item, place, photo, onOpen }: { item: BatchItem; place: number; photo: Uint8Array | null; onOpen: () => void }) {
   const url = useObjectUrl(photo);
-  const failed = statusOf(item) === 'failed';
+  const failed = item.status === 'failed';
   const openable = isOpenable(item);
-  const code = text(item.code);
+  const { code } = item;
   const title = `第 ${positionOf(item, place) + 1} 张${code !== '' ? ` · ${code}` : ''}`;
   const tone = failed ? 'br-row__status--failed' : openable ? 'br-row__status--open' : 'br-row__status--running';
   return (

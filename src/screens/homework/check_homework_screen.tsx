@@ -3,14 +3,15 @@ import { CameraOutline, CheckOutline, ClockCircleOutline, DownOutline, Exclamati
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { outcomeOf, usePoll } from '../../hooks/use_poll';
 import type { ImageSource } from '../../platform/camera';
-import { useAppState } from '../../providers/app_state';
+import { useApi } from '../../providers/app_state';
+import { readCheck, type CheckRecord } from '../../services/api/checks';
+import { failureText } from '../../services/api/result';
 import { LastCheck } from '../../services/last_check';
 import { choose } from '../../ui/sheet';
 import { useScreen } from '../../ui/navigator';
 import { BusyLabel } from '../../ui/busy_label';
 import { ScreenPage } from '../../ui/screen_page';
 import { AUTO_SUBJECT, pickHomeworkPhoto, preparePhoto, type PreparedPhoto } from './homework_photo';
-import { int, isObject, obj, objects, text, type JsonObject } from '../../utils/json';
 import { isFinalStatus } from './check_status';
 import './homework.css';
 import { HomeworkReviewScreen } from '../registry';
@@ -18,18 +19,14 @@ import { HomeworkReviewScreen } from '../registry';
 
 const POLL_MS = 3000;
 
-
-/** A session id as an integer: numbers as they are, texts parsed; null otherwise. */
-function sessionIdOf(v: unknown): number | null {
-  const id = int(v, Number.NaN);
-  return Number.isNaN(id) ? null : id;
-}
+/** What the card shows of a check just sent, until its first status. */
+const queuedCheck = (subject: string): CheckRecord => ({ ...readCheck({}), status: 'queued', subject });
 
 const errorMessage = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Checks the homework of one student from one photo, polls the grading and leads to the review. */
 export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId: string; nickname: string; grade: string }) {
-  const { api } = useAppState();
+  const api = useApi();
   const { push, isShown } = useScreen();
   const poll = usePoll(POLL_MS);
   const [subjects, setSubjects] = useState<string[]>([]);
@@ -38,7 +35,7 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
   const [uploading, setUploadingState] = useState(false);
   const [errorText, setErrorText] = useState('');
   const [sessionId, setSessionId] = useState<number | null>(null);
-  const [checkStatus, setCheckStatus] = useState<JsonObject | null>(null);
+  const [checkStatus, setCheckStatus] = useState<CheckRecord | null>(null);
   const [restored, setRestored] = useState(false);
   // The photo the shown session was graded from (none after a restore), for the review.
   const [sessionImage, setSessionImage] = useState<Uint8Array | null>(null);
@@ -66,9 +63,8 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
       startPolling({
         call: () => api.checks.batchStatus(sid),
         apply: (res) => {
-          const data = obj(res.data);
-          if (res.ok === true) setCheckStatus(data);
-          return outcomeOf(res, res.ok === true && isFinalStatus(data.status));
+          if (res.ok) setCheckStatus(res.data);
+          return outcomeOf(res, res.ok && isFinalStatus(res.data.status));
         },
       }),
     [api, startPolling],
@@ -87,7 +83,7 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
       const sid = await LastCheck.recall(studentId);
       if (sid === null) return;
       const res = await api.checks.batchStatus(sid);
-      if (!isShown() || userActed.current || res.ok !== true || !isObject(res.data)) return;
+      if (!isShown() || userActed.current || !res.ok) return;
       setSessionId(sid);
       setCheckStatus(res.data);
       setRestored(true);
@@ -181,20 +177,20 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
     const sentSubject = subject === AUTO_SUBJECT ? '' : subject;
     const res = await api.checks.batchCheck('', [sent.dataUrl], sentSubject, studentId);
     if (!isShown()) return;
-    if (res.ok !== true) {
-      setErrorText(`提交失败: ${text(res.error) || '未知错误'}`);
+    if (!res.ok) {
+      setErrorText(`提交失败: ${failureText(res, '未知错误')}`);
       return;
     }
-    const items = objects(obj(res.data).items);
-    const sid = items.map((item) => (item.ok === true ? sessionIdOf(item.session_id) : null)).find((id) => id !== null);
-    if (sid === undefined) {
+    const items = res.data;
+    const sid = items.find((item) => item.ok && item.sessionId !== null)?.sessionId;
+    if (sid == null) {
       // Every photo was refused: nothing to poll, and the photo stays for another try.
-      setErrorText(`提交失败：${text(items[0]?.error) || '请稍后重试'}`);
+      setErrorText(`提交失败：${items[0]?.error || '请稍后重试'}`);
       return;
     }
     setSessionId(sid);
     setSessionImage(sent.bytes);
-    setCheckStatus({ status: 'queued', subject: sentSubject === '' ? '自动识别中' : sentSubject });
+    setCheckStatus(queuedCheck(sentSubject === '' ? '自动识别中' : sentSubject));
     void saveLastCheck(sid);
     startPoll(sid);
   };
@@ -268,15 +264,12 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
   );
 }
 
-function ResultCard(props: { status: JsonObject; stopReason: string; restored: boolean; canReview: boolean; onReview: () => void }) {
+function ResultCard(props: { status: CheckRecord; stopReason: string; restored: boolean; canReview: boolean; onReview: () => void }) {
   const { status, stopReason, restored, canReview, onReview } = props;
-  const subject = text(status.subject);
+  const { subject, counts } = status;
   const finished = isFinalStatus(status.status);
   // A poll that stopped before the grading finished says why instead of waiting on.
   const stopped = !finished && stopReason !== '';
-  const total = int(status.total_count, int(status.total));
-  const right = int(status.correct_count, int(status.correct));
-  const wrong = int(status.error_count, int(status.error));
   return (
     <div className={`hw-card hw-result ${finished || stopped ? '' : 'hw-result--running'}`}>
       <div className={`hw-result__head ${stopped ? 'hw-result__head--stopped' : ''}`}>
@@ -285,12 +278,12 @@ function ResultCard(props: { status: JsonObject; stopReason: string; restored: b
         {subject !== '' && <span className="hw-result__subject">{subject}</span>}
       </div>
       {restored && <div className="hw-note">（这是你上次提交的那次批改，退出页面也能看到）</div>}
-      {text(status.status) === 'failed' && <div className="hw-error">{`批改失败：${text(status.error) || '请重新拍照再试'}`}</div>}
+      {status.status === 'failed' && <div className="hw-error">{`批改失败：${status.error || '请重新拍照再试'}`}</div>}
       {finished && (
         <div className="hw-chips">
-          <Chip label="题目" value={total} />
-          <Chip label="正确" value={right} tone="right" />
-          <Chip label="错误" value={wrong} tone="wrong" />
+          <Chip label="题目" value={counts.total} />
+          <Chip label="正确" value={counts.correct} tone="right" />
+          <Chip label="错误" value={counts.error} tone="wrong" />
         </div>
       )}
       {finished && canReview && (

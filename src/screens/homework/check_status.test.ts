@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readCheckSummary } from '../../services/api/checks';
 import { isFinalStatus, isOpenableStatus, isPendingStatus, statusLook } from './check_status';
 
 describe('check statuses', () => {
@@ -26,7 +27,8 @@ describe('statusLook', () => {
     ['failed', '失败', 'red'],
     ['archived', 'archived', 'grey'],
     ['', '未知', 'grey'],
-    [undefined, '未知', 'grey'],
+    // A summary without a status.
+    [readCheckSummary({}).status, '未知', 'grey'],
     ['constructor', 'constructor', 'grey'],
   ])('%s → %s in %s', (status, label, tone) => {
     expect(statusLook(status)).toEqual({ label, tone });

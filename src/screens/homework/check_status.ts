@@ -1,19 +1,17 @@
-// The statuses of a homework check session, as the service reports them, and what each means here.
-import { text } from '../../utils/json';
+// What each status of a homework check session means on the check screens.
+import type { CheckStatus, ReportedStatus } from '../../services/api/checks';
 
-export type CheckStatus = 'queued' | 'processing' | 'ai_done' | 'reviewed' | 'done' | 'failed';
-
-const FINAL: readonly string[] = ['ai_done', 'reviewed', 'done', 'failed'] satisfies CheckStatus[];
-const GRADED: readonly string[] = ['ai_done', 'reviewed', 'done'] satisfies CheckStatus[];
+const FINAL: readonly ReportedStatus[] = ['ai_done', 'reviewed', 'done', 'failed'] satisfies CheckStatus[];
+const GRADED: readonly ReportedStatus[] = ['ai_done', 'reviewed', 'done'] satisfies CheckStatus[];
 
 /** The check will not change any more: stop polling it. */
-export const isFinalStatus = (status: unknown): boolean => FINAL.includes(text(status));
+export const isFinalStatus = (status: ReportedStatus): boolean => FINAL.includes(status);
 
 /** Still being graded: "queued", "processing", no status yet, or one this app does not know. */
-export const isPendingStatus = (status: unknown): boolean => !isFinalStatus(status);
+export const isPendingStatus = (status: ReportedStatus): boolean => !isFinalStatus(status);
 
 /** Graded, so its review can be opened. */
-export const isOpenableStatus = (status: unknown): boolean => GRADED.includes(text(status));
+export const isOpenableStatus = (status: ReportedStatus): boolean => GRADED.includes(status);
 
 export type StatusTone = 'orange' | 'blue' | 'green' | 'red' | 'grey';
 
@@ -27,7 +25,6 @@ const LOOKS: Record<CheckStatus, { label: string; tone: StatusTone }> = {
 };
 
 /** A status's short label and colour in check lists; a status this app does not know reads as itself. */
-export function statusLook(status: unknown): { label: string; tone: StatusTone } {
-  const s = text(status);
-  return Object.hasOwn(LOOKS, s) ? LOOKS[s as CheckStatus] : { label: s === '' ? '未知' : s, tone: 'grey' };
+export function statusLook(status: ReportedStatus): { label: string; tone: StatusTone } {
+  return Object.hasOwn(LOOKS, status) ? LOOKS[status as CheckStatus] : { label: status === '' ? '未知' : status, tone: 'grey' };
 }

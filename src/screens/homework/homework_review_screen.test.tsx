@@ -376,6 +376,24 @@ describe('read-only and loading', () => {
     await user.click(screen.getByRole('button', { name: '重试' }));
     expect(await screen.findByText('共 3 题')).toBeInTheDocument();
   });
+
+  it('shows an accepted answer without a status record as a failed load', async () => {
+    answer('get', '/tenant/app/batch/status', { ok: true, data: ['x'] });
+    show();
+    expect(await screen.findByText('加载失败')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '重试' })).toBeInTheDocument();
+  });
+
+  it('"刷新" rebuilds the verdicts from the service, dropping unsaved changes', async () => {
+    const statuses = answerStatus({ student_id: 's101' });
+    const { user } = show();
+    await screen.findByText('共 3 题');
+    await user.click(entry(1));
+    expect(entry(1)).toHaveTextContent('第1题 ✗');
+    await user.click(screen.getByRole('button', { name: /刷新/ }));
+    await waitFor(() => expect(statuses).toHaveLength(2));
+    await waitFor(() => expect(entry(1)).toHaveTextContent('第1题 ✓'));
+  });
 });
 
 describe('guessPercent', () => {

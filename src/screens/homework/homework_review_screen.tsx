@@ -2,22 +2,24 @@ import { Button, SpinLoading } from 'antd-mobile';
 import { CheckCircleOutline, DownlandOutline, EditSOutline, FileWrongOutline, RedoOutline, StarOutline, UserContactOutline, UserOutline } from 'antd-mobile-icons';
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type MouseEvent as ReactMouseEvent } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { useLoad } from '../../hooks/use_load';
 import { fileRef, files } from '../../platform/files';
 import { share } from '../../platform/share';
-import { useAppState } from '../../providers/app_state';
+import { useApi } from '../../providers/app_state';
+import type { CheckRecord, Question } from '../../services/api/checks';
+import type { Student as ClassStudent } from '../../services/api/institution';
 import { ask } from '../../ui/dialogs';
 import { choose } from '../../ui/sheet';
 import { IconButton } from '../../ui/icon_button';
 import { PsychologyIcon } from '../../ui/icons';
 import { InitialAvatar } from '../../ui/initial_avatar';
-import { ErrorView, LoadingView } from '../../ui/load_state';
+import { LoadState } from '../../ui/load_state';
 import { useScreen } from '../../ui/navigator';
 import { BusyLabel } from '../../ui/busy_label';
 import { ScreenPage } from '../../ui/screen_page';
 import { toast } from '../../ui/toast';
 import { useObjectUrl } from '../../ui/use_object_url';
-import { int, isObject, obj, objects, real, text, type JsonObject } from '../../utils/json';
-import { BoxOverlay, lookOf, questionAt, questionNo, shownSize, type Verdict } from './answer_box_overlay';
+import { BoxOverlay, lookOf, questionAt, shownSize, type Verdict } from './answer_box_overlay';
 import './homework.css';
 
 export interface HomeworkReviewProps {
@@ -42,34 +44,31 @@ export function guessPercent(score: number): number {
   return Math.sign(score) * Math.round(Math.abs(score * 100));
 }
 
-/** The saved review's verdicts: entries whose key is an integer and whose value is a boolean. */
-function savedVerdicts(data: JsonObject): Map<number, boolean> {
-  const saved = new Map<number, boolean>();
-  const verdicts = obj(obj(data.teacher_verdict).verdicts);
-  for (const [key, value] of Object.entries(verdicts)) {
-    const index = int(key, Number.NaN);
-    if (!Number.isNaN(index) && typeof value === 'boolean') saved.set(index, value);
-  }
-  return saved;
+const NO_QUESTIONS: Question[] = [];
+
+/** The verdicts a check starts with: the saved review's, then the grader's where it decided. */
+function startingVerdicts(check: CheckRecord): Map<number, boolean> {
+  const verdicts = new Map(check.savedVerdicts);
+  for (const q of check.questions) if (q.correct !== null && !verdicts.has(q.no)) verdicts.set(q.no, q.correct);
+  return verdicts;
+}
+
+/** The student a check belongs to; the grader's match names them, so the chip need not show a bare id. */
+function assignedStudent(check: CheckRecord): Student {
+  const id = check.studentId;
+  return { id, name: id !== '' && id === check.studentGuessId ? check.studentGuess : '' };
 }
 
 /** One graded check: the photo with its boxes, the verdicts, the student, and the review's save. */
 export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, readOnly = false }: HomeworkReviewProps) {
-  const { api } = useAppState();
+  const api = useApi();
   const { pop, isShown } = useScreen();
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState('');
-  const [questions, setQuestions] = useState<JsonObject[]>([]);
   const [verdicts, setVerdicts] = useState<Map<number, boolean>>(new Map());
   const [saving, setSaving] = useState(false);
   const [imageSize, setImageSize] = useState({ width: 0, height: 0 });
   // The student the review is saved for, id and name together, so the chip names who the save goes to.
   const [student, setStudent] = useState<Student>(NO_STUDENT);
-  const [studentGuess, setStudentGuess] = useState('');
-  const [studentGuessId, setStudentGuessId] = useState('');
-  const [studentGuessScore, setStudentGuessScore] = useState(0);
   const [savingImage, setSavingImage] = useState(false);
-  const [original, setOriginal] = useState<JsonObject>({});
   const [image, setImage] = useState<Uint8Array | null>(imageBytes);
   const savingRef = useRef(false);
   const imageRef = useRef(image);
@@ -94,58 +93,43 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
     if (isShown() && bytes && bytes.length > 0) await showImage(bytes);
   }, [api, sessionId, isShown, showImage]);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    setErrorText('');
-    if (imageRef.current === null) void fetchImage();
-    const res = await api.checks.batchStatus(sessionId);
-    if (!isShown()) return;
-    if (res.ok !== true || !isObject(res.data)) {
-      setErrorText(text(res.error) || '加载失败');
-      setLoading(false);
-      return;
+  const load = useLoad(
+    useCallback(() => {
+      // Without a photo the service's annotated image is shown; it comes alongside the status.
+      if (imageRef.current === null) void fetchImage();
+      return api.checks.batchStatus(sessionId);
+    }, [api, sessionId, fetchImage]),
+    '加载失败',
+  );
+  const check = load.data;
+  const questions = check?.questions ?? NO_QUESTIONS;
+
+  // Each status that loads starts the verdicts and the student anew: unsaved changes are dropped.
+  const [shownCheck, setShownCheck] = useState<CheckRecord | undefined>(undefined);
+  if (check !== shownCheck) {
+    setShownCheck(check);
+    if (check) {
+      setVerdicts(startingVerdicts(check));
+      setStudent(assignedStudent(check));
     }
-    const data = res.data;
-    const qs = objects(data.questions);
-    const next = savedVerdicts(data);
-    qs.forEach((q, i) => {
-      const key = questionNo(q, i);
-      if (typeof q.correct === 'boolean' && !next.has(key)) next.set(key, q.correct);
-    });
-    setQuestions(qs);
-    setVerdicts(next);
-    setOriginal(obj(data.original));
-    const assigned = text(data.student_id);
-    // The grader's match names the assigned student, so the chip need not show a bare id.
-    setStudent({ id: assigned, name: assigned !== '' && assigned === text(data.student_guess_id) ? text(data.student_guess) : '' });
-    setStudentGuess(text(data.student_guess));
-    setStudentGuessId(text(data.student_guess_id));
-    setStudentGuessScore(real(data.student_guess_score, 0));
-    setLoading(false);
-  }, [api, sessionId, isShown, fetchImage]);
+  }
 
   useEffect(() => {
     if (imageBytes) void showImage(imageBytes);
-    void load();
-  }, [imageBytes, showImage, load]);
+  }, [imageBytes, showImage]);
 
-  const verdictOf = (q: JsonObject, position: number): Verdict => {
-    const key = questionNo(q, position);
-    if (verdicts.has(key)) return verdicts.get(key)!;
-    return q.correct === undefined || q.correct === null ? null : q.correct === true;
-  };
-  const isCorrect = (q: JsonObject, position: number): boolean => verdicts.get(questionNo(q, position)) ?? q.correct === true;
+  const verdictOf = (q: Question): Verdict => (verdicts.has(q.no) ? verdicts.get(q.no)! : q.correct);
+  const isCorrect = (q: Question): boolean => verdicts.get(q.no) ?? q.correct === true;
 
   const right = questions.filter(isCorrect).length;
-  const unset = questions.filter((q, i) => verdictOf(q, i) === null).length;
+  const unset = questions.filter((q) => verdictOf(q) === null).length;
   const wrong = questions.length - right - unset;
 
   const toggle = (position: number) => {
     const q = questions[position];
     if (!q) return;
-    const key = questionNo(q, position);
     // A wrong or unset question becomes right, a right one wrong.
-    setVerdicts((current) => new Map(current).set(key, !(current.get(key) ?? q.correct === true)));
+    setVerdicts((current) => new Map(current).set(q.no, !(current.get(q.no) ?? q.correct === true)));
   };
 
   const pickStudent = async () => {
@@ -155,11 +139,11 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
     }
     const res = await api.institution.classStudents(classId);
     if (!isShown()) return;
-    if (res.ok !== true || !Array.isArray(res.data)) {
-      toast(`加载学生失败: ${text(res.error)}`);
+    if (!res.ok) {
+      toast(`加载学生失败: ${res.error}`);
       return;
     }
-    const students = objects(res.data);
+    const students = res.data;
     if (students.length === 0) {
       toast('这个班还没有学生');
       return;
@@ -170,7 +154,7 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
     });
     if (chosen === undefined || !isShown()) return;
     const s = students[Number(chosen)];
-    setStudent({ id: text(s.student_id), name: text(s.name) });
+    setStudent({ id: s.studentId, name: s.name });
   };
 
   const doSubmit = async (acceptAll: boolean) => {
@@ -179,25 +163,23 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
     setSaving(true);
     const changes: Record<string, boolean> = {};
     if (!acceptAll) {
-      questions.forEach((q, i) => {
-        const key = questionNo(q, i);
+      for (const q of questions) {
         const grader = q.correct === true;
-        const current = verdicts.get(key) ?? grader;
-        if (current !== grader) changes[String(key)] = current;
-      });
+        const current = verdicts.get(q.no) ?? grader;
+        if (current !== grader) changes[String(q.no)] = current;
+      }
     }
     const res = await api.checks.batchReview(acceptAll, sessionId, student.id, changes);
     savingRef.current = false;
     if (!isShown()) return;
     setSaving(false);
-    if (res.ok !== true) {
-      toast(`保存失败: ${text(res.error)}`);
+    if (!res.ok) {
+      toast(`保存失败: ${res.error}`);
       return;
     }
-    const d = obj(res.data);
-    const changed = int(d.changed);
-    const savedRight = d.correct === undefined ? right : int(d.correct);
-    const savedWrong = d.error === undefined ? questions.length - right : int(d.error);
+    const { changed } = res.data;
+    const savedRight = res.data.correct ?? right;
+    const savedWrong = res.data.error ?? questions.length - right;
     toast(`已保存：对 ${savedRight} 题，错 ${savedWrong} 题${student.name !== '' ? ` · ${student.name}` : ''}${changed > 0 ? `，改判 ${changed} 题` : ''}`);
     pop(true);
   };
@@ -222,8 +204,8 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
   };
 
   const showWrongList = () => {
-    const wrongOnes = questions.map((q, i) => ({ q, i })).filter(({ q, i }) => verdictOf(q, i) === false);
-    const pending = questions.map((q, i) => ({ q, i })).filter(({ q, i }) => verdictOf(q, i) === null);
+    const wrongOnes = questions.map((q, i) => ({ q, i })).filter(({ q }) => verdictOf(q) === false);
+    const pending = questions.map((q, i) => ({ q, i })).filter(({ q }) => verdictOf(q) === null);
     const heading =
       pending.length > 0 ? (wrongOnes.length > 0 ? `判错 ${wrongOnes.length} 题 · 待确认 ${pending.length} 题` : `待确认的 ${pending.length} 题`) : `判错的 ${wrongOnes.length} 题`;
     const rows = [...wrongOnes, ...pending];
@@ -236,9 +218,9 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
           <div className="rv-wrong-list">
             {rows.map(({ q, i }) => (
               <div className="rv-wrong" key={i}>
-                <div className="rv-wrong__q">{`第 ${questionNo(q, i)} 题：${text(q.question)}`}</div>
-                <div className="hw-muted">{`学生答案：${text(q.student_answer)}    正确答案：${text(q.right_answer)}`}</div>
-                {text(q.analysis).trim() !== '' && <div className="rv-wrong__analysis">{`简析：${text(q.analysis)}`}</div>}
+                <div className="rv-wrong__q">{`第 ${q.no} 题：${q.question}`}</div>
+                <div className="hw-muted">{`学生答案：${q.studentAnswer}    正确答案：${q.rightAnswer}`}</div>
+                {q.analysis.trim() !== '' && <div className="rv-wrong__analysis">{`简析：${q.analysis}`}</div>}
               </div>
             ))}
           </div>
@@ -248,14 +230,14 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
   };
 
   const analyzeErrors = async () => {
-    const count = questions.filter((q, i) => verdictOf(q, i) === false).length;
+    const count = questions.filter((q) => verdictOf(q) === false).length;
     if (count === 0) {
       toast('这次没有判错的题');
       return;
     }
     const res = await api.checks.analysisRun(sessionId);
     if (!isShown()) return;
-    toast(res.ok === true ? `已提交解析（${count} 道错题），稍后在学生页「错题本」查看` : `提交失败：${text(res.error)}`);
+    toast(res.ok ? `已提交解析（${count} 道错题），稍后在学生页「错题本」查看` : `提交失败：${res.error}`);
   };
 
   const saveAnnotated = async () => {
@@ -279,9 +261,9 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
 
   const actions = (
     <div className="rv-actions">
-      <IconButton label="保存批改图" icon={savingImage ? <SpinLoading style={{ '--size': '18px' }} /> : <DownlandOutline />} disabled={loading || savingImage} onClick={() => void saveAnnotated()} />
-      <IconButton label="错题答案" icon={<FileWrongOutline />} disabled={loading} onClick={showWrongList} />
-      <IconButton label="解析错题" icon={<PsychologyIcon />} disabled={loading} onClick={() => void analyzeErrors()} />
+      <IconButton label="保存批改图" icon={savingImage ? <SpinLoading style={{ '--size': '18px' }} /> : <DownlandOutline />} disabled={load.loading || savingImage} onClick={() => void saveAnnotated()} />
+      <IconButton label="错题答案" icon={<FileWrongOutline />} disabled={load.loading} onClick={showWrongList} />
+      <IconButton label="解析错题" icon={<PsychologyIcon />} disabled={load.loading} onClick={() => void analyzeErrors()} />
       {!readOnly && (
         <button type="button" className="rv-accept" disabled={saving} onClick={() => void submit(true)}>
           全部接受
@@ -290,62 +272,55 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
     </div>
   );
 
-  let body;
-  if (loading) body = <LoadingView />;
-  else if (errorText !== '') body = <ErrorView text={errorText} onRetry={() => void load()} />;
-  else
-    body = (
-      <div className="rv-body">
-        <div className="rv-summary">
-          <StudentChip
-            student={student}
-            guess={studentGuess}
-            guessId={studentGuessId}
-            guessScore={studentGuessScore}
-            disabled={saving}
-            onPick={() => void pickStudent()}
-            onAccept={() => setStudent({ id: studentGuessId, name: studentGuess })}
-          />
-          <div className="rv-counts">
-            <span className="rv-counts__total">{`共 ${questions.length} 题`}</span>
-            <span style={{ color: lookOf(true).text }}>{`对 ${right}`}</span>
-            <span style={{ color: lookOf(false).text }}>{`错 ${wrong}`}</span>
-            {unset > 0 && <span style={{ color: lookOf(null).text }}>{`空 ${unset}`}</span>}
-            {!readOnly && <span className="rv-counts__hint">点框可改判</span>}
-          </div>
-          {Object.keys(original).length > 0 && (
-            <div className="rv-original">{`AI 原始批改：对 ${int(original.correct)} · 错 ${int(original.error)} · 空 ${int(original.unknown)}`}</div>
-          )}
-        </div>
-        <ImageView image={image} imageSize={imageSize} questions={questions} verdictOf={verdictOf} readOnly={readOnly} onTapQuestion={toggle} />
-        {!readOnly && questions.length > 0 && <VerdictStrip questions={questions} verdictOf={verdictOf} onToggle={toggle} />}
-        {!readOnly && (
-          <div className="bottom-actions">
-            <Button className="rv-bottom__refresh" disabled={saving} onClick={() => void load()}>
-              <span className="hw-inline">
-                <RedoOutline /> 刷新
-              </span>
-            </Button>
-            <Button className="rv-bottom__save" color="primary" disabled={saving} onClick={() => void submit(false)}>
-              <BusyLabel busy={saving} busyText="保存中…" icon={<CheckCircleOutline />}>
-                保存审核
-              </BusyLabel>
-            </Button>
-          </div>
-        )}
-      </div>
-    );
-
   return (
     <ScreenPage title={title} right={actions} className="rv-screen">
-      {body}
+      <LoadState load={load}>
+        {(c) => (
+          <div className="rv-body">
+            <div className="rv-summary">
+              <StudentChip
+                student={student}
+                guess={c.studentGuess}
+                guessId={c.studentGuessId}
+                guessScore={c.studentGuessScore}
+                disabled={saving}
+                onPick={() => void pickStudent()}
+                onAccept={() => setStudent({ id: c.studentGuessId, name: c.studentGuess })}
+              />
+              <div className="rv-counts">
+                <span className="rv-counts__total">{`共 ${questions.length} 题`}</span>
+                <span style={{ color: lookOf(true).text }}>{`对 ${right}`}</span>
+                <span style={{ color: lookOf(false).text }}>{`错 ${wrong}`}</span>
+                {unset > 0 && <span style={{ color: lookOf(null).text }}>{`空 ${unset}`}</span>}
+                {!readOnly && <span className="rv-counts__hint">点框可改判</span>}
+              </div>
+              {c.original && <div className="rv-original">{`AI 原始批改：对 ${c.original.correct} · 错 ${c.original.error} · 空 ${c.original.unknown}`}</div>}
+            </div>
+            <ImageView image={image} imageSize={imageSize} questions={questions} verdictOf={verdictOf} readOnly={readOnly} onTapQuestion={toggle} />
+            {!readOnly && questions.length > 0 && <VerdictStrip questions={questions} verdictOf={verdictOf} onToggle={toggle} />}
+            {!readOnly && (
+              <div className="bottom-actions">
+                <Button className="rv-bottom__refresh" disabled={saving} onClick={load.reload}>
+                  <span className="hw-inline">
+                    <RedoOutline /> 刷新
+                  </span>
+                </Button>
+                <Button className="rv-bottom__save" color="primary" disabled={saving} onClick={() => void submit(false)}>
+                  <BusyLabel busy={saving} busyText="保存中…" icon={<CheckCircleOutline />}>
+                    保存审核
+                  </BusyLabel>
+                </Button>
+              </div>
+            )}
+          </div>
+        )}
+      </LoadState>
     </ScreenPage>
   );
 }
 
-function StudentRow({ student }: { student: JsonObject }) {
-  const name = text(student.name);
-  const code = text(student.student_code);
+function StudentRow({ student }: { student: ClassStudent }) {
+  const { name, studentCode: code } = student;
   return (
     <span className="rv-student-row">
       <InitialAvatar name={name} size={28} />
@@ -388,11 +363,11 @@ function StudentChip(props: { student: Student; guess: string; guessId: string; 
   );
 }
 
-function VerdictStrip({ questions, verdictOf, onToggle }: { questions: JsonObject[]; verdictOf: (q: JsonObject, i: number) => Verdict; onToggle: (i: number) => void }) {
+function VerdictStrip({ questions, verdictOf, onToggle }: { questions: Question[]; verdictOf: (q: Question) => Verdict; onToggle: (i: number) => void }) {
   return (
     <div className="rv-strip" role="list">
       {questions.map((q, i) => {
-        const look = lookOf(verdictOf(q, i));
+        const look = lookOf(verdictOf(q));
         return (
           <button
             type="button"
@@ -402,7 +377,7 @@ function VerdictStrip({ questions, verdictOf, onToggle }: { questions: JsonObjec
             style={{ color: look.text, borderColor: `${look.text}8C`, background: `${look.text}1A` }}
             onClick={() => onToggle(i)}
           >
-            {`第${questionNo(q, i)}题 ${look.mark}`}
+            {`第${q.no}题 ${look.mark}`}
           </button>
         );
       })}
@@ -429,8 +404,8 @@ function useElementSize<T extends HTMLElement>() {
 function ImageView(props: {
   image: Uint8Array | null;
   imageSize: { width: number; height: number };
-  questions: JsonObject[];
-  verdictOf: (q: JsonObject, i: number) => Verdict;
+  questions: Question[];
+  verdictOf: (q: Question) => Verdict;
   readOnly: boolean;
   onTapQuestion: (i: number) => void;
 }) {

@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readCheckSummary } from '../../services/api/checks';
 import { renderScreen } from '../../test/render';
 import { answer, installMockService } from '../../test/service';
 import { handleBack } from '../../ui/back';
@@ -23,12 +24,12 @@ describe('rowsOf', () => {
       { id: 3, created_at: 'yesterday' },
       { id: 4, created_at: '2025-03-10 03:00:00' },
     ];
-    const rows = rowsOf(checks, NOW).map((r) => (r.kind === 'section' ? r.title : r.check.id));
+    const rows = rowsOf(checks.map(readCheckSummary), NOW).map((r) => (r.kind === 'section' ? r.title : r.check.id));
     expect(rows).toEqual(['今天', 1, 4, '更早', 2, 3]);
   });
 
   it('leaves out an empty group', () => {
-    expect(rowsOf([{ id: 1, created_at: '2025-03-01 01:00' }], NOW).map((r) => r.kind)).toEqual(['section', 'check']);
+    expect(rowsOf([readCheckSummary({ id: 1, created_at: '2025-03-01 01:00' })], NOW).map((r) => r.kind)).toEqual(['section', 'check']);
     expect(rowsOf([], NOW)).toEqual([]);
   });
 });

@@ -14,7 +14,6 @@ import { useScreen } from '../../ui/navigator';
 import { ScreenPage } from '../../ui/screen_page';
 import { toast } from '../../ui/toast';
 import { AUTO_SUBJECT, pickHomeworkPhotos, preparePhoto, type PreparedPhoto } from '../homework/homework_photo';
-import { isObject, objects, text } from '../../utils/json';
 import './workspace.css';
 import { BatchResultScreen, ParentRequestsScreen, StudentHomeScreen, TodayChecksScreen } from '../registry';
 
@@ -116,12 +115,11 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
     );
     if (!isShown()) return undefined;
     setBatchBusy(false);
-    if (res.ok !== true) {
-      toast(`批改失败: ${text(res.error) || '未知错误'}`);
+    if (!res.ok) {
+      toast(`批改失败: ${failureText(res, '未知错误')}`);
       return undefined;
     }
-    const items = isObject(res.data) ? objects(res.data.items) : [];
-    const next = await push<ImageSource>(<BatchResultScreen subjectLabel={label} classId={classId} items={items} photos={photos.map((p) => p.bytes)} />);
+    const next = await push<ImageSource>(<BatchResultScreen subjectLabel={label} classId={classId} items={res.data} photos={photos.map((p) => p.bytes)} />);
     return isShown() && (next === 'camera' || next === 'gallery') ? next : undefined;
   };
 
