@@ -95,3 +95,14 @@ test('the personal services screen opens from the app bar and the browser back c
   await expect(page.getByText('私教辅导')).toHaveCount(0);
   await expect(chatInput(page)).toBeVisible();
 });
+
+test('a personal services screen that fails to load says why and loads again on 重试', async ({ page, demo }) => {
+  await page.goto('/');
+  await login(page, 'tutor');
+  await expect(page.getByRole('button', { name: '个人特色服务' })).toBeVisible();
+  await demo.fault({ path: '/features', status: 404, times: 1 });
+  await page.getByRole('button', { name: '个人特色服务' }).click();
+  await expect(page.getByText('网络错误: 请求失败 (HTTP 404)')).toBeVisible();
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByText('私教辅导')).toBeVisible();
+});

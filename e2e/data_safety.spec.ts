@@ -81,8 +81,9 @@ test('a double tap on 发送 with a photo attached sends one message', async ({ 
   const photo = await (await page.request.get('/demo/qr.png')).body();
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo });
   await expect(page.getByText('已选择图片，发送时会一起提交')).toBeVisible();
-  // Touches go to the page once the sheet has slid away.
+  // Touches go to the page once the sheet has slid away and its mask has faded.
   await expect(page.locator('.adm-action-sheet-popup')).toBeHidden();
+  await expect(page.locator('.adm-mask')).toBeHidden();
   await chatInput(page).fill('双击发送');
 
   const box = (await page.getByRole('button', { name: '发送' }).boundingBox())!;

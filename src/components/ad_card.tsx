@@ -1,17 +1,12 @@
 import { StarFill } from 'antd-mobile-icons';
 import { urlLauncher } from '../platform/url_launcher';
 import { toast } from '../ui/toast';
-import { text, type JsonObject } from '../utils/json';
+import type { Promotion } from '../services/api/chat';
 import './ad_card.css';
 
-export const DEFAULT_AD_TITLE = '为你推荐';
-
 /** A promotion that came with a chat reply; a tap opens its web address. */
-export function AdCard({ ad }: { ad: JsonObject }) {
-  const title = text(ad.title) || DEFAULT_AD_TITLE;
-  const desc = text(ad.desc);
-  const button = text(ad.btn_text) || '了解详情 >';
-  const url = text(ad.url);
+export function AdCard({ ad }: { ad: Promotion }) {
+  const { title, desc, buttonText, url } = ad;
 
   const open = async () => {
     if (url === '') return;
@@ -28,7 +23,7 @@ export function AdCard({ ad }: { ad: JsonObject }) {
         <StarFill /> {title}
       </span>
       {desc !== '' && <span className="ad-card__desc">{desc}</span>}
-      <span className="ad-card__button">{button}</span>
+      <span className="ad-card__button">{buttonText}</span>
     </button>
   );
 }

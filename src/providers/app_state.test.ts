@@ -177,6 +177,25 @@ describe('login and registration', () => {
   });
 });
 
+describe('the sync state read at login', () => {
+  it.each([
+    ['an accepted answer tells the state', { ok: true, cloud_sync: false }, false],
+    ['an answer without "ok" tells it too', { cloud_sync: false }, false],
+    ['an answer whose "ok" is not a boolean tells it too', { ok: 'yes' }, false],
+    ['a refusal leaves it as it was', { ok: false, cloud_sync: false }, true],
+    ['a failed request leaves it as it was', new HttpResponse(null, { status: 500 }), true],
+  ])('%s', async (_label, reply, enabled) => {
+    answerSession();
+    answer('get', '/cloud_sync/state', () => reply);
+    answer('post', '/login', { ok: true, token: 'T', user_id: 'u1' });
+    answer('get', '/history', { history: [] });
+    const state = newState();
+    state.cloudSyncEnabled = true;
+    await state.login('a', 'b');
+    expect(state.cloudSyncEnabled).toBe(enabled);
+  });
+});
+
 describe('logout', () => {
   it('ends the session but keeps the counters and the local history', async () => {
     const platform = installTestPlatform();

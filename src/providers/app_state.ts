@@ -3,8 +3,8 @@ import { ApiService } from '../services/api_service';
 import { ChatHistory } from '../services/chat_history';
 import { DeviceId } from '../services/device_id';
 import { LocalDb } from '../services/local_db';
+import { pullMemories } from '../services/memory_sync';
 import { SessionStore, type SessionUser } from '../services/session_store';
-import { isObject, text, type JsonObject } from '../utils/json';
 
 export const STAFF_ROLES: readonly string[] = ['principal', 'teacher', 'admin', 'staff', 'doctor', 'coach'];
 
@@ -29,7 +29,7 @@ export class AppState {
   jumpRequestCount = 0;
   scrollBottomRequestCount = 0;
 
-  /** Raised on every notification; what `useAppState` watches. */
+  /** Raised on every notification. */
   version = 0;
   private readonly listeners = new Set<Listener>();
   /** Settles when the stored session has been looked for. */
@@ -97,8 +97,8 @@ export class AppState {
   /** Refused credentials give false; a failed request throws. */
   async login(username: string, password: string): Promise<boolean> {
     const answer = await this.api.session.login(username, password);
-    if (answer.ok !== true) return false;
-    this.startSession(username, answer);
+    if (!answer.ok) return false;
+    this.startSession(username, answer.data.userId);
     await this.fetchSyncState();
     await this.syncHistoryFromServer();
     await this.syncFromCloud();
@@ -113,16 +113,16 @@ export class AppState {
       deviceId = '';
     }
     const answer = await this.api.session.register(username, password, email, deviceId);
-    if (answer.ok !== true) return false;
-    this.startSession(username, answer);
+    if (!answer.ok) return false;
+    this.startSession(username, answer.data.userId);
     await this.fetchSyncState();
     return true;
   }
 
-  private startSession(username: string, answer: JsonObject): void {
+  private startSession(username: string, userId: string): void {
     this.isLoggedIn = true;
     this.username = username;
-    this.userId = text(answer.user_id);
+    this.userId = userId;
     void SessionStore.save({ userId: this.userId, username }).catch(() => undefined);
     this.notify();
     void this.fetchIdentity();
@@ -131,19 +131,16 @@ export class AppState {
   async fetchIdentity(): Promise<void> {
     try {
       const me = await this.api.session.getMe();
-      if (me.ok === true && isObject(me.data)) {
-        this.role = text(me.data.role);
-        this.tenantId = text(me.data.tenant_id);
-        this.tenantName = text(me.data.tenant_name);
+      if (me.ok) {
+        this.role = me.data.role;
+        this.tenantId = me.data.tenantId;
+        this.tenantName = me.data.tenantName;
       } else {
         this.clearTenant();
       }
       if (this.tenantId !== '') {
         const config = await this.api.session.getTenantConfig(this.tenantId);
-        if (config.ok === true && isObject(config.data)) {
-          const name = text(config.data.tenant_name);
-          if (name !== '') this.tenantName = name;
-        }
+        if (config.ok && config.data.tenantName !== '') this.tenantName = config.data.tenantName;
       }
     } catch {
       this.clearTenant();
@@ -154,8 +151,8 @@ export class AppState {
   private async fetchSyncState(): Promise<void> {
     try {
       const state = await this.api.memory.getSyncState();
-      if (state.ok === false) return;
-      this.cloudSyncEnabled = state.cloud_sync === true;
+      if (!state.ok) return;
+      this.cloudSyncEnabled = state.data.cloudSync;
       this.notify();
     } catch {
       // The sync state stays as it was.
@@ -206,8 +203,8 @@ export class AppState {
   /** Switches memory cloud sync; true when the service accepted the switch (whatever state it reports). */
   async toggleCloudSync(enabled: boolean): Promise<boolean> {
     const answer = await this.api.memory.setCloudSync(enabled);
-    if (answer.ok !== true) return false;
-    this.cloudSyncEnabled = answer.cloud_sync === true;
+    if (!answer.ok) return false;
+    this.cloudSyncEnabled = answer.data.cloudSync;
     this.notify();
     if (this.cloudSyncEnabled) await this.syncFromCloud();
     return true;
@@ -220,12 +217,9 @@ export class AppState {
     this.isSyncing = true;
     this.notify();
     try {
-      const memories = await this.api.memory.fetchCloudMemories();
-      if (memories.length > 0) {
-        await this.localDb.insertMemories(userId, memories);
-        this.bumpMemoryVersion();
-      }
-      await this.reportLocalStats();
+      const came = await pullMemories(this, () => this.api.memory.fetchCloudMemories(), userId);
+      // The counts are reported after every pull, also when nothing came.
+      if (!came) await this.reportLocalStats();
     } catch {
       // The next login or switch-on tries again.
     }
@@ -288,14 +282,10 @@ export function useApi(): ApiService {
  * One value of the session state (a field, not a new object); the caller re-renders only when that
  * value changes.
  */
-export function useAppState<T>(select: (state: AppState) => T): T;
-/** @deprecated the whole state, re-rendering on every notification. */
-export function useAppState(): AppState;
-export function useAppState<T>(select?: (state: AppState) => T): T | AppState {
+export function useAppState<T>(select: (state: AppState) => T): T {
   const state = useAppStateObject();
-  const picked = useSyncExternalStore(
+  return useSyncExternalStore(
     (onChange) => state.subscribe(onChange),
-    () => (select ? select(state) : state.version),
+    () => select(state),
   );
-  return select ? (picked as T) : state;
 }

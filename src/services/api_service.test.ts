@@ -184,7 +184,7 @@ describe('answers that are not objects', () => {
 
   it('keeps only the object elements of a list', async () => {
     const { api } = await serve((_req, res) => json(res, 200, { history: [{ id: 1 }, 'x', null, [2], { id: 2 }] }));
-    expect(await api.session.fetchHistory()).toEqual([{ id: 1 }, { id: 2 }]);
+    expect((await api.session.fetchHistory()).map((e) => e.id)).toEqual(['1', '2']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../test/platform';
+import { readHistoryEntry } from './api/session';
 import { ChatHistory, chatHistoryKey, decodeHistory, historyFromServer, mergeHistory, shownTime, type ChatMessage } from './chat_history';
 
 // Tests run in UTC+8: the device's 16:30 is the service's 08:30.
@@ -25,7 +26,7 @@ describe('merging the service history into the local one', () => {
 
   it('keeps the local messages whole', () => {
     const photo = local('看图', '2024-05-01 16:30', { imagePath: 'chat_images/img_1.jpg' });
-    const card = { ...local('回复', '2024-05-01 16:30'), role: 'assistant', ad: { title: '小班课' } };
+    const card = { ...local('回复', '2024-05-01 16:30'), role: 'assistant', ad: { title: '小班课', desc: '', buttonText: '了解详情 >', url: '' } };
     const merged = mergeHistory([photo, card], [server('看图', '2024-05-01 08:30:05', 's1')]);
     expect(merged).toEqual([{ ...photo, msgId: 's1' }, card]);
   });
@@ -71,7 +72,7 @@ describe('times', () => {
   });
 
   it('a service message keeps its raw time for matching, with the local hour and minute', () => {
-    expect(historyFromServer([{ role: 'user', content: 'x', time: '2024-05-01 08:30:00', id: 7 }, {}])).toEqual([
+    expect(historyFromServer([{ role: 'user', content: 'x', time: '2024-05-01 08:30:00', id: 7 }, {}].map(readHistoryEntry))).toEqual([
       { role: 'user', content: 'x', fullTime: '2024-05-01 08:30:00', time: '16:30', msgId: '7', fromServer: true },
       { role: 'assistant', content: '', fullTime: '', time: '', msgId: '', fromServer: true },
     ]);

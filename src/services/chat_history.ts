@@ -3,8 +3,10 @@
 import { prefs } from '../platform/prefs';
 import { chatHistoryKey } from './stored_keys';
 import { LocalTime } from '../utils/local_time';
-import { isObject, list, text, type JsonObject } from '../utils/json';
+import { isObject, list, text } from '../utils/json';
 import { serialQueue } from '../utils/serial';
+import type { Promotion } from './api/chat';
+import type { HistoryEntry } from './api/session';
 
 /** One message of the chat history. */
 export interface ChatMessage {
@@ -15,7 +17,7 @@ export interface ChatMessage {
   fullTime?: string;
   msgId?: string;
   imagePath?: string;
-  ad?: JsonObject;
+  ad?: Promotion;
   /** Copied from the service's history. */
   fromServer?: boolean;
 }
@@ -41,20 +43,21 @@ export function decodeHistory(stored: string): ChatMessage[] | null {
       msgId: text(o.msgId),
       imagePath: text(o.imagePath),
     };
-    if (isObject(o.ad)) message.ad = o.ad;
+    // A stored card is carried as it was stored (through a merge); the chat never shows it again.
+    if (isObject(o.ad)) message.ad = o.ad as unknown as Promotion;
     if (o.fromServer === true) message.fromServer = true;
     return message;
   });
 }
 
 /** Chat messages built from the service's stored history, in its order. */
-export function historyFromServer(elements: JsonObject[]): ChatMessage[] {
+export function historyFromServer(elements: HistoryEntry[]): ChatMessage[] {
   return elements.map((e) => ({
-    role: text(e.role, 'assistant'),
-    content: text(e.content),
-    fullTime: text(e.time),
+    role: e.role,
+    content: e.content,
+    fullTime: e.time,
     time: LocalTime.hm(e.time),
-    msgId: text(e.id),
+    msgId: e.id,
     fromServer: true,
   }));
 }
@@ -149,7 +152,7 @@ export const ChatHistory = {
   },
 
   /** Adds the service's messages that the stored history lacks. */
-  mergeFromServer(userId: string, elements: JsonObject[]): Promise<void> {
+  mergeFromServer(userId: string, elements: HistoryEntry[]): Promise<void> {
     return inOrder(async () => {
       const local = (await read(userId)) ?? [];
       const merged = JSON.stringify(mergeHistory(local, historyFromServer(elements)));

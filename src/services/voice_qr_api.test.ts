@@ -83,9 +83,9 @@ describe('uploadVoiceForRecognition', () => {
 });
 
 describe('bindTenant', () => {
-  it('posts the institution id and returns the answer as sent', async () => {
+  it('posts the institution id and gives its acceptance', async () => {
     const seen = answer('post', '/tenant/qr_bind', { ok: true, note: 'x' });
-    await expect(testApi().voiceQr.bindTenant('t_demo')).resolves.toEqual({ ok: true, note: 'x' });
+    await expect(testApi().voiceQr.bindTenant('t_demo')).resolves.toEqual({ ok: true, data: undefined });
     expect(seen.map((r) => r.body)).toEqual([{ tenant_id: 't_demo' }]);
   });
 
@@ -93,7 +93,7 @@ describe('bindTenant', () => {
     ['a refusal', () => HttpResponse.json({ ok: false, error: '机构不存在' }), { ok: false, error: '机构不存在' }],
     ['an error status', () => new HttpResponse('x', { status: 404 }), { ok: false, error: '请求失败 (HTTP 404)', status: 404 }],
     ['a body that is not an object', () => HttpResponse.text('not json'), { ok: false, error: '服务返回的数据格式错误' }],
-  ])('never throws: %s becomes an envelope', async (_name, reply, expected) => {
+  ])('never throws: %s becomes a failure', async (_name, reply, expected) => {
     answer('post', '/tenant/qr_bind', () => reply());
     await expect(testApi().voiceQr.bindTenant('t_x')).resolves.toEqual(expected);
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readChatReply, readFeatures } from '../../services/api/chat';
 import type { ChatMessage } from '../../services/chat_history';
 import { appendDictation, EMPTY_REPLY, extractKeywords, findMessage, personalEnabledFrom, replyText } from './chat_logic';
 
@@ -43,7 +44,7 @@ describe('replies', () => {
     [{}, EMPTY_REPLY],
     [{ reply: { nested: true } }, EMPTY_REPLY],
   ])('%j → %j', (answer, shown) => {
-    expect(replyText(answer)).toBe(shown);
+    expect(replyText(readChatReply(answer))).toBe(shown);
   });
 });
 
@@ -57,7 +58,7 @@ describe('feature flags', () => {
     [{ ok: true, categories: [1] }, null],
     [{ ok: false }, null],
   ])('%j → %s', (answer, enabled) => {
-    expect(personalEnabledFrom(answer)).toBe(enabled);
+    expect(personalEnabledFrom(readFeatures(answer))).toBe(enabled);
   });
 });
 

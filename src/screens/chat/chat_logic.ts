@@ -1,14 +1,14 @@
 // The chat's rules that need no screen: the reply text, finding the message a memory came from.
+import type { ChatReply, FeatureCatalogue } from '../../services/api/chat';
+import type { Result } from '../../services/api/result';
 import type { ChatMessage } from '../../services/chat_history';
-import { isObject, list, text, type JsonObject } from '../../utils/json';
 
 export const NETWORK_FAILURE_REPLY = '网络异常，请稍后再试';
 export const EMPTY_REPLY = '抱歉，这个问题我暂时回答不了，请稍后再试或换个问法。';
 
 /** The reply shown for an answer of the service. */
-export function replyText(answer: JsonObject): string {
-  const reply = (answer.reply !== undefined && answer.reply !== null ? text(answer.reply) : text(answer.content)).trim();
-  return reply === '' ? EMPTY_REPLY : reply;
+export function replyText(answer: ChatReply): string {
+  return answer.reply === '' ? EMPTY_REPLY : answer.reply;
 }
 
 /** The words of a memory's content written as "label:value|label:value". */
@@ -44,16 +44,12 @@ export function findMessage(messages: ChatMessage[], content: string, msgId: str
   return -1;
 }
 
-/** Whether the personal services entry shows, from a /features answer; null leaves it as it is. */
-export function personalEnabledFrom(answer: JsonObject): boolean | null {
-  if (answer.ok !== true) return null;
-  const categories = answer.categories;
-  if (categories !== undefined && !Array.isArray(categories)) return null;
-  const items = list(categories);
-  if (!items.every(isObject)) return null;
+/** Whether the personal services entry shows, from the catalogue; null leaves it as it is. */
+export function personalEnabledFrom(catalogue: Result<FeatureCatalogue>): boolean | null {
+  if (!catalogue.ok || !catalogue.data.wellFormed) return null;
   let personal = true;
-  for (const c of items as JsonObject[]) {
-    if (text(c.category) === 'personal') personal = c.category_enabled !== false;
+  for (const c of catalogue.data.categories) {
+    if (c.category === 'personal') personal = c.enabled;
   }
   return personal;
 }

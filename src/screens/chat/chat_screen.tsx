@@ -8,8 +8,11 @@ import { fileRef, files, type FileRef } from '../../platform/files';
 import { imageCompressor, JPEG_DATA_URL_PREFIX } from '../../platform/image_compressor';
 import { permissions, requestGalleryPermission } from '../../platform/permissions';
 import { recorder } from '../../platform/recorder';
-import { useAppState, useAppStateObject } from '../../providers/app_state';
+import { useApi, useAppState, useAppStateObject } from '../../providers/app_state';
+import type { ChatReply } from '../../services/api/chat';
 import { ChatHistory, shownTime, type ChatMessage } from '../../services/chat_history';
+import type { MemoryRecord } from '../../services/local_db';
+import { pullMemories } from '../../services/memory_sync';
 import { base64ToBytes, bytesToBase64 } from '../../utils/bytes';
 import { showModal } from '../../ui/dialogs';
 import { choose } from '../../ui/sheet';
@@ -17,7 +20,6 @@ import { IconButton } from '../../ui/icon_button';
 import { useScreen } from '../../ui/navigator';
 import { TabPage } from '../../ui/tab_page';
 import { toast } from '../../ui/toast';
-import { isObject, type JsonObject } from '../../utils/json';
 import { appendDictation, findMessage, NETWORK_FAILURE_REPLY, personalEnabledFrom, replyText } from './chat_logic';
 import './chat_screen.css';
 import { PersonalServicesScreen, ScanScreen, TeacherWorkbenchScreen } from '../registry';
@@ -81,6 +83,7 @@ function Thinking() {
 /** The conversation with the assistant, kept per user on the device. */
 export function ChatScreen() {
   const appState = useAppStateObject();
+  const api = useApi();
   const { isShown, push } = useScreen();
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [isThinking, setIsThinking] = useState(false);
@@ -215,7 +218,7 @@ export function ChatScreen() {
 
     void (async () => {
       try {
-        const enabled = personalEnabledFrom(await appState.api.chat.getFeatures());
+        const enabled = personalEnabledFrom(await api.chat.getFeatures());
         if (enabled !== null && isShown()) setPersonalEnabled(enabled);
       } catch {
         // The entry stays as it is.
@@ -237,15 +240,10 @@ export function ChatScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  /** The memories drawn from the latest messages, stored for the user who sent them. */
   const refreshMemories = async (userId: string) => {
     try {
-      const memories = await appState.api.memory.fetchRecentMemories();
-      if (memories.length === 0) return;
-      await appState.localDb.insertMemories(userId, memories);
-      if (isShown()) {
-        appState.bumpMemoryVersion();
-        void appState.reportLocalStats();
-      }
+      await pullMemories(appState, () => api.memory.fetchRecentMemories(), userId, isShown);
     } catch {
       // The next message refreshes again.
     }
@@ -281,25 +279,25 @@ export function ChatScreen() {
     scrollToBottom();
     await saveHistory();
 
-    let context: JsonObject[] = [];
+    let context: MemoryRecord[] = [];
     try {
-      context = (await appState.localDb.searchLocalContext(userId, textToSend)) as JsonObject[];
+      context = await appState.localDb.searchLocalContext(userId, textToSend);
     } catch {
       context = [];
     }
 
-    let answer: JsonObject;
+    let answer: ChatReply;
     try {
-      answer = await appState.api.chat.sendMessage(textToSend, context, save, image);
+      answer = await api.chat.sendMessage(textToSend, context, save, image);
     } catch {
-      answer = { reply: NETWORK_FAILURE_REPLY, memories: [] };
+      answer = { reply: NETWORK_FAILURE_REPLY };
     }
     later(MEMORY_REFRESH_MS, () => void refreshMemories(userId));
     if (!isShown()) return;
 
     const replyAt = new Date();
     const reply: ChatMessage = { role: 'assistant', content: replyText(answer), time: nowShort(replyAt), fullTime: nowFull(replyAt), msgId: '' };
-    if (isObject(answer.ad)) reply.ad = answer.ad;
+    if (answer.ad) reply.ad = answer.ad;
     update([...messagesRef.current, reply]);
     setIsThinking(false);
     thinkingRef.current = false;
@@ -321,7 +319,7 @@ export function ChatScreen() {
       );
     }, () => false);
     try {
-      const recognised = await appState.api.voiceQr.uploadVoiceForRecognition(file);
+      const recognised = await api.voiceQr.uploadVoiceForRecognition(file);
       if (!isShown()) return;
       closeDialog(undefined);
       if (recognised === '') {

@@ -1,24 +1,28 @@
 import { RightOutline, StarOutline, TeamOutline, UserOutline } from 'antd-mobile-icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
+import { useLoad } from '../../hooks/use_load';
 import { useApi } from '../../providers/app_state';
+import type { Feature, FeatureCategory } from '../../services/api/chat';
+import { failure, success, type Result } from '../../services/api/result';
+import { describeFailure } from '../../services/api_service';
 import { RefreshButton } from '../../ui/icon_button';
-import { EmptyView, ErrorView, LoadingView } from '../../ui/load_state';
-import { useScreen } from '../../ui/navigator';
+import { LoadState } from '../../ui/load_state';
 import { ScreenPage } from '../../ui/screen_page';
 import { toast } from '../../ui/toast';
-import { bool, list, objects, text, type JsonObject } from '../../utils/json';
 import './personal_services_screen.css';
 
 /** What a tap on a service card does: a screen to open, or the message that explains why not. */
-export function openFeatureMessage(service: JsonObject): string {
-  if (bool(service.allowed)) return `${text(service.display_name) || '该功能'} 即将上线`;
-  return text(service.reason) === 'gray_disabled' ? '该功能正在灰度测试中，暂未开放' : '该功能暂未开放';
+export function openFeatureMessage(service: Feature): string {
+  if (service.allowed) return `${service.displayName || '该功能'} 即将上线`;
+  return service.reason === 'gray_disabled' ? '该功能正在灰度测试中，暂未开放' : '该功能暂未开放';
 }
 
-function ServiceCard({ service }: { service: JsonObject }) {
-  const feature = text(service.feature);
-  const allowed = bool(service.allowed);
-  const trial = !allowed && text(service.reason) === 'gray_disabled';
+/** The categories this screen lists: the personal ones that offer something. */
+const personalCategories = (categories: FeatureCategory[]) => categories.filter((c) => c.category === 'personal' && c.items.length > 0);
+
+function ServiceCard({ service }: { service: Feature }) {
+  const { feature, allowed } = service;
+  const trial = !allowed && service.reason === 'gray_disabled';
   const tone = !allowed ? 'grey' : feature === 'tutor' ? 'orange' : feature === 'team' ? 'blue' : 'purple';
   const icon = feature === 'tutor' ? <UserOutline /> : feature === 'team' ? <TeamOutline /> : <StarOutline />;
   return (
@@ -26,10 +30,10 @@ function ServiceCard({ service }: { service: JsonObject }) {
       <span className="service-card__icon">{icon}</span>
       <span className="service-card__body">
         <span className="service-card__title">
-          {text(service.display_name) || feature}
+          {service.displayName || feature}
           {trial && <span className="service-card__badge">敬请期待</span>}
         </span>
-        <span className="service-card__desc">{text(service.description)}</span>
+        <span className="service-card__desc">{service.description}</span>
       </span>
       <RightOutline className="service-card__chevron" />
     </button>
@@ -39,53 +43,34 @@ function ServiceCard({ service }: { service: JsonObject }) {
 /** The extra services the service offers to private users. */
 export function PersonalServicesScreen() {
   const api = useApi();
-  const { isShown } = useScreen();
-  const [isLoading, setIsLoading] = useState(true);
-  const [errorText, setErrorText] = useState('');
-  const [categories, setCategories] = useState<JsonObject[]>([]);
-
-  const load = useCallback(async () => {
-    setIsLoading(true);
-    setErrorText('');
+  const loader = useCallback(async (): Promise<Result<FeatureCategory[]>> => {
     try {
       const answer = await api.chat.getFeatures();
-      if (!isShown()) return;
-      if (answer.ok === true) setCategories(objects(answer.categories));
-      else setErrorText(text(answer.error) || '加载失败');
+      return answer.ok ? success(answer.data.categories) : answer;
     } catch (e) {
-      if (isShown()) setErrorText(`网络错误: ${e instanceof Error ? e.message : String(e)}`);
+      return failure(`网络错误: ${describeFailure(e)}`);
     }
-    if (isShown()) setIsLoading(false);
-  }, [api, isShown]);
+  }, [api]);
+  const load = useLoad(loader, '加载失败');
 
-  useEffect(() => void load(), [load]);
-
-  const shown = categories.filter((c) => text(c.category) === 'personal' && list(c.items).length > 0);
   return (
-    <ScreenPage
-      title="个人特色服务"
-      right={<RefreshButton disabled={isLoading} onClick={() => void load()} />}
-    >
-      {isLoading ? (
-        <LoadingView />
-      ) : errorText !== '' ? (
-        <ErrorView text={errorText} onRetry={() => void load()} />
-      ) : shown.length === 0 ? (
-        <EmptyView text="暂无可用服务" />
-      ) : (
-        <div className="services">
-          {shown.map((c, i) => (
-            <section key={i}>
-              <h3 className="services__header">
-                {text(c.icon)} {text(c.display_name)}
-              </h3>
-              {objects(c.items).map((s, j) => (
-                <ServiceCard key={j} service={s} />
-              ))}
-            </section>
-          ))}
-        </div>
-      )}
+    <ScreenPage title="个人特色服务" right={<RefreshButton disabled={load.loading} onClick={load.reload} />}>
+      <LoadState load={load} emptyText="暂无可用服务" isEmpty={(categories) => personalCategories(categories).length === 0}>
+        {(categories) => (
+          <div className="services">
+            {personalCategories(categories).map((c, i) => (
+              <section key={i}>
+                <h3 className="services__header">
+                  {c.icon} {c.displayName}
+                </h3>
+                {c.items.map((s, j) => (
+                  <ServiceCard key={j} service={s} />
+                ))}
+              </section>
+            ))}
+          </div>
+        )}
+      </LoadState>
     </ScreenPage>
   );
 }

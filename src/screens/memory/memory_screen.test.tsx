@@ -77,6 +77,52 @@ describe('memory list', () => {
     await waitFor(() => expect(screen.queryByText('删除记忆')).not.toBeInTheDocument());
   });
 
+  it('a store that cannot be read says so, and 重试 reads it again', async () => {
+    const read = db.getMemories.bind(db);
+    let fail = true;
+    db.getMemories = (...args) => (fail ? Promise.reject(new Error('locked')) : read(...args));
+    const user = userEvent.setup();
+    renderScreen(<MemoryScreen />, state);
+    expect(await screen.findByText('加载失败')).toBeInTheDocument();
+    expect(screen.queryByText('暂无记忆')).not.toBeInTheDocument();
+    fail = false;
+    await user.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(rows()).toEqual(['看法:喜欢画画', '待办:明天开会']));
+  });
+
+  async function openSearch(user: ReturnType<typeof userEvent.setup>) {
+    renderScreen(<MemoryScreen />, state);
+    await screen.findByText('待办:明天开会');
+    await user.click(screen.getByRole('button', { name: '搜索' }));
+    return screen.getByPlaceholderText('搜索记忆...');
+  }
+
+  it('a failed search says so, and 重试 runs it again', async () => {
+    const search = db.searchMemories.bind(db);
+    let fail = true;
+    db.searchMemories = (userId, query) => (fail ? Promise.reject(new Error('locked')) : search(userId, query));
+    const user = userEvent.setup();
+    await user.type(await openSearch(user), '开会');
+    expect(await screen.findByText('搜索失败')).toBeInTheDocument();
+    fail = false;
+    await user.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(rows()).toEqual(['待办:明天开会']));
+  });
+
+  it('a search that answers after a newer one is dropped', async () => {
+    const search = db.searchMemories.bind(db);
+    let releaseSlow: () => void = () => undefined;
+    db.searchMemories = (userId, query) => (query === '画' ? new Promise((resolve) => (releaseSlow = () => void search(userId, query).then(resolve))) : search(userId, query));
+    const user = userEvent.setup();
+    const field = await openSearch(user);
+    await user.type(field, '画');
+    await user.clear(field);
+    await user.type(field, '开会');
+    await waitFor(() => expect(rows()).toEqual(['待办:明天开会']));
+    await act(async () => releaseSlow());
+    expect(rows()).toEqual(['待办:明天开会']);
+  });
+
   it('a memory without an id cannot be deleted', async () => {
     const rowsWithoutId = [{ content: '没有 id 的:记忆' }];
     const stub = Object.assign(new LocalDb(), { getMemories: async () => rowsWithoutId });

@@ -1,12 +1,14 @@
 import { Input } from 'antd-mobile';
 import { CloseOutline, SearchOutline } from 'antd-mobile-icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { useLoad } from '../../hooks/use_load';
 import { useLongPress } from '../../hooks/use_long_press';
-import { useAppState } from '../../providers/app_state';
+import { useAppState, useAppStateObject } from '../../providers/app_state';
+import { failure, success, type Result } from '../../services/api/result';
 import type { MemoryRecord } from '../../services/local_db';
 import { ask } from '../../ui/dialogs';
 import { IconButton } from '../../ui/icon_button';
-import { LoadingView } from '../../ui/load_state';
+import { ErrorView, LoadState } from '../../ui/load_state';
 import { useIsShown } from '../../ui/navigator';
 import { RefreshList } from '../../ui/refresh_list';
 import { TabPage } from '../../ui/tab_page';
@@ -49,39 +51,43 @@ function MemoryRow({ memory, onDelete }: { memory: MemoryRecord; onDelete: (m: M
   );
 }
 
+/** A read of the memory store as a Result, so that a failure says so in place of the list. */
+export async function fromStore(read: () => Promise<MemoryRecord[]>): Promise<Result<MemoryRecord[]>> {
+  try {
+    return success(await read());
+  } catch {
+    return failure('');
+  }
+}
+
+/** A search's outcome for the text it was run with. */
+type Search = { query: string; result: Result<MemoryRecord[]> };
+
 /** All of the user's memories on this device, newest first, with search and deletion. */
 export function MemoryScreen() {
-  const appState = useAppState();
+  const appState = useAppStateObject();
+  const userId = useAppState((s) => s.userId);
   const isShown = useIsShown();
-  const [memories, setMemories] = useState<MemoryRecord[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
   const [isSearching, setIsSearching] = useState(false);
   const [query, setQuery] = useState('');
+  // Shown in place of all memories until the next load; only the newest search counts.
+  const [search, setSearch] = useState<Search | null>(null);
+  const latestSearch = useRef(0);
 
-  const loadMemories = useCallback(async () => {
-    setIsLoading(true);
-    let list: MemoryRecord[] = [];
-    try {
-      list = await appState.localDb.getMemories(appState.userId);
-    } catch {
-      list = [];
-    }
-    if (!isShown()) return;
-    setMemories(list);
-    setIsLoading(false);
-  }, [appState, isShown]);
+  const loader = useCallback(() => fromStore(() => appState.localDb.getMemories(userId)), [appState, userId]);
+  const load = useLoad(loader, '加载失败');
 
-  useEffect(() => void loadMemories(), [loadMemories]);
+  const loadMemories = () => {
+    latestSearch.current++;
+    setSearch(null);
+    load.reload();
+  };
 
   const onSearch = async (value: string) => {
     setQuery(value);
-    let list: MemoryRecord[] = [];
-    try {
-      list = await appState.localDb.searchMemories(appState.userId, value);
-    } catch {
-      list = [];
-    }
-    if (isShown()) setMemories(list);
+    const mine = ++latestSearch.current;
+    const result = await fromStore(() => appState.localDb.searchMemories(userId, value));
+    if (isShown() && latestSearch.current === mine) setSearch({ query: value, result });
   };
 
   const deleteMemory = async (memory: MemoryRecord) => {
@@ -89,20 +95,20 @@ export function MemoryScreen() {
     if (id === '') return;
     if (!(await confirmMemoryDeletion(text(memory.content), isShown))) return;
     try {
-      await appState.localDb.deleteMemory(appState.userId, id);
+      await appState.localDb.deleteMemory(userId, id);
     } catch {
       return;
     }
     if (!isShown()) return;
     appState.bumpMemoryVersion();
-    void loadMemories();
+    loadMemories();
     toast('已删除');
   };
 
   const closeSearch = () => {
     setQuery('');
     setIsSearching(false);
-    void loadMemories();
+    loadMemories();
   };
 
   return (
@@ -116,17 +122,21 @@ export function MemoryScreen() {
       }
       right={isSearching ? <IconButton label="关闭搜索" icon={<CloseOutline />} onClick={closeSearch} /> : <IconButton label="搜索" icon={<SearchOutline />} onClick={() => setIsSearching(true)} />}
     >
-      {isLoading ? (
-        <LoadingView />
-      ) : (
-        <RefreshList
-          items={memories}
-          rowKey={(m, i) => `${text(m.id)}#${i}`}
-          row={(m) => <MemoryRow memory={m} onDelete={(x) => void deleteMemory(x)} />}
-          onRefresh={loadMemories}
-          empty="暂无记忆"
-        />
-      )}
+      <LoadState load={load}>
+        {(all) =>
+          search && !search.result.ok ? (
+            <ErrorView text="搜索失败" onRetry={() => void onSearch(search.query)} />
+          ) : (
+            <RefreshList
+              items={search?.result.ok ? search.result.data : all}
+              rowKey={(m, i) => `${text(m.id)}#${i}`}
+              row={(m) => <MemoryRow memory={m} onDelete={(x) => void deleteMemory(x)} />}
+              onRefresh={async () => loadMemories()}
+              empty="暂无记忆"
+            />
+          )
+        }
+      </LoadState>
     </TabPage>
   );
 }

@@ -48,6 +48,25 @@ describe('boards', () => {
     expect(state.jumpRequestCount).toBe(1);
     expect(state).toMatchObject({ jumpContent: '看法:喜欢画画', jumpMsgId: 'm7', jumpTimeCoord: '2024-05-01' });
   });
+
+  it('a board whose store cannot be read says so, and 重试 reads it again', async () => {
+    const db = new LocalDb();
+    await db.insertMemories('u1', [{ id: 'p', content: '待办:开会', dimension: 'PLAN' }]);
+    const read = db.getMemories.bind(db);
+    let fail = true;
+    db.getMemories = (...args) => (fail ? Promise.reject(new Error('locked')) : read(...args));
+    answer('get', '/tenant/app/parent/status', { ok: true, data: { visible: false } });
+    const state = new AppState(testApi(), db);
+    state.userId = 'u1';
+    const user = userEvent.setup();
+    renderScreen(<PanelsScreen />, state);
+    const first = () => within(document.querySelectorAll<HTMLElement>('.adm-swiper-item')[0]);
+    expect(await first().findByText('加载失败')).toBeInTheDocument();
+    expect(first().queryByText('暂无数据')).not.toBeInTheDocument();
+    fail = false;
+    await user.click(first().getByRole('button', { name: '重试' }));
+    expect(await first().findByText('待办:开会')).toBeInTheDocument();
+  });
 });
 
 describe('parent probe', () => {

@@ -1,14 +1,16 @@
 import { SearchBar, Swiper, Tabs, type SwiperRef } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLoad } from '../../hooks/use_load';
 import type { ApiService } from '../../services/api_service';
 import type { MemoryRecord } from '../../services/local_db';
 import { useApi, useAppStateObject } from '../../providers/app_state';
-import { LoadingView } from '../../ui/load_state';
+import { fromStore } from './memory_screen';
+import { LoadState } from '../../ui/load_state';
 import { useIsShown } from '../../ui/navigator';
 import { RefreshList } from '../../ui/refresh_list';
 import { TabPage } from '../../ui/tab_page';
-import { isObject, text } from '../../utils/json';
+import { text } from '../../utils/json';
 import './panels_screen.css';
 
 /** The memory boards: a title and the dimension codes it shows (none: all memories). */
@@ -30,7 +32,7 @@ export async function probeParentBoard(api: ApiService, isShown: () => boolean, 
     if (!isShown()) return false;
     const answer = await api.session.parentStatus();
     if (!isShown()) return false;
-    if (answer.ok === true && isObject(answer.data) && answer.data.visible === true) return true;
+    if (answer.ok && answer.data.visible) return true;
     if (attempt < PROBE_TRIES) await pause(PROBE_PAUSE_MS);
   }
   return false;
@@ -54,55 +56,48 @@ export function filterBoard(items: MemoryRecord[], query: string): MemoryRecord[
 
 function PanelTab({ dimensions }: { dimensions?: string[] }) {
   const appState = useAppStateObject();
-  const isShown = useIsShown();
-  const [items, setItems] = useState<MemoryRecord[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
   const [query, setQuery] = useState('');
+  // The user of the boards as they were built; a new login rebuilds them.
   const userId = useRef(appState.userId);
 
-  const load = useCallback(async () => {
-    setIsLoading(true);
-    const gathered: MemoryRecord[][] = [];
-    try {
-      if (!dimensions) gathered.push(await appState.localDb.getMemories(userId.current));
-      else for (const d of dimensions) gathered.push(await appState.localDb.getMemories(userId.current, d));
-    } catch {
-      // What was gathered so far is shown.
-    }
-    if (!isShown()) return;
-    setItems(dimensions ? mergeBoard(gathered) : gathered.flat());
-    setIsLoading(false);
-  }, [appState, dimensions, isShown]);
+  const loader = useCallback(
+    () =>
+      fromStore(async () => {
+        if (!dimensions) return appState.localDb.getMemories(userId.current);
+        const gathered: MemoryRecord[][] = [];
+        for (const d of dimensions) gathered.push(await appState.localDb.getMemories(userId.current, d));
+        return mergeBoard(gathered);
+      }),
+    [appState, dimensions],
+  );
+  const load = useLoad(loader, '加载失败');
 
-  useEffect(() => void load(), [load]);
-
-  if (isLoading) {
-    return (
-      <LoadingView />
-    );
-  }
   return (
-    <div className="panel-tab">
-      <SearchBar className="panel-tab__search" placeholder="搜索..." value={query} onChange={setQuery} onClear={() => setQuery('')} />
-      <div className="panel-tab__list">
-        <RefreshList
-          items={filterBoard(items, query)}
-          rowKey={(m, i) => `${text(m.id)}#${i}`}
-          onRefresh={load}
-          empty="暂无数据"
-          row={(m) => (
-            <button type="button" className="panel-row" onClick={() => appState.requestJumpToChat(text(m.content), text(m.msg_id), text(m.time_coord))}>
-              {text(m.dimension) !== '' && <span className="panel-row__badge">{text(m.dimension)}</span>}
-              <span className="panel-row__main">
-                <span className="panel-row__content">{text(m.content)}</span>
-                <span className="panel-row__time">{text(m.time_coord)}</span>
-              </span>
-              <RightOutline className="panel-row__arrow" />
-            </button>
-          )}
-        />
-      </div>
-    </div>
+    <LoadState load={load}>
+      {(items) => (
+        <div className="panel-tab">
+          <SearchBar className="panel-tab__search" placeholder="搜索..." value={query} onChange={setQuery} onClear={() => setQuery('')} />
+          <div className="panel-tab__list">
+            <RefreshList
+              items={filterBoard(items, query)}
+              rowKey={(m, i) => `${text(m.id)}#${i}`}
+              onRefresh={async () => load.reload()}
+              empty="暂无数据"
+              row={(m) => (
+                <button type="button" className="panel-row" onClick={() => appState.requestJumpToChat(text(m.content), text(m.msg_id), text(m.time_coord))}>
+                  {text(m.dimension) !== '' && <span className="panel-row__badge">{text(m.dimension)}</span>}
+                  <span className="panel-row__main">
+                    <span className="panel-row__content">{text(m.content)}</span>
+                    <span className="panel-row__time">{text(m.time_coord)}</span>
+                  </span>
+                  <RightOutline className="panel-row__arrow" />
+                </button>
+              )}
+            />
+          </div>
+        </div>
+      )}
+    </LoadState>
   );
 }
 

@@ -1,13 +1,12 @@
 import { SpinLoading } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { qrScanner } from '../../platform/qr_scanner';
-import { useAppState } from '../../providers/app_state';
+import { useApi } from '../../providers/app_state';
 import { ask } from '../../ui/dialogs';
 import { ErrorView } from '../../ui/load_state';
 import { useScreen } from '../../ui/navigator';
 import { ScreenPage } from '../../ui/screen_page';
 import { toast } from '../../ui/toast';
-import { text } from '../../utils/json';
 import './scan_screen.css';
 
 const TENANT_MARK = 'tenant_id=';
@@ -25,7 +24,7 @@ export function tenantIdFromCode(code: string): string {
 
 /** Scans an institution's QR code and applies to join it. */
 export function ScanScreen() {
-  const { api } = useAppState();
+  const api = useApi();
   const { pop, isShown } = useScreen();
   const cameraHost = useRef<HTMLDivElement>(null);
   // The guard against the scanner's repeated captures of one code: set before anything is awaited.
@@ -58,7 +57,7 @@ export function ScanScreen() {
     void qrScanner.stop();
     const answer = await api.voiceQr.bindTenant(tenantId);
     if (!isShown()) return;
-    if (answer.ok === true) {
+    if (answer.ok) {
       // Only the button closes it, so the screen is never left under its dark layer.
       await ask({
         title: '申请已提交',
@@ -69,7 +68,7 @@ export function ScanScreen() {
       if (isShown()) pop();
       return;
     }
-    toast(`绑定失败: ${text(answer.error)}`);
+    toast(`绑定失败: ${answer.error}`);
     refusedAt.current.set(tenantId, Date.now());
     processingRef.current = false;
     setProcessing(false);

@@ -1,19 +1,112 @@
 // The assistant: one message and its reply, and the feature catalogue.
-// Failure style: both throw a failed request; the chat shows its own fallback.
-import type { JsonObject } from '../../utils/json';
+// Failure style: both throw a failed request (the chat shows its own fallback, the services screen
+// "网络错误: …"); the catalogue gives a refusal as a Failure.
+import { isObject, list, objects, text, type JsonObject } from '../../utils/json';
+import type { MemoryRecord } from '../local_db';
 import type { ApiClient } from './client';
+import { failure, success, type Result } from './result';
+
+const DEFAULT_PROMOTION_TITLE = '为你推荐';
+
+/** A promotion card that came with a reply. */
+export interface Promotion {
+  title: string;
+  desc: string;
+  buttonText: string;
+  /** Opened on a tap when not "". */
+  url: string;
+}
+
+/** The assistant's answer: its text trimmed ("" when it sent none) and the promotion that came with it. */
+export interface ChatReply {
+  reply: string;
+  ad?: Promotion;
+}
+
+/** One service of the catalogue. */
+export interface Feature {
+  feature: string;
+  /** "" when the service gives none; each place that shows it has its own fallback. */
+  displayName: string;
+  description: string;
+  allowed: boolean;
+  /** Why it is not available; "gray_disabled" is a limited trial. */
+  reason: string;
+  /** The screen that opens it ("TutorScreen"). */
+  appScreen: string;
+}
+
+export interface FeatureCategory {
+  category: string;
+  displayName: string;
+  icon: string;
+  /** Only the boolean false switches a category off. */
+  enabled: boolean;
+  items: Feature[];
+}
+
+export interface FeatureCatalogue {
+  categories: FeatureCategory[];
+  /** False when "categories" is there but not a list of objects (its objects are still read). */
+  wellFormed: boolean;
+}
+
+function readPromotion(ad: JsonObject): Promotion {
+  return {
+    title: text(ad.title) || DEFAULT_PROMOTION_TITLE,
+    desc: text(ad.desc),
+    buttonText: text(ad.btn_text) || '了解详情 >',
+    url: text(ad.url),
+  };
+}
+
+/** The reply is "reply", or "content" when the service sends no "reply". */
+export function readChatReply(answer: JsonObject): ChatReply {
+  const reply: ChatReply = { reply: text(answer.reply ?? answer.content).trim() };
+  if (isObject(answer.ad)) reply.ad = readPromotion(answer.ad);
+  return reply;
+}
+
+function readFeature(s: JsonObject): Feature {
+  return {
+    feature: text(s.feature),
+    displayName: text(s.display_name),
+    description: text(s.description),
+    allowed: s.allowed === true,
+    reason: text(s.reason),
+    appScreen: text(s.app_screen),
+  };
+}
+
+function readCategory(c: JsonObject): FeatureCategory {
+  return {
+    category: text(c.category),
+    displayName: text(c.display_name),
+    icon: text(c.icon),
+    enabled: c.category_enabled !== false,
+    items: objects(c.items).map(readFeature),
+  };
+}
+
+/** The catalogue of an answer; a refusal gives its "error" ("" when it has none). */
+export function readFeatures(answer: JsonObject): Result<FeatureCatalogue> {
+  if (answer.ok !== true) return failure(text(answer.error));
+  const raw = answer.categories;
+  const wellFormed = raw === undefined || (Array.isArray(raw) && list(raw).every(isObject));
+  return success({ categories: objects(raw).map(readCategory), wellFormed });
+}
 
 export class ChatApi {
   constructor(private readonly client: ApiClient) {}
 
   /** The assistant's answer to one message, sent with the matching local memories as context. */
-  sendMessage(message: string, localContext: JsonObject[], save: boolean, image?: string): Promise<JsonObject> {
+  async sendMessage(message: string, localContext: MemoryRecord[], save: boolean, image?: string): Promise<ChatReply> {
     const body: JsonObject = { message, local_context: localContext, save };
     if (image !== undefined) body.image = image;
-    return this.client.object(this.client.post('/chat', body));
+    return readChatReply(await this.client.object(this.client.post('/chat', body)));
   }
 
-  getFeatures(): Promise<JsonObject> {
-    return this.client.object(this.client.get('/features'));
+  async getFeatures(): Promise<Result<FeatureCatalogue>> {
+    return readFeatures(await this.client.object(this.client.get('/features')));
   }
 }

@@ -4,7 +4,7 @@
 // null for any failure.
 import { int, isObject, list, obj, objects, parseJson, real, text, type JsonObject } from '../../utils/json';
 import { TIMEOUTS, type ApiClient } from './client';
-import { failure, success, type Result } from './result';
+import type { Result } from './result';
 
 /** The statuses of a check session that this app knows. */
 export type CheckStatus = 'queued' | 'processing' | 'ai_done' | 'reviewed' | 'done' | 'failed';
@@ -205,12 +205,10 @@ export class ChecksApi {
   }
 
   /** An accepted answer without a status record is a failure too. */
-  async batchStatus(sessionId: number): Promise<Result<CheckRecord>> {
-    const res = await this.client.result(this.client.get('/tenant/app/batch/status', { params: { session_id: sessionId } }), (answer) =>
+  batchStatus(sessionId: number): Promise<Result<CheckRecord>> {
+    return this.client.result(this.client.get('/tenant/app/batch/status', { params: { session_id: sessionId } }), (answer) =>
       isObject(answer.data) ? readCheck(answer.data) : null,
     );
-    if (!res.ok) return res;
-    return res.data === null ? failure('') : success(res.data);
   }
 
   /** `verdicts`: question number as text → the teacher's verdict, only where it differs from the grader's. */

@@ -209,11 +209,15 @@ export class ApiClient {
     }
   }
 
-  /** Never throws: the answer read into a record when its "ok" is true, else the failure (the service's reason, or ""). */
-  async result<T>(request: Promise<AxiosResponse>, read: (answer: JsonObject) => T): Promise<Result<T>> {
+  /**
+   * Never throws: the answer read into a record when its "ok" is true, else the failure (the
+   * service's reason, or ""). An accepted answer that `read` cannot use (null) is a failure too.
+   */
+  async result<T>(request: Promise<AxiosResponse>, read: (answer: JsonObject) => T | null): Promise<Result<T>> {
     const answer = await this.envelope(request);
     if (answer.ok !== true) return failure(text(answer.error), typeof answer.status === 'number' ? answer.status : undefined);
-    return success(read(answer));
+    const data = read(answer);
+    return data === null ? failure('') : success(data);
   }
 
   get(path: string, config?: AxiosRequestConfig) {

@@ -3,7 +3,7 @@
 import type { AxiosResponse } from 'axios';
 import { int, isObject, obj, objects, text, type JsonObject } from '../../utils/json';
 import type { ApiClient } from './client';
-import { failure, type Result } from './result';
+import type { Result } from './result';
 
 /** A class the staff member belongs to. Texts are "" and counts 0 when the service left them out. */
 export interface SchoolClass {
@@ -123,18 +123,12 @@ const nothing = (): void => undefined;
 export class InstitutionApi {
   constructor(private readonly client: ApiClient) {}
 
-  /** Like the client's `result`, but an accepted answer that `read` cannot use (null) is a failure too. */
-  private async usable<T>(request: Promise<AxiosResponse>, read: (answer: JsonObject) => T | null): Promise<Result<T>> {
-    const res = await this.client.result(request, read);
-    return res.ok && res.data === null ? failure('') : (res as Result<T>);
-  }
-
   /**
    * The records listed in the answer's "data" (elements that are not objects are skipped). A missing
    * list reads as empty, unless `required`: then an accepted answer without one is a failure.
    */
   private listed<T>(request: Promise<AxiosResponse>, read: (o: JsonObject) => T, required: boolean): Promise<Result<T[]>> {
-    return this.usable(request, (answer) => (Array.isArray(answer.data) || !required ? objects(answer.data).map(read) : null));
+    return this.client.result(request, (answer) => (Array.isArray(answer.data) || !required ? objects(answer.data).map(read) : null));
   }
 
   myClasses(): Promise<Result<SchoolClass[]>> {
@@ -171,7 +165,7 @@ export class InstitutionApi {
   /** An accepted answer whose "data" is not an object is a failure. */
   studentOverview(studentId: string): Promise<Result<StudentOverview>> {
     const request = this.client.get('/tenant/app/student_overview', { params: { student_id: studentId } });
-    return this.usable(request, (answer) => (isObject(answer.data) ? readStudentOverview(answer.data) : null));
+    return this.client.result(request, (answer) => (isObject(answer.data) ? readStudentOverview(answer.data) : null));
   }
 
   /** Newest first, as the service sends them. */

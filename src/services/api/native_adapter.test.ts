@@ -31,7 +31,7 @@ describe('requests through the device stack', () => {
   it('gives every request the connect and receive budgets, and the upload its longer one', async () => {
     const { seen, api } = fakeStack(ok({ ok: true, data: { role: 'teacher' } }), ok({ ok: true, results: [] }));
     api.client.token = 'tok';
-    expect(await api.session.getMe()).toEqual({ ok: true, data: { role: 'teacher' } });
+    expect(await api.session.getMe()).toEqual({ ok: true, data: { role: 'teacher', tenantId: '', tenantName: '' } });
     await api.checks.batchCheck('c1', ['data:image/jpeg;base64,AA=='], '数学');
     expect(seen.map((r) => [r.method, r.url, r.connectTimeout, r.readTimeout])).toEqual([
       ['GET', 'https://svc.example/tenant/app/me', 60_000, 120_000],

@@ -1,10 +1,11 @@
 // Speech recognition and joining an institution by its QR code.
-// Failure styles: recognition throws "语音识别失败: …"; the binding gives an envelope and never throws.
+// Failure styles: recognition throws "语音识别失败: …"; the binding gives a Result and never throws.
 import { files, type FileRef } from '../../platform/files';
 import { mimeTypeOf } from '../../platform/file_opener';
 import { safeFileName } from '../../utils/bytes';
 import { text } from '../../utils/json';
-import { describeFailure, type ApiClient, type Envelope } from './client';
+import { describeFailure, type ApiClient } from './client';
+import type { Result } from './result';
 
 export class VoiceQrApi {
   constructor(private readonly client: ApiClient) {}
@@ -31,7 +32,8 @@ export class VoiceQrApi {
     }
   }
 
-  bindTenant(tenantId: string): Promise<Envelope> {
-    return this.client.envelope(this.client.post('/tenant/qr_bind', { tenant_id: tenantId }));
+  /** Applies to join the institution; the answer carries nothing more than its acceptance. */
+  bindTenant(tenantId: string): Promise<Result<void>> {
+    return this.client.result(this.client.post('/tenant/qr_bind', { tenant_id: tenantId }), () => undefined);
   }
 }
