@@ -1,13 +1,4 @@
-import type { Page } from '@playwright/test';
-import { agreeBeforeStart, expect, expectHome, login, test } from './fixtures';
-
-const tab = (page: Page, label: string) => page.locator('.home-screen__bar').getByText(label, { exact: true });
-const chatInput = (page: Page) => page.getByPlaceholder('输入消息...');
-
-async function send(page: Page, message: string) {
-  await chatInput(page).fill(message);
-  await page.getByRole('button', { name: '发送' }).click();
-}
+import { agreeBeforeStart, chatInput, expect, expectHome, homeTab as tab, login, sendChat as send, test } from './fixtures';
 
 test.beforeEach(async ({ page }) => agreeBeforeStart(page));
 

@@ -1,16 +1,13 @@
 // Each account's chat and memories stay its own across reloads, logins and logouts.
 import type { Page, Request } from '@playwright/test';
-import { agreeBeforeStart, expect, expectHome, login, test } from './fixtures';
+import { agreeBeforeStart, chatInput, expect, expectHome, homeTab as tab, login, sendChat, test } from './fixtures';
 
-const tab = (page: Page, label: string) => page.locator('.home-screen__bar').getByText(label, { exact: true });
-const chatInput = (page: Page) => page.getByPlaceholder('输入消息...');
 const myBubbles = (page: Page) => page.locator('.chat-bubble--mine');
 
 /** Sends a message and waits for the memory refresh that follows its reply. */
 async function sendAndRemember(page: Page, message: string) {
   const refreshed = page.waitForResponse((r) => r.url().endsWith('/mem_recent'), { timeout: 10_000 });
-  await chatInput(page).fill(message);
-  await page.getByRole('button', { name: '发送' }).click();
+  await sendChat(page, message);
   await expect(page.getByText(`收到：“${message}”`, { exact: false })).toBeVisible();
   await refreshed;
 }

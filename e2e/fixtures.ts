@@ -65,3 +65,14 @@ export async function expectHome(page: Page): Promise<void> {
   await expect(page.getByText('聊天', { exact: true })).toBeVisible();
   await expect(page.getByText('我的', { exact: true }).last()).toBeVisible();
 }
+
+/** A tab of the home shell's bottom bar. */
+export const homeTab = (page: Page, label: string) => page.locator('.home-screen__bar').getByText(label, { exact: true });
+
+export const chatInput = (page: Page) => page.getByPlaceholder('输入消息...');
+
+/** Types a chat message and sends it. */
+export async function sendChat(page: Page, message: string): Promise<void> {
+  await chatInput(page).fill(message);
+  await page.getByRole('button', { name: '发送' }).click();
+}
