@@ -6,10 +6,13 @@ import { Consent } from './services/consent';
 import { useAppState } from './providers/app_state';
 import { UpdateService } from './services/update_service';
 import { NavigatorProvider } from './ui/navigator';
-import { HomeScreen, loadLoginScreen, LoginScreen } from './screens/registry';
+import { lazyScreen } from './screens/lazy_screen';
 
 // Each first screen is its own chunk: the consent card and the login screen load nothing of the home shell.
 // The login screen's chunk is fetched while the stored session is looked for.
+const loadLoginScreen = () => import('./screens/shell/login_screen');
+const LoginScreen = lazyScreen(loadLoginScreen, 'LoginScreen');
+const HomeScreen = lazyScreen(() => import('./screens/shell/home_screen'), 'HomeScreen');
 
 function Loading() {
   return (

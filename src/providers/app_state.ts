@@ -1,8 +1,7 @@
 import { createContext, createElement, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { ApiService } from '../services/api_service';
-import { ChatHistory } from '../services/chat_history';
+import { ApiService, type AreaClass } from '../services/api_service';
 import { DeviceId } from '../services/device_id';
-import { LocalDb } from '../services/local_db';
+import type { LocalDb } from '../services/local_db';
 import { pullMemories } from '../services/memory_sync';
 import { SessionStore, type SessionUser } from '../services/session_store';
 
@@ -35,12 +34,18 @@ export class AppState {
   /** Settles when the stored session has been looked for. */
   readonly restored: Promise<void>;
 
-  readonly localDb: LocalDb;
+  private localDb: LocalDb | undefined;
 
-  constructor(api: ApiService = ApiService.instance, localDb: LocalDb = LocalDb.instance) {
+  /** `localDb`: the memory store to use (tests give their own); by default the app's one, loaded on first use. */
+  constructor(api: ApiService = ApiService.instance, localDb?: LocalDb) {
     this.api = api;
     this.localDb = localDb;
     this.restored = this.restoreSession();
+  }
+
+  /** The on-device memory store. Its code loads with the first use: the first screen does without it. */
+  async memoryStore(): Promise<LocalDb> {
+    return (this.localDb ??= (await import('../services/local_db')).LocalDb.instance);
   }
 
   subscribe(listener: Listener): () => void {
@@ -231,7 +236,7 @@ export class AppState {
   async reportLocalStats(): Promise<void> {
     try {
       if (this.userId === '') return;
-      const records = await this.localDb.getMemories(this.userId);
+      const records = await (await this.memoryStore()).getMemories(this.userId);
       const dims: Record<string, number> = {};
       for (const r of records) {
         const dimension = r.dimension === undefined || r.dimension === '' ? 'UNKNOWN' : String(r.dimension);
@@ -250,6 +255,8 @@ export class AppState {
       if (userId === '') return;
       const elements = await this.api.session.fetchHistory();
       if (elements.length === 0) return;
+      // Loaded with the first merge, after a login: the first screen does without it.
+      const { ChatHistory } = await import('../services/chat_history');
       await ChatHistory.mergeFromServer(userId, elements);
     } catch {
       // The local history is kept.
@@ -276,6 +283,11 @@ export function useAppStateObject(): AppState {
 /** The service client; reading it never re-renders the caller. */
 export function useApi(): ApiService {
   return useAppStateObject().api;
+}
+
+/** One area of the service client (loaded with the screens that use it); never re-renders the caller. */
+export function useArea<T>(Area: AreaClass<T>): T {
+  return useApi().area(Area);
 }
 
 /**

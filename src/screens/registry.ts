@@ -1,18 +1,6 @@
-// Every screen that loads on demand, declared once: each is its own chunk, fetched when first shown.
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-
-// Any props: each screen keeps its own.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Screen = ComponentType<any>;
-
-function lazyScreen<M extends Record<K, Screen>, K extends keyof M & string>(load: () => Promise<M>, name: K): LazyExoticComponent<M[K]> {
-  return lazy(() => load().then((m) => ({ default: m[name] })));
-}
-
-/** Fetched while the stored session is looked for, so the login screen shows without a wait. */
-export const loadLoginScreen = () => import('./shell/login_screen');
-export const LoginScreen = lazyScreen(loadLoginScreen, 'LoginScreen');
-export const HomeScreen = lazyScreen(() => import('./shell/home_screen'), 'HomeScreen');
+// Every screen pushed on the navigator, declared once: each is its own chunk, fetched when first
+// shown. The two root screens are declared by the root (app.tsx), so that the first screen loads none of this.
+import { lazyScreen } from './lazy_screen';
 
 export const PersonalServicesScreen = lazyScreen(() => import('./chat/personal_services_screen'), 'PersonalServicesScreen');
 export const ScanScreen = lazyScreen(() => import('./parent/scan_screen'), 'ScanScreen');

@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { prefs } from '../platform/prefs';
 import { installTestPlatform, type TestPlatform } from '../test/platform';
 import { ApiService, TOKEN_KEY } from './api_service';
+import { WorksheetsApi } from './api/worksheets';
+import { InstitutionApi } from './api/institution';
+import { FilesApi } from './api/files';
 
 interface Seen {
   method: string;
@@ -83,7 +86,7 @@ describe('retry', () => {
     const started = await startServer(handler);
     server = started.server;
     const api = ApiService.create({ baseURL: started.base, retryPauseMs: 1, receiveTimeoutMs: 150 });
-    expect(await api.institution.setClassGrade('c1', '三年级')).toMatchObject({ ok: false });
+    expect(await api.area(InstitutionApi).setClassGrade('c1', '三年级')).toMatchObject({ ok: false });
     await settle();
     expect(started.seen.map((r) => r.method)).toEqual(['POST']);
   });
@@ -97,7 +100,7 @@ describe('retry', () => {
       attempts += 1;
       return config;
     });
-    expect(await api.institution.setClassGrade('c1', '三年级')).toMatchObject({ ok: false, error: '网络连接失败' });
+    expect(await api.area(InstitutionApi).setClassGrade('c1', '三年级')).toMatchObject({ ok: false, error: '网络连接失败' });
     expect(attempts).toBe(3);
   });
 
@@ -205,7 +208,7 @@ describe('worksheet options', () => {
     [['3', '数学'], `/tenant/app/gen/options?grade=3&subject=${encodeURIComponent('数学')}`],
   ])('genOptions(%j) asks for %s', async (args, url) => {
     const { api, seen } = await serve((_req, res) => json(res, 200, { ok: true, data: {} }));
-    await api.worksheets.genOptions(...(args as [string, string?]));
+    await api.area(WorksheetsApi).genOptions(...(args as [string, string?]));
     expect(seen[0].url).toBe(url);
   });
 });
@@ -222,7 +225,7 @@ describe('file downloads', () => {
       res.end(pdf(4000));
     });
     await platform.files.write({ dir: 'temp', path: 'paper.pdf' }, pdf(size));
-    const file = await api.files.downloadPdf('paper.pdf');
+    const file = await api.area(FilesApi).downloadPdf('paper.pdf');
     expect(file).toEqual({ dir: 'temp', path: 'paper.pdf' });
     expect(seen.length).toBe(fetched ? 1 : 0);
     expect((await platform.files.stat(file))?.size).toBe(fetched ? 4000 : size);
@@ -230,7 +233,7 @@ describe('file downloads', () => {
 
   it('asks for the name as given but stores the file under its last segment', async () => {
     const { api, seen } = await serve((_req, res) => res.end(pdf(2000)));
-    await api.files.openPdf('../../jobs/7/paper.pdf');
+    await api.area(FilesApi).openPdf('../../jobs/7/paper.pdf');
     expect(new URL(seen[0].url, 'http://x').searchParams.get('name')).toBe('../../jobs/7/paper.pdf');
     expect(platform.opened).toEqual([{ file: { dir: 'temp', path: 'paper.pdf' }, mimeType: 'application/pdf' }]);
   });
@@ -238,11 +241,11 @@ describe('file downloads', () => {
   it('downloadAndOpenPdf always downloads and reports failures with its prefix', async () => {
     const { api, seen } = await serve((req, res) => (req.url === '/files/a.pdf' ? res.end(pdf(3000)) : json(res, 404, {})));
     await platform.files.write({ dir: 'temp', path: 'a.pdf' }, pdf(5000));
-    await api.files.downloadAndOpenPdf('/files/a.pdf', 'a.pdf');
+    await api.area(FilesApi).downloadAndOpenPdf('/files/a.pdf', 'a.pdf');
     expect(seen).toHaveLength(1);
     expect((await platform.files.stat({ dir: 'temp', path: 'a.pdf' }))?.size).toBe(3000);
-    await expect(api.files.downloadAndOpenPdf('/missing.pdf', 'b.pdf')).rejects.toThrow(/^下载或打开文件失败: /);
-    await expect(api.files.downloadAndOpenPdf('https://elsewhere.example/a.pdf', 'c.pdf')).rejects.toThrow(/^下载或打开文件失败: /);
+    await expect(api.area(FilesApi).downloadAndOpenPdf('/missing.pdf', 'b.pdf')).rejects.toThrow(/^下载或打开文件失败: /);
+    await expect(api.area(FilesApi).downloadAndOpenPdf('https://elsewhere.example/a.pdf', 'c.pdf')).rejects.toThrow(/^下载或打开文件失败: /);
     expect(seen).toHaveLength(2);
   });
 });

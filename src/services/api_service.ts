@@ -1,16 +1,17 @@
 import { ApiClient, defaultOptions, type ApiOptions } from './api/client';
-import { ChatApi } from './api/chat';
-import { ChecksApi } from './api/checks';
-import { FilesApi } from './api/files';
-import { InstitutionApi } from './api/institution';
 import { MemoryApi } from './api/memory';
 import { SessionApi } from './api/session';
-import { VoiceQrApi } from './api/voice_qr';
-import { WorksheetsApi } from './api/worksheets';
+
+/** An area module of the service: a class built on the shared client. */
+export type AreaClass<T> = new (client: ApiClient) => T;
 
 export { describeFailure, TIMEOUTS, TOKEN_KEY, type Envelope } from './api/client';
 
-/** The one client of the service: the shared transport and one module per area of endpoints. */
+/**
+ * The one client of the service: the shared transport and one module per area of endpoints. The
+ * session and memory areas serve the first screen; every other area is taken with `area(ChecksApi)`
+ * by the screens that use it, so its code loads with them.
+ */
 export class ApiService {
   private static shared: ApiService | undefined;
 
@@ -26,25 +27,24 @@ export class ApiService {
 
   readonly client: ApiClient;
   readonly session: SessionApi;
-  readonly chat: ChatApi;
   readonly memory: MemoryApi;
-  readonly voiceQr: VoiceQrApi;
-  readonly checks: ChecksApi;
-  readonly worksheets: WorksheetsApi;
-  readonly institution: InstitutionApi;
-  readonly files: FilesApi;
+  private readonly areas = new Map<AreaClass<unknown>, unknown>();
 
   private constructor(options: ApiOptions) {
     const client = new ApiClient(options);
     this.client = client;
     this.session = new SessionApi(client);
-    this.chat = new ChatApi(client);
     this.memory = new MemoryApi(client);
-    this.voiceQr = new VoiceQrApi(client);
-    this.checks = new ChecksApi(client);
-    this.worksheets = new WorksheetsApi(client);
-    this.institution = new InstitutionApi(client);
-    this.files = new FilesApi(client);
+  }
+
+  /** The one instance of an area on this client. */
+  area<T>(Area: AreaClass<T>): T {
+    let instance = this.areas.get(Area) as T | undefined;
+    if (instance === undefined) {
+      instance = new Area(this.client);
+      this.areas.set(Area, instance);
+    }
+    return instance;
   }
 
   /** The HTTP client itself, for the one screen that reads a body of its own (the tutor list). */

@@ -6,9 +6,11 @@ import { pullMemories } from './memory_sync';
 /** A session that counts what it is told. */
 function target() {
   const told = { bumps: 0, reports: 0 };
+  const localDb = new LocalDb();
   return {
     told,
-    localDb: new LocalDb(),
+    localDb,
+    memoryStore: async () => localDb,
     bumpMemoryVersion: () => void told.bumps++,
     reportLocalStats: async () => void told.reports++,
   };

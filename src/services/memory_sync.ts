@@ -5,7 +5,7 @@ import type { LocalDb } from './local_db';
 
 /** What a pull tells when memories came in (the session state). */
 export interface MemoryPullTarget {
-  readonly localDb: LocalDb;
+  memoryStore(): Promise<LocalDb>;
   bumpMemoryVersion(): void;
   reportLocalStats(): Promise<void>;
 }
@@ -18,7 +18,7 @@ export interface MemoryPullTarget {
 export async function pullMemories(target: MemoryPullTarget, fetch: () => Promise<JsonObject[]>, userId: string, announce: () => boolean = () => true): Promise<boolean> {
   const memories = await fetch();
   if (memories.length === 0) return false;
-  await target.localDb.insertMemories(userId, memories);
+  await (await target.memoryStore()).insertMemories(userId, memories);
   if (announce()) {
     target.bumpMemoryVersion();
     await target.reportLocalStats();

@@ -9,7 +9,6 @@ export interface StoredEntry {
   /** The key or folder; for a per-user or per-student entry, its pattern with "<id>". */
   name: string;
   scope: StoredScope;
-  what: string;
 }
 
 export const PRIVACY_AGREED_KEY = 'privacy_agreed_v1';
@@ -31,18 +30,18 @@ export const CHAT_IMAGES_FOLDER = 'chat_images';
 export const EXPORTS_FOLDER = 'exports';
 
 export const STORED_ENTRIES: readonly StoredEntry[] = [
-  { store: 'prefs', name: PRIVACY_AGREED_KEY, scope: 'device', what: 'consent to the terms and privacy policy' },
-  { store: 'prefs', name: DEVICE_ID_KEY, scope: 'device', what: 'the installation id sent at registration' },
-  { store: 'secure', name: TOKEN_KEY, scope: 'device', what: 'the session token (an earlier version kept it in prefs)' },
-  { store: 'secure', name: SESSION_USER_KEY, scope: 'device', what: 'the user id and name of the stored session' },
-  { store: 'prefs', name: REMEMBER_ME_KEY, scope: 'device', what: 'whether the login is remembered' },
-  { store: 'prefs', name: SAVED_USERNAME_KEY, scope: 'device', what: 'the remembered user name' },
-  { store: 'secure', name: SAVED_PASSWORD_SECURE_KEY, scope: 'device', what: 'the remembered password' },
-  { store: 'prefs', name: chatHistoryKey('<id>'), scope: 'user', what: 'the chat history ("chat_history_guest" without a user)' },
-  { store: 'prefs', name: lastCheckSidKey('<id>'), scope: 'student', what: 'the last single check of a student' },
-  { store: 'prefs', name: lastCheckTsKey('<id>'), scope: 'student', what: 'when that check was submitted' },
-  { store: 'documents', name: DATABASE_FILE, scope: 'user', what: 'the memory store; its rows carry the user id' },
-  { store: 'documents', name: CHAT_IMAGES_FOLDER, scope: 'user', what: 'photos sent in the chat, named by the history' },
-  { store: 'documents', name: EXPORTS_FOLDER, scope: 'user', what: 'Markdown exports of the memories' },
-  { store: 'temp', name: '', scope: 'device', what: 'downloaded PDFs, recordings, shared images, the update package' },
+  { store: 'prefs', name: PRIVACY_AGREED_KEY, scope: 'device' }, // consent to the terms and privacy policy
+  { store: 'prefs', name: DEVICE_ID_KEY, scope: 'device' }, // the installation id sent at registration
+  { store: 'secure', name: TOKEN_KEY, scope: 'device' }, // the session token (an earlier version kept it in prefs)
+  { store: 'secure', name: SESSION_USER_KEY, scope: 'device' }, // the user id and name of the stored session
+  { store: 'prefs', name: REMEMBER_ME_KEY, scope: 'device' }, // whether the login is remembered
+  { store: 'prefs', name: SAVED_USERNAME_KEY, scope: 'device' }, // the remembered user name
+  { store: 'secure', name: SAVED_PASSWORD_SECURE_KEY, scope: 'device' }, // the remembered password
+  { store: 'prefs', name: chatHistoryKey('<id>'), scope: 'user' }, // the chat history ("chat_history_guest" without a user)
+  { store: 'prefs', name: lastCheckSidKey('<id>'), scope: 'student' }, // the last single check of a student
+  { store: 'prefs', name: lastCheckTsKey('<id>'), scope: 'student' }, // when that check was submitted
+  { store: 'documents', name: DATABASE_FILE, scope: 'user' }, // the memory store; its rows carry the user id
+  { store: 'documents', name: CHAT_IMAGES_FOLDER, scope: 'user' }, // photos sent in the chat, named by the history
+  { store: 'documents', name: EXPORTS_FOLDER, scope: 'user' }, // Markdown exports of the memories
+  { store: 'temp', name: '', scope: 'device' }, // downloaded PDFs, recordings, shared images, the update package
 ];

@@ -2,6 +2,7 @@ import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fileRef, files } from '../platform/files';
 import { answer, BASE, mockService, testApi, installMockService } from '../test/service';
+import { VoiceQrApi } from './api/voice_qr';
 
 installMockService();
 
@@ -39,7 +40,7 @@ describe('uploadVoiceForRecognition', () => {
     const seen = recognizer(() => HttpResponse.json({ ok: true, text: '明天下午三点开会' }));
     const api = testApi();
     api.client.token = 'tok';
-    await expect(api.voiceQr.uploadVoiceForRecognition(recording)).resolves.toBe('明天下午三点开会');
+    await expect(api.area(VoiceQrApi).uploadVoiceForRecognition(recording)).resolves.toBe('明天下午三点开会');
     expect(seen).toEqual([{ bytes: audio, contentType: 'audio/mp4', authorization: 'Bearer tok' }]);
   });
 
@@ -51,7 +52,7 @@ describe('uploadVoiceForRecognition', () => {
   ])('names the format of %s in the content type', async (name, contentType) => {
     const seen = recognizer(() => HttpResponse.json({ ok: true, text: '' }));
     await files.write(fileRef('temp', name), audio);
-    await testApi().voiceQr.uploadVoiceForRecognition(fileRef('temp', name));
+    await testApi().area(VoiceQrApi).uploadVoiceForRecognition(fileRef('temp', name));
     expect(seen[0].contentType).toBe(contentType);
   });
 
@@ -61,7 +62,7 @@ describe('uploadVoiceForRecognition', () => {
     ['a text of the wrong kind', { ok: true, text: ['a'] }, ''],
   ])('an answer with %s gives its text as text', async (_name, body, expected) => {
     recognizer(() => HttpResponse.json(body));
-    await expect(testApi().voiceQr.uploadVoiceForRecognition(recording)).resolves.toBe(expected);
+    await expect(testApi().area(VoiceQrApi).uploadVoiceForRecognition(recording)).resolves.toBe(expected);
   });
 
   it.each([
@@ -72,12 +73,12 @@ describe('uploadVoiceForRecognition', () => {
     ['the connection fails', () => HttpResponse.error(), '语音识别失败: 网络连接失败'],
   ])('fails with its own message when %s', async (_name, reply, message) => {
     recognizer(reply);
-    await expect(testApi().voiceQr.uploadVoiceForRecognition(recording)).rejects.toThrow(new Error(message));
+    await expect(testApi().area(VoiceQrApi).uploadVoiceForRecognition(recording)).rejects.toThrow(new Error(message));
   });
 
   it('fails the same way when the recording cannot be read, without a request', async () => {
     const seen = recognizer(() => HttpResponse.json({ ok: true, text: 'x' }));
-    await expect(testApi().voiceQr.uploadVoiceForRecognition(fileRef('temp', 'voice_gone.m4a'))).rejects.toThrow(/^语音识别失败: 文件不存在/);
+    await expect(testApi().area(VoiceQrApi).uploadVoiceForRecognition(fileRef('temp', 'voice_gone.m4a'))).rejects.toThrow(/^语音识别失败: 文件不存在/);
     expect(seen).toHaveLength(0);
   });
 });
@@ -85,7 +86,7 @@ describe('uploadVoiceForRecognition', () => {
 describe('bindTenant', () => {
   it('posts the institution id and gives its acceptance', async () => {
     const seen = answer('post', '/tenant/qr_bind', { ok: true, note: 'x' });
-    await expect(testApi().voiceQr.bindTenant('t_demo')).resolves.toEqual({ ok: true, data: undefined });
+    await expect(testApi().area(VoiceQrApi).bindTenant('t_demo')).resolves.toEqual({ ok: true, data: undefined });
     expect(seen.map((r) => r.body)).toEqual([{ tenant_id: 't_demo' }]);
   });
 
@@ -95,6 +96,6 @@ describe('bindTenant', () => {
     ['a body that is not an object', () => HttpResponse.text('not json'), { ok: false, error: '服务返回的数据格式错误' }],
   ])('never throws: %s becomes a failure', async (_name, reply, expected) => {
     answer('post', '/tenant/qr_bind', () => reply());
-    await expect(testApi().voiceQr.bindTenant('t_x')).resolves.toEqual(expected);
+    await expect(testApi().area(VoiceQrApi).bindTenant('t_x')).resolves.toEqual(expected);
   });
 });

@@ -8,7 +8,9 @@ import { fileRef, files, type FileRef } from '../../platform/files';
 import { imageCompressor, JPEG_DATA_URL_PREFIX } from '../../platform/image_compressor';
 import { permissions, requestGalleryPermission } from '../../platform/permissions';
 import { recorder } from '../../platform/recorder';
-import { useApi, useAppState, useAppStateObject } from '../../providers/app_state';
+import { useApi, useAppState, useAppStateObject, useArea } from '../../providers/app_state';
+import { ChatApi } from '../../services/api/chat';
+import { VoiceQrApi } from '../../services/api/voice_qr';
 import type { ChatReply } from '../../services/api/chat';
 import { ChatHistory, shownTime, type ChatMessage } from '../../services/chat_history';
 import type { MemoryRecord } from '../../services/local_db';
@@ -23,9 +25,9 @@ import { toast } from '../../ui/toast';
 import { appendDictation, findMessage, NETWORK_FAILURE_REPLY, personalEnabledFrom, replyText } from './chat_logic';
 import './chat_screen.css';
 import { PersonalServicesScreen, ScanScreen, TeacherWorkbenchScreen } from '../registry';
+import { CHAT_IMAGES_FOLDER } from '../../services/stored_keys';
 
 
-const CHAT_IMAGES = 'chat_images';
 const MEMORY_REFRESH_MS = 4000;
 const MAX_RECORDING_SECONDS = 180;
 
@@ -84,6 +86,8 @@ function Thinking() {
 export function ChatScreen() {
   const appState = useAppStateObject();
   const api = useApi();
+  const chatApi = useArea(ChatApi);
+  const voiceQrApi = useArea(VoiceQrApi);
   const { isShown, push } = useScreen();
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [isThinking, setIsThinking] = useState(false);
@@ -218,7 +222,7 @@ export function ChatScreen() {
 
     void (async () => {
       try {
-        const enabled = personalEnabledFrom(await api.chat.getFeatures());
+        const enabled = personalEnabledFrom(await chatApi.getFeatures());
         if (enabled !== null && isShown()) setPersonalEnabled(enabled);
       } catch {
         // The entry stays as it is.
@@ -261,7 +265,7 @@ export function ChatScreen() {
     let imagePath = '';
     if (image !== undefined) {
       try {
-        const path = `${CHAT_IMAGES}/img_${Date.now()}.jpg`;
+        const path = `${CHAT_IMAGES_FOLDER}/img_${Date.now()}.jpg`;
         await files.write(fileRef('documents', path), base64ToBytes(image.slice(image.lastIndexOf(',') + 1)));
         imagePath = path;
       } catch {
@@ -281,14 +285,14 @@ export function ChatScreen() {
 
     let context: MemoryRecord[] = [];
     try {
-      context = await appState.localDb.searchLocalContext(userId, textToSend);
+      context = await (await appState.memoryStore()).searchLocalContext(userId, textToSend);
     } catch {
       context = [];
     }
 
     let answer: ChatReply;
     try {
-      answer = await api.chat.sendMessage(textToSend, context, save, image);
+      answer = await chatApi.sendMessage(textToSend, context, save, image);
     } catch {
       answer = { reply: NETWORK_FAILURE_REPLY };
     }
@@ -312,14 +316,14 @@ export function ChatScreen() {
     void showModal<undefined>((close) => {
       closeDialog = close;
       return (
-        <div className="busy-dialog">
+        <div className="ui-busy-dialog">
           <SpinLoading color="primary" />
           <span>语音识别中...</span>
         </div>
       );
     }, () => false);
     try {
-      const recognised = await api.voiceQr.uploadVoiceForRecognition(file);
+      const recognised = await voiceQrApi.uploadVoiceForRecognition(file);
       if (!isShown()) return;
       closeDialog(undefined);
       if (recognised === '') {
@@ -492,7 +496,7 @@ export function ChatScreen() {
 
 function SheetRow({ icon, label }: { icon: ReactNode; label: string }) {
   return (
-    <span className="sheet-row">
+    <span className="ui-sheet-row">
       {icon}
       {label}
     </span>

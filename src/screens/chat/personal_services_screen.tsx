@@ -1,7 +1,8 @@
 import { RightOutline, StarOutline, TeamOutline, UserOutline } from 'antd-mobile-icons';
 import { useCallback } from 'react';
 import { useLoad } from '../../hooks/use_load';
-import { useApi } from '../../providers/app_state';
+import { useArea } from '../../providers/app_state';
+import { ChatApi } from '../../services/api/chat';
 import type { Feature, FeatureCategory } from '../../services/api/chat';
 import { failure, success, type Result } from '../../services/api/result';
 import { describeFailure } from '../../services/api_service';
@@ -42,15 +43,15 @@ function ServiceCard({ service }: { service: Feature }) {
 
 /** The extra services the service offers to private users. */
 export function PersonalServicesScreen() {
-  const api = useApi();
+  const chatApi = useArea(ChatApi);
   const loader = useCallback(async (): Promise<Result<FeatureCategory[]>> => {
     try {
-      const answer = await api.chat.getFeatures();
+      const answer = await chatApi.getFeatures();
       return answer.ok ? success(answer.data.categories) : answer;
     } catch (e) {
       return failure(`网络错误: ${describeFailure(e)}`);
     }
-  }, [api]);
+  }, [chatApi]);
   const load = useLoad(loader, '加载失败');
 
   return (

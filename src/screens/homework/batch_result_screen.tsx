@@ -3,7 +3,8 @@ import { CameraOutline, CloseCircleOutline, PictureOutline, PicturesOutline, Rig
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { usePoll, type PollJob } from '../../hooks/use_poll';
 import type { ImageSource } from '../../platform/camera';
-import { useApi } from '../../providers/app_state';
+import { useArea } from '../../providers/app_state';
+import { ChecksApi } from '../../services/api/checks';
 import type { BatchItem, CheckRecord } from '../../services/api/checks';
 import { isUnauthorized, type Result } from '../../services/api/result';
 import { useScreen } from '../../ui/navigator';
@@ -50,7 +51,7 @@ function updated(item: BatchItem, check: CheckRecord): BatchItem {
 
 /** The photos of one class batch, polled until none is in progress; each finished one opens its review. */
 export function BatchResultScreen({ subjectLabel, classId, items: initialItems, photos }: { subjectLabel: string; classId: string; items: BatchItem[]; photos: Uint8Array[] }) {
-  const api = useApi();
+  const checksApi = useArea(ChecksApi);
   const { push, pop, isShown } = useScreen();
   const poll = usePoll(POLL_MS);
   const [items, setItems] = useState<BatchItem[]>(() => initialItems.map((i) => ({ ...i })));
@@ -65,7 +66,7 @@ export function BatchResultScreen({ subjectLabel, classId, items: initialItems, 
         const answers: [number, Result<CheckRecord>][] = [];
         for (const [place, item] of itemsRef.current.entries()) {
           if (!isPollable(item)) continue;
-          const res = await api.checks.batchStatus(sessionOf(item));
+          const res = await checksApi.batchStatus(sessionOf(item));
           answers.push([place, res]);
           if (isUnauthorized(res)) break;
         }
@@ -86,7 +87,7 @@ export function BatchResultScreen({ subjectLabel, classId, items: initialItems, 
         return next.some(isPollable) ? 'again' : 'final';
       },
     }),
-    [api],
+    [checksApi],
   );
 
   const { start } = poll;
@@ -108,7 +109,7 @@ export function BatchResultScreen({ subjectLabel, classId, items: initialItems, 
       : `共 ${items.length} 张，完成 ${finished} 张，还有 ${pending} 张在批改\n可以返回继续拍，这边会自动更新`;
 
   const footer = (
-    <div className="bottom-actions">
+    <div className="ui-bottom-actions">
       <Button block fill="outline" color="primary" onClick={() => pop('camera' satisfies ImageSource)}>
         <span className="hw-inline">
           <CameraOutline /> 继续拍照
@@ -124,8 +125,8 @@ export function BatchResultScreen({ subjectLabel, classId, items: initialItems, 
 
   return (
     <ScreenPage title={`批改结果 · ${subjectLabel}`} footer={footer}>
-      <div className="hw-page">
-        <div className="hw-card br-summary">{summary}</div>
+      <div className="ui-page">
+        <div className="ui-card br-summary">{summary}</div>
         {poll.stopReason !== '' && <div className="hw-error">{poll.stopReason}</div>}
         {items.map((item, place) => (
           <BatchRow key={place} item={item} place={place} photo={photos[positionOf(item, place)] ?? null} onOpen={() => void open(item, place)} />
@@ -143,7 +144,7 @@ function BatchRow({ item, place, photo, onOpen }: { item: BatchItem; place: numb
   const title = `第 ${positionOf(item, place) + 1} 张${code !== '' ? ` · ${code}` : ''}`;
   const tone = failed ? 'br-row__status--failed' : openable ? 'br-row__status--open' : 'br-row__status--running';
   return (
-    <button type="button" className="hw-card br-row" disabled={!openable} onClick={onOpen}>
+    <button type="button" className="ui-card br-row" disabled={!openable} onClick={onOpen}>
       <span className="br-row__thumb">{url ? <img src={url} alt="" /> : <PictureOutline />}</span>
       <span className="br-row__text">
         <span className="br-row__title">{title}</span>

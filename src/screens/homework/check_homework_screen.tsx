@@ -3,7 +3,9 @@ import { CameraOutline, CheckOutline, ClockCircleOutline, DownOutline, Exclamati
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { outcomeOf, usePoll } from '../../hooks/use_poll';
 import type { ImageSource } from '../../platform/camera';
-import { useApi } from '../../providers/app_state';
+import { useArea } from '../../providers/app_state';
+import { ChecksApi } from '../../services/api/checks';
+import { WorksheetsApi } from '../../services/api/worksheets';
 import { readCheck, type CheckRecord } from '../../services/api/checks';
 import { failureText } from '../../services/api/result';
 import { LastCheck } from '../../services/last_check';
@@ -26,7 +28,8 @@ const errorMessage = (e: unknown) => (e instanceof Error ? e.message : String(e)
 
 /** Checks the homework of one student from one photo, polls the grading and leads to the review. */
 export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId: string; nickname: string; grade: string }) {
-  const api = useApi();
+  const checksApi = useArea(ChecksApi);
+  const worksheetsApi = useArea(WorksheetsApi);
   const { push, isShown } = useScreen();
   const poll = usePoll(POLL_MS);
   const [subjects, setSubjects] = useState<string[]>([]);
@@ -61,13 +64,13 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
   const startPoll = useCallback(
     (sid: number) =>
       startPolling({
-        call: () => api.checks.batchStatus(sid),
+        call: () => checksApi.batchStatus(sid),
         apply: (res) => {
           if (res.ok) setCheckStatus(res.data);
           return outcomeOf(res, res.ok && isFinalStatus(res.data.status));
         },
       }),
-    [api, startPolling],
+    [checksApi, startPolling],
   );
 
   const saveLastCheck = async (sid: number) => {
@@ -82,7 +85,7 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
     try {
       const sid = await LastCheck.recall(studentId);
       if (sid === null) return;
-      const res = await api.checks.batchStatus(sid);
+      const res = await checksApi.batchStatus(sid);
       if (!isShown() || userActed.current || !res.ok) return;
       setSessionId(sid);
       setCheckStatus(res.data);
@@ -91,16 +94,16 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
     } catch {
       // No result card.
     }
-  }, [api, studentId, isShown, startPoll]);
+  }, [checksApi, studentId, isShown, startPoll]);
 
   const loadSubjects = useCallback(async () => {
-    const res = await api.worksheets.genOptions(grade === '' ? '1' : grade);
+    const res = await worksheetsApi.genOptions(grade === '' ? '1' : grade);
     if (!isShown()) return;
     const loaded = (res.ok ? res.data.subjects : null) ?? [];
     const unique = [...new Set(loaded.filter((s) => s !== '' && s !== AUTO_SUBJECT))];
     setSubjects([AUTO_SUBJECT, ...unique]);
     setSubject((current) => (unique.includes(current) ? current : AUTO_SUBJECT));
-  }, [api, grade, isShown]);
+  }, [worksheetsApi, grade, isShown]);
 
   useEffect(() => {
     void loadSubjects();
@@ -175,7 +178,7 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
     setCheckStatus(null);
     setSessionId(null);
     const sentSubject = subject === AUTO_SUBJECT ? '' : subject;
-    const res = await api.checks.batchCheck('', [sent.dataUrl], sentSubject, studentId);
+    const res = await checksApi.batchCheck('', [sent.dataUrl], sentSubject, studentId);
     if (!isShown()) return;
     if (!res.ok) {
       setErrorText(`提交失败: ${failureText(res, '未知错误')}`);
@@ -210,21 +213,21 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
 
   return (
     <ScreenPage title={`检查作业 · ${nickname}`}>
-      <div className="hw-page">
-        <div className="hw-card hw-student">
+      <div className="ui-page">
+        <div className="ui-card hw-student">
           <span className="hw-student__avatar">
             <UserOutline />
           </span>
           <div>
             <div className="hw-student__name">{nickname}</div>
-            <div className="hw-muted">{grade === '' ? '年级未设置（将按1年级处理）' : `${grade}年级`}</div>
+            <div className="ui-muted">{grade === '' ? '年级未设置（将按1年级处理）' : `${grade}年级`}</div>
           </div>
         </div>
 
-        <button type="button" className="hw-card hw-select" onClick={() => void chooseSubject()} aria-label={`科目：${shownSubject}`}>
+        <button type="button" className="ui-card hw-select" onClick={() => void chooseSubject()} aria-label={`科目：${shownSubject}`}>
           <span className="hw-select__label">科目</span>
           <span className="hw-select__value">{shownSubject}</span>
-          <DownOutline className="hw-muted" />
+          <DownOutline className="ui-muted" />
         </button>
         <div className="hw-hint">{subject === AUTO_SUBJECT ? '不选科目也行：系统会先用视觉模型判断这是什么科目的作业' : `已选科目：${subject}`}</div>
 
@@ -271,7 +274,7 @@ function ResultCard(props: { status: CheckRecord; stopReason: string; restored: 
   // A poll that stopped before the grading finished says why instead of waiting on.
   const stopped = !finished && stopReason !== '';
   return (
-    <div className={`hw-card hw-result ${finished || stopped ? '' : 'hw-result--running'}`}>
+    <div className={`ui-card hw-result ${finished || stopped ? '' : 'hw-result--running'}`}>
       <div className={`hw-result__head ${stopped ? 'hw-result__head--stopped' : ''}`}>
         {finished ? <HistogramOutline /> : stopped ? <ExclamationCircleOutline /> : <ClockCircleOutline />}
         <span className="hw-result__title">{finished ? '批改完成' : stopped ? stopReason : 'AI 正在批改…'}</span>

@@ -5,7 +5,9 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useLoad } from '../../hooks/use_load';
 import { fileRef, files } from '../../platform/files';
 import { share } from '../../platform/share';
-import { useApi } from '../../providers/app_state';
+import { useArea } from '../../providers/app_state';
+import { ChecksApi } from '../../services/api/checks';
+import { InstitutionApi } from '../../services/api/institution';
 import type { CheckRecord, Question } from '../../services/api/checks';
 import type { Student as ClassStudent } from '../../services/api/institution';
 import { ask } from '../../ui/dialogs';
@@ -61,7 +63,8 @@ function assignedStudent(check: CheckRecord): Student {
 
 /** One graded check: the photo with its boxes, the verdicts, the student, and the review's save. */
 export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, readOnly = false }: HomeworkReviewProps) {
-  const api = useApi();
+  const checksApi = useArea(ChecksApi);
+  const institutionApi = useArea(InstitutionApi);
   const { pop, isShown } = useScreen();
   const [verdicts, setVerdicts] = useState<Map<number, boolean>>(new Map());
   const [saving, setSaving] = useState(false);
@@ -89,16 +92,16 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
   );
 
   const fetchImage = useCallback(async () => {
-    const bytes = await api.checks.batchAnnotated(sessionId);
+    const bytes = await checksApi.batchAnnotated(sessionId);
     if (isShown() && bytes && bytes.length > 0) await showImage(bytes);
-  }, [api, sessionId, isShown, showImage]);
+  }, [checksApi, sessionId, isShown, showImage]);
 
   const load = useLoad(
     useCallback(() => {
       // Without a photo the service's annotated image is shown; it comes alongside the status.
       if (imageRef.current === null) void fetchImage();
-      return api.checks.batchStatus(sessionId);
-    }, [api, sessionId, fetchImage]),
+      return checksApi.batchStatus(sessionId);
+    }, [checksApi, sessionId, fetchImage]),
     '加载失败',
   );
   const check = load.data;
@@ -137,7 +140,7 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
       toast('缺少班级信息，无法选学生');
       return;
     }
-    const res = await api.institution.classStudents(classId);
+    const res = await institutionApi.classStudents(classId);
     if (!isShown()) return;
     if (!res.ok) {
       toast(`加载学生失败: ${res.error}`);
@@ -169,7 +172,7 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
         if (current !== grader) changes[String(q.no)] = current;
       }
     }
-    const res = await api.checks.batchReview(acceptAll, sessionId, student.id, changes);
+    const res = await checksApi.batchReview(acceptAll, sessionId, student.id, changes);
     savingRef.current = false;
     if (!isShown()) return;
     setSaving(false);
@@ -213,13 +216,13 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
       title: heading,
       content:
         rows.length === 0 ? (
-          <div className="hw-muted">没有需要核对的题</div>
+          <div className="ui-muted">没有需要核对的题</div>
         ) : (
           <div className="rv-wrong-list">
             {rows.map(({ q, i }) => (
               <div className="rv-wrong" key={i}>
                 <div className="rv-wrong__q">{`第 ${q.no} 题：${q.question}`}</div>
-                <div className="hw-muted">{`学生答案：${q.studentAnswer}    正确答案：${q.rightAnswer}`}</div>
+                <div className="ui-muted">{`学生答案：${q.studentAnswer}    正确答案：${q.rightAnswer}`}</div>
                 {q.analysis.trim() !== '' && <div className="rv-wrong__analysis">{`简析：${q.analysis}`}</div>}
               </div>
             ))}
@@ -235,7 +238,7 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
       toast('这次没有判错的题');
       return;
     }
-    const res = await api.checks.analysisRun(sessionId);
+    const res = await checksApi.analysisRun(sessionId);
     if (!isShown()) return;
     toast(res.ok ? `已提交解析（${count} 道错题），稍后在学生页「错题本」查看` : `提交失败：${res.error}`);
   };
@@ -244,7 +247,7 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
     if (savingImage) return;
     setSavingImage(true);
     try {
-      const bytes = await api.checks.batchAnnotated(sessionId);
+      const bytes = await checksApi.batchAnnotated(sessionId);
       if (!isShown()) return;
       if (!bytes || bytes.length === 0) {
         toast('生成批改图失败，请稍后重试');
@@ -299,7 +302,7 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
             <ImageView image={image} imageSize={imageSize} questions={questions} verdictOf={verdictOf} readOnly={readOnly} onTapQuestion={toggle} />
             {!readOnly && questions.length > 0 && <VerdictStrip questions={questions} verdictOf={verdictOf} onToggle={toggle} />}
             {!readOnly && (
-              <div className="bottom-actions">
+              <div className="ui-bottom-actions">
                 <Button className="rv-bottom__refresh" disabled={saving} onClick={load.reload}>
                   <span className="hw-inline">
                     <RedoOutline /> 刷新

@@ -1,7 +1,8 @@
 import { CheckCircleOutline, ClockCircleOutline, CloseCircleOutline, RightOutline } from 'antd-mobile-icons';
 import { useCallback } from 'react';
 import { useLoad } from '../../hooks/use_load';
-import { useApi } from '../../providers/app_state';
+import { useArea } from '../../providers/app_state';
+import { ChecksApi } from '../../services/api/checks';
 import type { CheckSummary } from '../../services/api/checks';
 import { RefreshButton } from '../../ui/icon_button';
 import { LoadState } from '../../ui/load_state';
@@ -26,9 +27,9 @@ export function rowsOf(checks: CheckSummary[], now = new Date()): Row[] {
 
 /** The newest homework checks, of one class or ("") of all; each opens its review. */
 export function TodayChecksScreen({ classId, title = '最近的批改', readOnly = false }: { classId: string; title?: string; readOnly?: boolean }) {
-  const api = useApi();
+  const checksApi = useArea(ChecksApi);
   const { push, isShown } = useScreen();
-  const checks = useLoad(useCallback(() => api.checks.batchList(classId), [api, classId]), '加载失败');
+  const checks = useLoad(useCallback(() => checksApi.batchList(classId), [checksApi, classId]), '加载失败');
 
   const open = async (id: number) => {
     await push(<HomeworkReviewScreen sessionId={id} imageBytes={null} title={`批改详情 #${id}`} classId="" readOnly={readOnly} />);
@@ -58,13 +59,13 @@ function CheckTile({ check, onOpen }: { check: CheckSummary; onOpen: (id: number
   const icon = tone === 'green' ? <CheckCircleOutline /> : tone === 'red' ? <CloseCircleOutline /> : <ClockCircleOutline />;
   const subject = check.subject || '作业';
   return (
-    <button type="button" className="hw-card tc-tile" disabled={id === 0} onClick={() => onOpen(id)}>
+    <button type="button" className="ui-card tc-tile" disabled={id === 0} onClick={() => onOpen(id)}>
       <span className={`tc-badge tc-badge--${tone}`}>{icon}</span>
       <span className="tc-tile__text">
         <span className="tc-tile__title">{`${subject} · 共 ${check.total} 题`}</span>
-        <span className="hw-muted">{`${LocalTime.hm(check.createdAt)}  ·  ${label}  ·  对 ${check.correct}`}</span>
+        <span className="ui-muted">{`${LocalTime.hm(check.createdAt)}  ·  ${label}  ·  对 ${check.correct}`}</span>
       </span>
-      <RightOutline className="hw-muted" />
+      <RightOutline className="ui-muted" />
     </button>
   );
 }

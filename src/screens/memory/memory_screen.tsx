@@ -74,7 +74,7 @@ export function MemoryScreen() {
   const [search, setSearch] = useState<Search | null>(null);
   const latestSearch = useRef(0);
 
-  const loader = useCallback(() => fromStore(() => appState.localDb.getMemories(userId)), [appState, userId]);
+  const loader = useCallback(() => fromStore(async () => (await appState.memoryStore()).getMemories(userId)), [appState, userId]);
   const load = useLoad(loader, '加载失败');
 
   const loadMemories = () => {
@@ -86,7 +86,7 @@ export function MemoryScreen() {
   const onSearch = async (value: string) => {
     setQuery(value);
     const mine = ++latestSearch.current;
-    const result = await fromStore(() => appState.localDb.searchMemories(userId, value));
+    const result = await fromStore(async () => (await appState.memoryStore()).searchMemories(userId, value));
     if (isShown() && latestSearch.current === mine) setSearch({ query: value, result });
   };
 
@@ -95,7 +95,7 @@ export function MemoryScreen() {
     if (id === '') return;
     if (!(await confirmMemoryDeletion(text(memory.content), isShown))) return;
     try {
-      await appState.localDb.deleteMemory(userId, id);
+      await (await appState.memoryStore()).deleteMemory(userId, id);
     } catch {
       return;
     }

@@ -63,9 +63,10 @@ function PanelTab({ dimensions }: { dimensions?: string[] }) {
   const loader = useCallback(
     () =>
       fromStore(async () => {
-        if (!dimensions) return appState.localDb.getMemories(userId.current);
+        const store = await appState.memoryStore();
+        if (!dimensions) return store.getMemories(userId.current);
         const gathered: MemoryRecord[][] = [];
-        for (const d of dimensions) gathered.push(await appState.localDb.getMemories(userId.current, d));
+        for (const d of dimensions) gathered.push(await store.getMemories(userId.current, d));
         return mergeBoard(gathered);
       }),
     [appState, dimensions],

@@ -1,7 +1,8 @@
 import { CheckOutline, CloseOutline, UserAddOutline } from 'antd-mobile-icons';
 import { useCallback, useRef, useState } from 'react';
 import { useLoad } from '../../hooks/use_load';
-import { useApi } from '../../providers/app_state';
+import { useArea } from '../../providers/app_state';
+import { InstitutionApi } from '../../services/api/institution';
 import type { ParentBindRequest } from '../../services/api/institution';
 import { failureText } from '../../services/api/result';
 import { IconButton } from '../../ui/icon_button';
@@ -13,9 +14,9 @@ import '../workspace/workspace.css';
 
 /** The staff side of parent binding: confirm or refuse each waiting request. */
 export function ParentRequestsScreen() {
-  const api = useApi();
+  const institutionApi = useArea(InstitutionApi);
   const { isShown } = useScreen();
-  const requests = useLoad(useCallback(() => api.institution.parentBindRequests(), [api]), '加载失败');
+  const requests = useLoad(useCallback(() => institutionApi.parentBindRequests(), [institutionApi]), '加载失败');
   // Requests whose decision is on its way; their buttons wait for the answer. The ref guards a
   // second tap that comes before the buttons are drawn disabled.
   const [deciding, setDeciding] = useState<ReadonlySet<number>>(new Set());
@@ -25,7 +26,7 @@ export function ParentRequestsScreen() {
     if (decidingRef.current.has(id)) return;
     decidingRef.current.add(id);
     setDeciding(new Set(decidingRef.current));
-    const res = await api.institution.parentReview(id, approve);
+    const res = await institutionApi.parentReview(id, approve);
     decidingRef.current.delete(id);
     if (!isShown()) return;
     setDeciding(new Set(decidingRef.current));
@@ -39,7 +40,7 @@ export function ParentRequestsScreen() {
 
   return (
     <ScreenPage title="待确认家长">
-      <div className="ws-page">
+      <div className="ui-page">
         <LoadState load={requests} emptyText="暂无待确认的家长申请" isEmpty={(list) => list.length === 0}>
           {(list) => (
             <div className="ws-list">
@@ -56,7 +57,7 @@ export function ParentRequestsScreen() {
 
 function RequestCard({ request: r, busy, onReview }: { request: ParentBindRequest; busy: boolean; onReview: (approve: boolean) => void }) {
   return (
-    <div className="ws-card pr-card">
+    <div className="ui-card pr-card">
       <span className="pr-card__icon">
         <UserAddOutline />
       </span>
@@ -64,10 +65,10 @@ function RequestCard({ request: r, busy, onReview }: { request: ParentBindReques
         <div className="pr-card__title">
           {r.parentName || '家长'} 申请绑定 {r.studentName}
         </div>
-        <div className="ws-muted">
+        <div className="ui-muted">
           关系：{r.relation || '家长'} · 学号 {r.studentCode}
         </div>
-        <div className="ws-muted">{r.createdAt}</div>
+        <div className="ui-muted">{r.createdAt}</div>
       </div>
       <IconButton label="拒绝" icon={<CloseOutline />} className="pr-card__refuse" disabled={busy} onClick={() => onReview(false)} />
       <IconButton label="确认" icon={<CheckOutline />} className="pr-card__confirm" disabled={busy} onClick={() => onReview(true)} />

@@ -1,7 +1,8 @@
 import { SpinLoading } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { qrScanner } from '../../platform/qr_scanner';
-import { useApi } from '../../providers/app_state';
+import { useArea } from '../../providers/app_state';
+import { VoiceQrApi } from '../../services/api/voice_qr';
 import { ask } from '../../ui/dialogs';
 import { ErrorView } from '../../ui/load_state';
 import { useScreen } from '../../ui/navigator';
@@ -24,7 +25,7 @@ export function tenantIdFromCode(code: string): string {
 
 /** Scans an institution's QR code and applies to join it. */
 export function ScanScreen() {
-  const api = useApi();
+  const voiceQrApi = useArea(VoiceQrApi);
   const { pop, isShown } = useScreen();
   const cameraHost = useRef<HTMLDivElement>(null);
   // The guard against the scanner's repeated captures of one code: set before anything is awaited.
@@ -55,7 +56,7 @@ export function ScanScreen() {
     processingRef.current = true;
     setProcessing(true);
     void qrScanner.stop();
-    const answer = await api.voiceQr.bindTenant(tenantId);
+    const answer = await voiceQrApi.bindTenant(tenantId);
     if (!isShown()) return;
     if (answer.ok) {
       // Only the button closes it, so the screen is never left under its dark layer.

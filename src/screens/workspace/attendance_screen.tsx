@@ -2,7 +2,8 @@ import { Button, DatePickerView } from 'antd-mobile';
 import { CalendarOutline, CheckOutline } from 'antd-mobile-icons';
 import { useCallback, useRef, useState } from 'react';
 import { useLoad } from '../../hooks/use_load';
-import { useApi } from '../../providers/app_state';
+import { useArea } from '../../providers/app_state';
+import { InstitutionApi } from '../../services/api/institution';
 import type { AttendanceRow as Row } from '../../services/api/institution';
 import { failureText } from '../../services/api/result';
 import { showModal } from '../../ui/dialogs';
@@ -40,11 +41,11 @@ export function selectableRange(now: Date): { min: Date; max: Date } {
 
 /** One class's attendance for one day: a status per student, saved as a whole. */
 export function AttendanceScreen({ classId, className }: { classId: string; className: string }) {
-  const api = useApi();
+  const institutionApi = useArea(InstitutionApi);
   const { isShown } = useScreen();
   const [date, setDate] = useState(() => localYmd(new Date()));
   // A new day supersedes the answer of the day left.
-  const day = useLoad(useCallback(() => api.institution.attendanceGet(classId, date), [api, classId, date]), '加载失败');
+  const day = useLoad(useCallback(() => institutionApi.attendanceGet(classId, date), [institutionApi, classId, date]), '加载失败');
   const students = day.data ?? [];
   // The teacher's marks of the rows loaded last; every load starts again from the saved statuses.
   const [edited, setEdited] = useState<{ rows: Row[] | undefined; marks: Map<string, string> }>({ rows: undefined, marks: new Map() });
@@ -72,7 +73,7 @@ export function AttendanceScreen({ classId, className }: { classId: string; clas
     savingRef.current = true;
     const items = students.map((s) => ({ studentId: s.studentId, status: marks.get(s.studentId) ?? 'present' }));
     setSaving(true);
-    const res = await api.institution.attendanceSave(classId, date, items);
+    const res = await institutionApi.attendanceSave(classId, date, items);
     if (!isShown()) return;
     savingRef.current = false;
     setSaving(false);
@@ -99,7 +100,7 @@ export function AttendanceScreen({ classId, className }: { classId: string; clas
             </span>
           </div>
           <div className="att-all" role="group" aria-label="一键">
-            <span className="ws-muted">一键：</span>
+            <span className="ui-muted">一键：</span>
             {STATUSES.map((s) => (
               <button type="button" key={s.key} className={`att-all__button att--${s.key}`} onClick={() => setAll(s.key)}>
                 {s.label}
@@ -109,7 +110,7 @@ export function AttendanceScreen({ classId, className }: { classId: string; clas
           {students.length === 0 ? (
             <EmptyView text="该班暂无学生" />
           ) : (
-            <div className="ws-card att-list">
+            <div className="ui-card att-list">
               {students.map((s, i) => (
                 <AttendanceRow key={`${s.studentId}-${i}`} row={s} mark={marks.get(s.studentId)} onMark={(status) => setMark(s.studentId, status)} />
               ))}
@@ -130,7 +131,7 @@ export function AttendanceScreen({ classId, className }: { classId: string; clas
 
   return (
     <ScreenPage title={`打考勤 · ${className}`} right={<RefreshButton onClick={day.reload} disabled={day.loading} />} footer={footer}>
-      <div className="ws-page">{content}</div>
+      <div className="ui-page">{content}</div>
     </ScreenPage>
   );
 }
@@ -147,7 +148,7 @@ function AttendanceRow({ row, mark, onMark }: { row: Row; mark: string | undefin
       <InitialAvatar name={name} size={36} />
       <div className="att-row__text">
         <div className="att-row__name">{name}</div>
-        <div className="ws-muted">
+        <div className="ui-muted">
           学号 {row.studentCode} · {row.grade}年级
         </div>
       </div>
@@ -165,10 +166,10 @@ function AttendanceRow({ row, mark, onMark }: { row: Row; mark: string | undefin
 function DateDialog({ initial, range, close }: { initial: Date; range: { min: Date; max: Date }; close: (date: Date | undefined) => void }) {
   const [value, setValue] = useState(initial);
   return (
-    <div className="ws-dialog">
-      <div className="ws-dialog__title">选择日期</div>
+    <div className="ui-dialog">
+      <div className="ui-dialog__title">选择日期</div>
       <DatePickerView value={value} min={range.min} max={range.max} precision="day" onChange={setValue} />
-      <div className="ws-dialog__actions">
+      <div className="ui-dialog__actions">
         <Button fill="none" onClick={() => close(undefined)}>
           取消
         </Button>

@@ -3,7 +3,10 @@ import { CameraOutline, HistogramOutline, RightOutline, UserAddOutline } from 'a
 import { useCallback, useRef, useState } from 'react';
 import { useLoad } from '../../hooks/use_load';
 import type { ImageSource } from '../../platform/camera';
-import { useApi } from '../../providers/app_state';
+import { useArea } from '../../providers/app_state';
+import { ChecksApi } from '../../services/api/checks';
+import { WorksheetsApi } from '../../services/api/worksheets';
+import { InstitutionApi } from '../../services/api/institution';
 import { failureText } from '../../services/api/result';
 import { showModal } from '../../ui/dialogs';
 import { choose } from '../../ui/sheet';
@@ -22,10 +25,12 @@ const MAX_BATCH_PHOTOS = 6;
 
 /** One class: batch check of homework photos, recent checks, waiting parents, and the students. */
 export function ClassStudentsScreen({ classId, className }: { classId: string; className: string }) {
-  const api = useApi();
+  const checksApi = useArea(ChecksApi);
+  const worksheetsApi = useArea(WorksheetsApi);
+  const institutionApi = useArea(InstitutionApi);
   const { push, isShown } = useScreen();
-  const students = useLoad(useCallback(() => api.institution.classStudents(classId), [api, classId]), '加载学生失败');
-  const pending = useLoad(useCallback(() => api.institution.parentBindRequests(), [api]), '加载失败');
+  const students = useLoad(useCallback(() => institutionApi.classStudents(classId), [institutionApi, classId]), '加载学生失败');
+  const pending = useLoad(useCallback(() => institutionApi.parentBindRequests(), [institutionApi]), '加载失败');
   // A failed count shows no notice (its text is never shown).
   const pendingParents = pending.error === '' ? (pending.data?.length ?? 0) : 0;
   const [batchBusy, setBatchBusy] = useState(false);
@@ -38,11 +43,11 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
 
   const ensureGrade = async () => {
     if (grade.current !== '') return;
-    const classes = await api.institution.myClasses();
+    const classes = await institutionApi.myClasses();
     // The last entry of this class wins.
     if (classes.ok) for (const k of classes.data) if (k.classId === classId) grade.current = k.grade;
     if (grade.current !== '') return;
-    const options = await api.worksheets.genOptions();
+    const options = await worksheetsApi.genOptions();
     if (options.ok && options.data.grades.size > 0) grades.current = options.data.grades;
     if (!isShown()) return;
     const chosen = await showModal<string>((close) => <GradeDialog grades={grades.current} close={close} />, () => true);
@@ -53,14 +58,14 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
 
   // The batch goes on with the chosen year either way; a refusal only means it is asked again next visit.
   const saveGrade = async (chosen: string) => {
-    const res = await api.institution.setClassGrade(classId, chosen);
+    const res = await institutionApi.setClassGrade(classId, chosen);
     if (!res.ok && isShown()) toast(`保存失败：${failureText(res, '请稍后重试')}`);
   };
 
   const pickSubject = async (): Promise<string | undefined> => {
     await ensureGrade();
     if (!isShown()) return undefined;
-    const res = await api.worksheets.genOptions(grade.current || '1');
+    const res = await worksheetsApi.genOptions(grade.current || '1');
     if (!isShown()) return undefined;
     const subjects = (res.ok ? res.data.subjects : null) ?? ['数学'];
     const g = grade.current;
@@ -108,7 +113,7 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
       return undefined;
     }
     if (!isShown()) return undefined;
-    const res = await api.checks.batchCheck(
+    const res = await checksApi.batchCheck(
       classId,
       photos.map((p) => p.dataUrl),
       label === AUTO_SUBJECT ? '' : label,
@@ -143,7 +148,7 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
 
   return (
     <ScreenPage title={className} right={<RefreshButton onClick={students.reload} disabled={students.loading} />}>
-      <div className="ws-page ws-page--flush">
+      <div className="ui-page ui-page--flush">
         <div className="ws-batch">
           <button type="button" className="ws-batch__tile" onClick={() => void batchCheck()}>
             <CameraOutline className="ws-batch__icon" />
@@ -160,7 +165,7 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
               <UserAddOutline className="ws-row__icon" />
               <span className="ws-row__text">
                 <span className="ws-row__title">有 {pendingParents} 位家长待确认</span>
-                <span className="ws-muted">确认后家长才能看到自己孩子的信息</span>
+                <span className="ui-muted">确认后家长才能看到自己孩子的信息</span>
               </span>
               <RightOutline className="ws-chevron" />
             </button>
@@ -190,11 +195,11 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
         </LoadState>
       </div>
       {batchBusy && (
-        <div className="ws-overlay" role="alert" aria-busy="true">
-          <div className="ws-overlay__card">
+        <div className="ui-busy-overlay" role="alert" aria-busy="true">
+          <div className="ui-busy-overlay__card">
             <SpinLoading color="primary" />
             <div>AI 正在批改，请稍候…</div>
-            <div className="ws-muted">每题定位 + 判对错，约需 10 秒/张</div>
+            <div className="ui-muted">每题定位 + 判对错，约需 10 秒/张</div>
           </div>
         </div>
       )}
@@ -205,8 +210,8 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
 /** The school-year question: one row per grade key, shown by its label. */
 function GradeDialog({ grades, close }: { grades: Map<string, string>; close: (grade: string | undefined) => void }) {
   return (
-    <div className="ws-dialog">
-      <div className="ws-dialog__title">这个班是几年级？</div>
+    <div className="ui-dialog">
+      <div className="ui-dialog__title">这个班是几年级？</div>
       <div className="ws-dialog__list">
         {[...grades].map(([key, label]) => (
           <button type="button" key={key} className="ws-dialog__item" onClick={() => close(key)}>

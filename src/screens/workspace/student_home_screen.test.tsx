@@ -22,7 +22,7 @@ function open(data: unknown = overview, comments: unknown = []) {
   return { overviews, lists };
 }
 
-const stat = (label: string) => screen.getByText(label, { selector: '.sh-stat .ws-muted' }).previousSibling?.textContent;
+const stat = (label: string) => screen.getByText(label, { selector: '.sh-stat .ui-muted' }).previousSibling?.textContent;
 
 describe('student home', () => {
   it('shows the profile and the counters', async () => {
@@ -36,7 +36,7 @@ describe('student home', () => {
   it('reads a bare overview with defaults: an empty grey line and zero counters', async () => {
     open({});
     await screen.findByText('单独动作');
-    expect(document.querySelector('.sh-profile .ws-muted')?.textContent).toBe('');
+    expect(document.querySelector('.sh-profile .ui-muted')?.textContent).toBe('');
     expect(screen.queryByText(/生日/)).not.toBeInTheDocument();
     expect([stat('出勤'), stat('批改'), stat('纠错'), stat('报告')]).toEqual(['0/0', '0', '0', '0']);
   });
@@ -113,7 +113,7 @@ describe('teacher comments', () => {
     const user = newUser();
     renderScreen(<StudentHomeScreen studentId="s101" name="王小明" />);
     await user.click(await screen.findByRole('button', { name: /写评价/ }));
-    const dialog = within((await screen.findByText('给 王小明 写评价')).closest('.ws-dialog') as HTMLElement);
+    const dialog = within((await screen.findByText('给 王小明 写评价')).closest('.ui-dialog') as HTMLElement);
     if (stars !== null) await user.click(dialog.getByRole('button', { name: `${stars} 星` }));
     await user.type(dialog.getByPlaceholderText('孩子近期的表现、进步、需要加强的地方…'), content);
     await user.click(dialog.getByRole('button', { name: '提交' }));
@@ -141,7 +141,7 @@ describe('teacher comments', () => {
   ])('keeps the dialog and the text when the comment is refused (%j), and says "%s"', async (refusal, shown) => {
     const { posts, lists } = await writeComment(refusal, 2, '好');
     expect(await screen.findByText(shown)).toBeInTheDocument();
-    const dialog = within(screen.getByText('给 王小明 写评价').closest('.ws-dialog') as HTMLElement);
+    const dialog = within(screen.getByText('给 王小明 写评价').closest('.ui-dialog') as HTMLElement);
     expect(dialog.getByPlaceholderText('孩子近期的表现、进步、需要加强的地方…')).toHaveValue('好');
     expect(dialog.getByRole('button', { name: '2 星' })).toHaveAttribute('aria-pressed', 'true');
     expect(dialog.getByRole('button', { name: '提交' })).toBeEnabled();
@@ -161,7 +161,7 @@ describe('teacher comments', () => {
     const user = newUser();
     renderScreen(<StudentHomeScreen studentId="s101" name="王小明" />);
     await user.click(await screen.findByRole('button', { name: /写评价/ }));
-    const dialog = within((await screen.findByText('给 王小明 写评价')).closest('.ws-dialog') as HTMLElement);
+    const dialog = within((await screen.findByText('给 王小明 写评价')).closest('.ui-dialog') as HTMLElement);
     await user.type(dialog.getByPlaceholderText('孩子近期的表现、进步、需要加强的地方…'), '很认真');
     const submit = dialog.getByRole('button', { name: '提交' });
     act(() => {
@@ -180,7 +180,7 @@ describe('teacher comments', () => {
     const user = newUser();
     renderScreen(<StudentHomeScreen studentId="s101" name="王小明" />);
     await user.click(await screen.findByRole('button', { name: /写评价/ }));
-    const dialog = within((await screen.findByText('给 王小明 写评价')).closest('.ws-dialog') as HTMLElement);
+    const dialog = within((await screen.findByText('给 王小明 写评价')).closest('.ui-dialog') as HTMLElement);
     await user.type(dialog.getByPlaceholderText('孩子近期的表现、进步、需要加强的地方…'), '   ');
     await user.click(dialog.getByRole('button', { name: '提交' }));
     expect(posts).toHaveLength(0);

@@ -2,10 +2,9 @@ import { Button, TextArea } from 'antd-mobile';
 import { EditSOutline, FileOutline, StarFill, StarOutline } from 'antd-mobile-icons';
 import { useCallback, useRef, useState } from 'react';
 import { useLoad } from '../../hooks/use_load';
-import { useApi } from '../../providers/app_state';
-import type { StudentOverview, TeacherComment } from '../../services/api/institution';
+import { useArea } from '../../providers/app_state';
+import { InstitutionApi, type StudentOverview, type TeacherComment } from '../../services/api/institution';
 import { failureText } from '../../services/api/result';
-import type { ApiService } from '../../services/api_service';
 import { showModal } from '../../ui/dialogs';
 import { RefreshButton } from '../../ui/icon_button';
 import { InitialAvatar } from '../../ui/initial_avatar';
@@ -22,14 +21,14 @@ const SHOWN_COMMENTS = 5;
 
 /** One student's page: profile, counters, actions for this student, teacher comments. */
 export function StudentHomeScreen({ studentId, name }: { studentId: string; name: string }) {
-  const api = useApi();
+  const institutionApi = useArea(InstitutionApi);
   const { push, isShown } = useScreen();
-  const overview = useLoad(useCallback(() => api.institution.studentOverview(studentId), [api, studentId]), '加载学生信息失败');
-  const comments = useLoad(useCallback(() => api.institution.teacherComments(studentId), [api, studentId]), '加载评价失败');
+  const overview = useLoad(useCallback(() => institutionApi.studentOverview(studentId), [institutionApi, studentId]), '加载学生信息失败');
+  const comments = useLoad(useCallback(() => institutionApi.teacherComments(studentId), [institutionApi, studentId]), '加载评价失败');
 
   const writeComment = async () => {
     let open = true;
-    const ok = await showModal<boolean>((close) => <CommentDialog api={api} studentId={studentId} name={name} isOpen={() => open && isShown()} close={close} />, () => true);
+    const ok = await showModal<boolean>((close) => <CommentDialog institutionApi={institutionApi} studentId={studentId} name={name} isOpen={() => open && isShown()} close={close} />, () => true);
     open = false;
     if (ok === true && isShown()) {
       toast('评价已提交，家长可以看到');
@@ -46,7 +45,7 @@ export function StudentHomeScreen({ studentId, name }: { studentId: string; name
           <ProfileCard name={name} profile={profile} />
           <StatsCard profile={profile} />
           <div className="ws-heading">单独动作</div>
-          <div className="ws-card sh-actions">
+          <div className="ui-card sh-actions">
             <button type="button" className="sh-action" onClick={() => checkHomework(profile)}>
               <span className="sh-action__icon">
                 <FileOutline />
@@ -54,14 +53,14 @@ export function StudentHomeScreen({ studentId, name }: { studentId: string; name
               <span>检查作业</span>
             </button>
           </div>
-          <div className="ws-card sh-comments">
+          <div className="ui-card sh-comments">
             <div className="sh-comments__head">
               <span className="ws-heading ws-heading--inline">老师评价</span>
               <Button size="small" color="primary" fill="outline" onClick={() => void writeComment()}>
                 <EditSOutline /> 写评价
               </Button>
             </div>
-            <div className="ws-muted">家长能在自己手机上看到这些评价</div>
+            <div className="ui-muted">家长能在自己手机上看到这些评价</div>
             <LoadState load={comments}>{(list) => <CommentList comments={list} />}</LoadState>
           </div>
         </>
@@ -71,7 +70,7 @@ export function StudentHomeScreen({ studentId, name }: { studentId: string; name
 
   return (
     <ScreenPage title={name} right={<RefreshButton onClick={overview.reload} disabled={overview.loading} />}>
-      <div className="ws-page">{content}</div>
+      <div className="ui-page">{content}</div>
     </ScreenPage>
   );
 }
@@ -80,12 +79,12 @@ function ProfileCard({ name, profile }: { name: string; profile: StudentOverview
   const classNames = profile.classNames.filter((n) => n !== '').join('、');
   const line = [profile.studentCode === '' ? '' : `学号 ${profile.studentCode}`, profile.gender, classNames].filter((p) => p !== '').join(' · ');
   return (
-    <div className="ws-card sh-profile">
+    <div className="ui-card sh-profile">
       <InitialAvatar name={name} size={52} />
       <div className="sh-profile__text">
         <div className="sh-profile__name">{name}</div>
-        <div className="ws-muted">{line}</div>
-        {profile.birthday !== '' && <div className="ws-muted">生日 {profile.birthday}</div>}
+        <div className="ui-muted">{line}</div>
+        {profile.birthday !== '' && <div className="ui-muted">生日 {profile.birthday}</div>}
       </div>
     </div>
   );
@@ -99,11 +98,11 @@ function StatsCard({ profile }: { profile: StudentOverview }) {
     ['报告', String(profile.reports)],
   ];
   return (
-    <div className="ws-card sh-stats">
+    <div className="ui-card sh-stats">
       {items.map(([label, value]) => (
         <div className="sh-stat" key={label}>
           <span className="sh-stat__value">{value}</span>
-          <span className="ws-muted">{label}</span>
+          <span className="ui-muted">{label}</span>
         </div>
       ))}
     </div>
@@ -111,14 +110,14 @@ function StatsCard({ profile }: { profile: StudentOverview }) {
 }
 
 function CommentList({ comments }: { comments: TeacherComment[] }) {
-  if (comments.length === 0) return <div className="sh-comments__empty ws-muted">还没有评价</div>;
+  if (comments.length === 0) return <div className="sh-comments__empty ui-muted">还没有评价</div>;
   return comments.slice(0, SHOWN_COMMENTS).map((c, i) => (
     <div className="sh-comment" key={`${c.id}-${i}`}>
       <div className="sh-comment__head">
         <span className="sh-stars" aria-label={`${c.stars} 星`}>
           {'★'.repeat(c.stars)}
         </span>
-        <span className="ws-muted">{LocalTime.ymd(c.createdAt)}</span>
+        <span className="ui-muted">{LocalTime.ymd(c.createdAt)}</span>
       </div>
       <div className="sh-comment__content">{c.content}</div>
     </div>
@@ -126,7 +125,7 @@ function CommentList({ comments }: { comments: TeacherComment[] }) {
 }
 
 interface CommentDialogProps {
-  api: ApiService;
+  institutionApi: InstitutionApi;
   studentId: string;
   name: string;
   /** False once the dialog was dismissed or the screen left: a late answer is then dropped. */
@@ -135,7 +134,7 @@ interface CommentDialogProps {
 }
 
 /** Closes with true once the comment is saved; a refusal keeps it open with the text, and says why. */
-function CommentDialog({ api, studentId, name, isOpen, close }: CommentDialogProps) {
+function CommentDialog({ institutionApi, studentId, name, isOpen, close }: CommentDialogProps) {
   const [rating, setRating] = useState(0);
   const [content, setContent] = useState('');
   const [sending, setSending] = useState(false);
@@ -147,7 +146,7 @@ function CommentDialog({ api, studentId, name, isOpen, close }: CommentDialogPro
     if (trimmed === '' || sendingRef.current) return;
     sendingRef.current = true;
     setSending(true);
-    const res = await api.institution.teacherCommentAdd(studentId, trimmed, rating);
+    const res = await institutionApi.teacherCommentAdd(studentId, trimmed, rating);
     if (!isOpen()) return;
     if (res.ok) {
       close(true);
@@ -159,8 +158,8 @@ function CommentDialog({ api, studentId, name, isOpen, close }: CommentDialogPro
   };
 
   return (
-    <div className="ws-dialog">
-      <div className="ws-dialog__title">给 {name} 写评价</div>
+    <div className="ui-dialog">
+      <div className="ui-dialog__title">给 {name} 写评价</div>
       <div className="sh-star-row">
         {[1, 2, 3, 4, 5].map((i) => (
           <button type="button" key={i} className="sh-star-button" aria-label={`${i} 星`} aria-pressed={i <= rating} onClick={() => setRating(i)}>
@@ -169,7 +168,7 @@ function CommentDialog({ api, studentId, name, isOpen, close }: CommentDialogPro
         ))}
       </div>
       <TextArea className="sh-comment-input" rows={4} placeholder="孩子近期的表现、进步、需要加强的地方…" value={content} onChange={setContent} />
-      <div className="ws-dialog__actions">
+      <div className="ui-dialog__actions">
         <Button fill="none" onClick={() => close(false)}>
           取消
         </Button>

@@ -2,7 +2,8 @@ import { PullToRefresh } from 'antd-mobile';
 import { CalendarOutline, HistogramOutline, RightOutline, TeamOutline } from 'antd-mobile-icons';
 import { useCallback } from 'react';
 import { useLoad } from '../../hooks/use_load';
-import { useApi, useAppState } from '../../providers/app_state';
+import { useAppState, useArea } from '../../providers/app_state';
+import { InstitutionApi } from '../../services/api/institution';
 import type { SchoolClass } from '../../services/api/institution';
 import { IconButton, RefreshButton } from '../../ui/icon_button';
 import { LoadState } from '../../ui/load_state';
@@ -21,11 +22,11 @@ function roleLabel(role: string): string {
 
 /** The staff entry of the institution workspace: who I am, recent checks, my classes. */
 export function TeacherWorkbenchScreen() {
-  const api = useApi();
+  const institutionApi = useArea(InstitutionApi);
   const tenantName = useAppState((s) => s.tenantName);
   const role = useAppState((s) => s.role);
   const { push } = useScreen();
-  const classes = useLoad(useCallback(() => api.institution.myClasses(), [api]), '加载班级失败');
+  const classes = useLoad(useCallback(() => institutionApi.myClasses(), [institutionApi]), '加载班级失败');
   // A failed load counts no class, whatever loaded before.
   const classCount = classes.error === '' ? (classes.data?.length ?? 0) : 0;
 
@@ -36,7 +37,7 @@ export function TeacherWorkbenchScreen() {
 
   return (
     <ScreenPage title="老师工作台" right={<RefreshButton onClick={classes.reload} disabled={classes.loading} />}>
-      <div className="ws-page">
+      <div className="ui-page">
         <div className="ws-identity">
           <div className="ws-identity__name">{tenantName || '未绑定机构'}</div>
           <div className="ws-identity__line">
@@ -74,14 +75,14 @@ function classNameOf(k: SchoolClass): string {
 function ClassCard({ data, onOpen, onAttendance }: { data: SchoolClass; onOpen: () => void; onAttendance: () => void }) {
   const { schedule } = data;
   return (
-    <div className="ws-card ws-class" role="button" tabIndex={0} onClick={onOpen} onKeyDown={(e) => e.key === 'Enter' && onOpen()}>
+    <div className="ui-card ws-class" role="button" tabIndex={0} onClick={onOpen} onKeyDown={(e) => e.key === 'Enter' && onOpen()}>
       <span className="ws-class__tile">
         <TeamOutline />
       </span>
       <span className="ws-class__text">
         <span className="ws-class__name">{classNameOf(data)}</span>
-        {schedule !== '' && <span className="ws-muted">{schedule}</span>}
-        <span className="ws-muted">
+        {schedule !== '' && <span className="ui-muted">{schedule}</span>}
+        <span className="ui-muted">
           学生 {data.studentCount} · 老师 {data.teacherCount}
         </span>
       </span>

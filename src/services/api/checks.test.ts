@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { answer, installMockService, testApi } from '../../test/service';
-import { readBatchItem, readBox, readCheck, readQuestion } from './checks';
+import { ChecksApi, readBatchItem, readBox, readCheck, readQuestion } from './checks';
 
 installMockService();
 
-const checks = () => testApi().checks;
+const checks = () => testApi().area(ChecksApi);
 
 describe('readBox', () => {
   it.each([

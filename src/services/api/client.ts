@@ -1,11 +1,10 @@
-import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { API_BASE_URL } from '../../config';
 import { nativeHttp } from '../../platform/native_http';
 import { prefs } from '../../platform/prefs';
 import { secureStore } from '../../platform/secure_store';
 import { isObject, objects, text, type JsonObject } from '../../utils/json';
 import { TOKEN_KEY } from '../stored_keys';
-import { nativeAdapter } from './native_adapter';
 import { failure, success, type Result } from './result';
 
 /** What an envelope method returns: the service's object as sent, or {ok: false, error, status?}. */
@@ -85,7 +84,10 @@ export class BadAnswerError extends Error {
 /** An axios instance that, on Android, goes through the device's stack with the given budgets. */
 export function createHttpClient(config: AxiosRequestConfig, connectTimeoutMs = defaultOptions.connectTimeoutMs): AxiosInstance {
   const native = nativeHttp();
-  return axios.create(native ? { ...config, adapter: nativeAdapter(native, connectTimeoutMs) } : config);
+  if (!native) return axios.create(config);
+  // The adapter's code loads on the device only.
+  const adapter: AxiosAdapter = async (request) => (await import('./native_adapter')).nativeAdapter(native, connectTimeoutMs)(request);
+  return axios.create({ ...config, adapter });
 }
 
 /** The transport every area of the service shares: token, interceptors and failure conversion. */

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { answer, installMockService, testApi } from '../../test/service';
-import type { InstitutionApi } from './institution';
+import { InstitutionApi } from './institution';
 
 installMockService();
 
-const institution = () => testApi().institution;
+const institution = () => testApi().area(InstitutionApi);
 
 describe('institution answers', () => {
   // Lists a screen shows in place of its content must be lists; the others read a missing list as empty.

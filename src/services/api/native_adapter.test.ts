@@ -3,6 +3,9 @@ import { fileRef, files } from '../../platform/files';
 import { setNativeHttp, type NativeRequest, type NativeResponse } from '../../platform/native_http';
 import { installTestPlatform } from '../../test/platform';
 import { ApiService } from '../api_service';
+import { VoiceQrApi } from './voice_qr';
+import { ChecksApi } from './checks';
+import { InstitutionApi } from './institution';
 
 type Reply = NativeResponse | { fail: { code: string; message: string } };
 
@@ -32,7 +35,7 @@ describe('requests through the device stack', () => {
     const { seen, api } = fakeStack(ok({ ok: true, data: { role: 'teacher' } }), ok({ ok: true, results: [] }));
     api.client.token = 'tok';
     expect(await api.session.getMe()).toEqual({ ok: true, data: { role: 'teacher', tenantId: '', tenantName: '' } });
-    await api.checks.batchCheck('c1', ['data:image/jpeg;base64,AA=='], '数学');
+    await api.area(ChecksApi).batchCheck('c1', ['data:image/jpeg;base64,AA=='], '数学');
     expect(seen.map((r) => [r.method, r.url, r.connectTimeout, r.readTimeout])).toEqual([
       ['GET', 'https://svc.example/tenant/app/me', 60_000, 120_000],
       ['POST', 'https://svc.example/tenant/app/batch/check', 60_000, 300_000],
@@ -43,7 +46,7 @@ describe('requests through the device stack', () => {
 
   it('decodes bytes the stack hands back as base64', async () => {
     const { api } = fakeStack({ status: 200, headers: { 'Content-Type': 'image/jpeg' }, data: '/9j/2w==' });
-    expect(await api.checks.batchAnnotated(7)).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xdb]));
+    expect(await api.area(ChecksApi).batchAnnotated(7)).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xdb]));
   });
 
   it('treats a 401 as the service refusing the token', async () => {
@@ -61,7 +64,7 @@ describe('requests through the device stack', () => {
     ['a certificate failure', { code: 'SSLHandshakeException', message: 'Trust anchor not found' }, 1, '网络连接失败'],
   ])('a POST that failed with %s is sent %d time(s)', async (_name, fail, attempts, error) => {
     const { seen, api } = fakeStack({ fail });
-    expect(await api.institution.setClassGrade('c1', '三年级')).toEqual({ ok: false, error });
+    expect(await api.area(InstitutionApi).setClassGrade('c1', '三年级')).toEqual({ ok: false, error });
     expect(seen).toHaveLength(attempts);
   });
 
@@ -69,7 +72,7 @@ describe('requests through the device stack', () => {
     const recording = fileRef('temp', 'voice_1.aac');
     await files.write(recording, new Uint8Array([1, 2, 3]));
     const { seen, api } = fakeStack(ok({ ok: true, text: '你好' }));
-    expect(await api.voiceQr.uploadVoiceForRecognition(recording)).toBe('你好');
+    expect(await api.area(VoiceQrApi).uploadVoiceForRecognition(recording)).toBe('你好');
     expect(seen[0]).toMatchObject({ method: 'POST', data: 'AQID', dataType: 'file', headers: { 'Content-Type': 'audio/aac' } });
   });
 });
