@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { formatSize, UpdateService, type UpdateInfo } from '../services/update_service';
 import { showModal } from '../ui/dialogs';
 import { useIsShown } from '../ui/navigator';
+import './update_dialog.css';
 
 const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
 

@@ -1,5 +1,6 @@
 import { SpinLoading } from 'antd-mobile';
 import type { ReactNode } from 'react';
+import './busy_label.css';
 
 /** The label of a button whose action may be running: a small white spinner and `busyText` while busy. */
 export function BusyLabel({ busy, busyText, icon, children }: { busy: boolean; busyText: string; icon?: ReactNode; children: ReactNode }) {

@@ -1,9 +1,10 @@
-import './antd_setup';
-import { CenterPopup, ConfigProvider, Dialog } from 'antd-mobile';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
-import { useEffect, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { registerBack } from './back';
+import { CenterPopup } from 'antd-mobile';
+// The bare component: the host draws every dialog, so the package's imperative
+// Dialog.show/alert/confirm stay out of the first screen.
+import { Dialog } from 'antd-mobile/es/components/dialog/dialog';
+import 'antd-mobile/es/components/dialog/dialog.css';
+import type { ReactNode } from 'react';
+import { present } from './dialog_host';
 
 export interface DialogAction<K extends string> {
   key: K;
@@ -22,48 +23,30 @@ export interface AskOptions<K extends string> {
   dismissible?: boolean;
 }
 
-/**
- * Runs a view that closes itself until it has finished once, with the first answer given. While it is
- * open the system back reaches it first, and finishes it with no answer when `backCloses()` allows.
- */
-export function untilFinished<T>(open: (finish: (answer: T | undefined) => void) => { close(): void }, backCloses: () => boolean): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    let done = false;
-    const finish = (answer: T | undefined) => {
-      if (done) return;
-      done = true;
-      unregister();
-      view.close();
-      resolve(answer);
-    };
-    const view = open(finish);
-    const unregister = registerBack(() => {
-      if (backCloses()) finish(undefined);
-      return true;
-    });
-  });
-}
-
 /** A modal dialog with buttons; resolves with the key of the button pressed, or undefined when dismissed. */
 export function ask<K extends string>({ title, content, actions, dismissible = true }: AskOptions<K>): Promise<K | undefined> {
-  return untilFinished<K>(
-    (finish) =>
-      Dialog.show({
-        title,
-        content,
-        closeOnMaskClick: dismissible,
-        onClose: () => finish(undefined),
-        actions: [
+  return present<K>(
+    (finish, visible, afterClose) => (
+      <Dialog
+        getContainer={null}
+        visible={visible}
+        afterClose={afterClose}
+        title={title}
+        content={content}
+        closeOnMaskClick={dismissible}
+        onClose={() => finish()}
+        actions={[
           actions.map((a) => ({
             key: a.key,
             text: a.text,
             danger: a.danger,
             bold: a.bold,
-            style: a.muted ? { color: 'var(--adm-color-weak)' } : undefined,
+            style: a.muted ? { color: 'var(--ui-text-weak)' } : undefined,
             onClick: () => finish(a.key),
           })),
-        ],
-      }),
+        ]}
+      />
+    ),
     () => dismissible,
   );
 }
@@ -95,38 +78,12 @@ export type ModalRender<T> = (close: (result: T | undefined) => void) => ReactNo
  * tap outside and every system back; a false answer keeps the modal open.
  */
 export function showModal<T>(render: ModalRender<T>, canDismiss: () => boolean): Promise<T | undefined> {
-  return untilFinished<T>((finish) => {
-    const container = document.createElement('div');
-    document.body.appendChild(container);
-    const root = createRoot(container);
-    const frame = (visible: boolean) => (
-      <ModalFrame visible={visible} onMaskClick={() => canDismiss() && finish(undefined)}>
+  return present<T>(
+    (finish, visible, afterClose) => (
+      <CenterPopup getContainer={null} visible={visible} afterClose={afterClose} onMaskClick={() => canDismiss() && finish()} closeOnMaskClick={false} className="app-modal">
         {render(finish)}
-      </ModalFrame>
-    );
-    root.render(frame(true));
-    return {
-      close() {
-        // Let the popup animate out before it is removed.
-        root.render(frame(false));
-        setTimeout(() => {
-          root.unmount();
-          container.remove();
-        }, 300);
-      },
-    };
-  }, canDismiss);
-}
-
-function ModalFrame({ visible, onMaskClick, children }: { visible: boolean; onMaskClick: () => void; children: ReactNode }) {
-  const [shown, setShown] = useState(false);
-  // Open on the next frame so the popup animates in.
-  useEffect(() => setShown(visible), [visible]);
-  return (
-    <ConfigProvider locale={zhCN}>
-      <CenterPopup visible={shown} onMaskClick={onMaskClick} closeOnMaskClick={false} className="app-modal">
-        {children}
       </CenterPopup>
-    </ConfigProvider>
+    ),
+    canDismiss,
   );
 }

@@ -1,5 +1,6 @@
 import { RedoOutline } from 'antd-mobile-icons';
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import './icon_button.css';
 
 type NativeButton = Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'aria-label' | 'title' | 'children'>;
 

@@ -1,6 +1,7 @@
 import { SpinLoading } from 'antd-mobile';
 import { createContext, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { registerBack } from './back';
+import { DialogHost } from './dialog_host';
 
 interface Layer {
   id: number;
@@ -21,7 +22,7 @@ const LayerContext = createContext<number | null>(null);
 
 /**
  * A stack of screens above `children` (the home shell or the login screen). Screens below the top
- * stay mounted and keep their state; the system back pops the top one.
+ * stay mounted and keep their state; the system back pops the top one. Dialogs are drawn above them.
  */
 export function NavigatorProvider({ children }: { children: ReactNode }) {
   const [layers, setLayers] = useState<Layer[]>([]);
@@ -69,6 +70,8 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
       {layers.map((layer) => (
         <ScreenLayer key={layer.id} layer={layer} isTop={layer.id === topId} onBack={() => popLayer(layer.id)} />
       ))}
+      {/* Dialogs and sheets opened from any screen are drawn here, inside the navigator and the session. */}
+      <DialogHost />
     </NavigatorContext.Provider>
   );
 }

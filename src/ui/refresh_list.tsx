@@ -1,6 +1,7 @@
 import { PullToRefresh } from 'antd-mobile';
 import { useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import './refresh_list.css';
 
 /**
  * A long list that renders only the rows in view and reloads when pulled down. The pull and the

@@ -2,6 +2,7 @@ import { NavBar } from 'antd-mobile';
 import { LeftOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
 import { useScreen } from './navigator';
+import './page.css';
 
 /** A pushed screen: an app bar with the back arrow and a centred title, above scrolling content. */
 export function ScreenPage({ title, right, footer, children, className }: { title: ReactNode; right?: ReactNode; footer?: ReactNode; children?: ReactNode; className?: string }) {

@@ -9,8 +9,8 @@ export function ProfileScreen() {
   return (
     <TabPage title="我的">
       <List mode="card">
-        <List.Item prefix={<LogoutIcon className="danger-text" />} onClick={() => appState.logout()} arrowIcon={false}>
-          <span className="danger-text">退出登录</span>
+        <List.Item prefix={<LogoutIcon className="ui-danger-text" />} onClick={() => appState.logout()} arrowIcon={false}>
+          <span className="ui-danger-text">退出登录</span>
         </List.Item>
       </List>
     </TabPage>

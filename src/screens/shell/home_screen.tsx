@@ -6,6 +6,7 @@ import { ChatScreen } from '../chat/chat_screen';
 import { MemoryScreen } from '../memory/memory_screen';
 import { PanelsScreen } from '../memory/panels_screen';
 import { ProfileScreen } from '../account/profile_screen';
+import './home_screen.css';
 
 const tabs: { key: string; label: string; icon: ReactNode }[] = [
   { key: '0', label: '聊天', icon: <MessageOutline /> },
