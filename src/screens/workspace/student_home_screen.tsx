@@ -28,7 +28,7 @@ export function StudentHomeScreen({ studentId, name }: { studentId: string; name
 
   const writeComment = async () => {
     let open = true;
-    const ok = await showModal<boolean>((close) => <CommentDialog institutionApi={institutionApi} studentId={studentId} name={name} isOpen={() => open && isShown()} close={close} />, () => true);
+    const ok = await showModal<boolean>((close) => <CommentDialog studentId={studentId} name={name} isOpen={() => open && isShown()} close={close} />, () => true);
     open = false;
     if (ok === true && isShown()) {
       toast('评价已提交，家长可以看到');
@@ -125,7 +125,6 @@ function CommentList({ comments }: { comments: TeacherComment[] }) {
 }
 
 interface CommentDialogProps {
-  institutionApi: InstitutionApi;
   studentId: string;
   name: string;
   /** False once the dialog was dismissed or the screen left: a late answer is then dropped. */
@@ -134,7 +133,8 @@ interface CommentDialogProps {
 }
 
 /** Closes with true once the comment is saved; a refusal keeps it open with the text, and says why. */
-function CommentDialog({ institutionApi, studentId, name, isOpen, close }: CommentDialogProps) {
+function CommentDialog({ studentId, name, isOpen, close }: CommentDialogProps) {
+  const institutionApi = useArea(InstitutionApi);
   const [rating, setRating] = useState(0);
   const [content, setContent] = useState('');
   const [sending, setSending] = useState(false);
