@@ -1,6 +1,7 @@
-import { NavBar } from 'antd-mobile';
 import { LeftOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
+import { AppBar } from './app_bar';
+import { IconButton } from './icon_button';
 import { useScreen } from './navigator';
 import './page.css';
 
@@ -9,19 +10,9 @@ export function ScreenPage({ title, right, footer, children, className }: { titl
   const { pop } = useScreen();
   return (
     <div className={`tab-page ${className ?? ''}`}>
-      <NavBar
-        onBack={() => pop()}
-        back=""
-        backIcon={
-          <span role="button" aria-label="返回" title="返回">
-            <LeftOutline />
-          </span>
-        }
-        right={right}
-        className="app-bar"
-      >
+      <AppBar left={<IconButton label="返回" icon={<LeftOutline />} className="app-bar__back" onClick={() => pop()} />} right={right}>
         {title}
-      </NavBar>
+      </AppBar>
       <div className="tab-page__content">{children}</div>
       {footer}
     </div>
