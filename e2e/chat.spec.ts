@@ -89,7 +89,10 @@ test('the personal services screen opens from the app bar and the browser back c
 
 test('a personal services screen that fails to load says why and loads again on 重试', async ({ page, demo }) => {
   await page.goto('/');
+  // The chat asks for the catalogue once when it opens; the fault is for the screen's own request.
+  const chatAsked = page.waitForResponse((r) => r.url().endsWith('/features'));
   await login(page, 'tutor');
+  await chatAsked;
   await expect(page.getByRole('button', { name: '个人特色服务' })).toBeVisible();
   await demo.fault({ path: '/features', status: 404, times: 1 });
   await page.getByRole('button', { name: '个人特色服务' }).click();

@@ -9,7 +9,7 @@ const worksheet = (name: string, width = 900, height = 1200) => ({ name, mimeTyp
 const GRADING = { timeout: 20_000 };
 
 async function back(page: Page): Promise<void> {
-  await page.locator('.screen-pushed[data-covered="false"] .adm-nav-bar-back').click();
+  await page.locator('.screen-pushed[data-covered="false"]').getByRole('button', { name: '返回' }).click();
 }
 
 async function shot(page: Page, name: string): Promise<void> {

@@ -3,7 +3,7 @@ import { agreeBeforeStart, expect, expectHome, login, test } from './fixtures';
 
 /** The back arrow of the screen on top. */
 async function back(page: Page): Promise<void> {
-  await page.locator('.screen-pushed[data-covered="false"] .adm-nav-bar-back').click();
+  await page.locator('.screen-pushed[data-covered="false"]').getByRole('button', { name: '返回' }).click();
 }
 
 /** A picture of the screen for review, once dialogs and sheets have finished moving. */
