@@ -21,6 +21,7 @@ import { BusyLabel } from '../../ui/busy_label';
 import { ScreenPage } from '../../ui/screen_page';
 import { toast } from '../../ui/toast';
 import { useObjectUrl } from '../../ui/use_object_url';
+import { useOneAtATime } from '../../hooks/use_one_at_a_time';
 import { BoxOverlay, lookOf, questionAt, shownSize, type Verdict } from './answer_box_overlay';
 import './homework.css';
 
@@ -67,13 +68,12 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
   const institutionApi = useArea(InstitutionApi);
   const { pop, isShown } = useScreen();
   const [verdicts, setVerdicts] = useState<Map<number, boolean>>(new Map());
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, run: runSave } = useOneAtATime();
   const [imageSize, setImageSize] = useState({ width: 0, height: 0 });
   // The student the review is saved for, id and name together, so the chip names who the save goes to.
   const [student, setStudent] = useState<Student>(NO_STUDENT);
-  const [savingImage, setSavingImage] = useState(false);
+  const { busy: savingImage, run: runSaveImage } = useOneAtATime();
   const [image, setImage] = useState<Uint8Array | null>(imageBytes);
-  const savingRef = useRef(false);
   const imageRef = useRef(image);
   imageRef.current = image;
 
@@ -160,32 +160,28 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
     setStudent({ id: s.studentId, name: s.name });
   };
 
-  const doSubmit = async (acceptAll: boolean) => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    const changes: Record<string, boolean> = {};
-    if (!acceptAll) {
-      for (const q of questions) {
-        const grader = q.correct === true;
-        const current = verdicts.get(q.no) ?? grader;
-        if (current !== grader) changes[String(q.no)] = current;
+  const doSubmit = (acceptAll: boolean) =>
+    runSave(async () => {
+      const changes: Record<string, boolean> = {};
+      if (!acceptAll) {
+        for (const q of questions) {
+          const grader = q.correct === true;
+          const current = verdicts.get(q.no) ?? grader;
+          if (current !== grader) changes[String(q.no)] = current;
+        }
       }
-    }
-    const res = await checksApi.batchReview(acceptAll, sessionId, student.id, changes);
-    savingRef.current = false;
-    if (!isShown()) return;
-    setSaving(false);
-    if (!res.ok) {
-      toast(`保存失败: ${res.error}`);
-      return;
-    }
-    const { changed } = res.data;
-    const savedRight = res.data.correct ?? right;
-    const savedWrong = res.data.error ?? questions.length - right;
-    toast(`已保存：对 ${savedRight} 题，错 ${savedWrong} 题${student.name !== '' ? ` · ${student.name}` : ''}${changed > 0 ? `，改判 ${changed} 题` : ''}`);
-    pop(true);
-  };
+      const res = await checksApi.batchReview(acceptAll, sessionId, student.id, changes);
+      if (!isShown()) return;
+      if (!res.ok) {
+        toast(`保存失败: ${res.error}`);
+        return;
+      }
+      const { changed } = res.data;
+      const savedRight = res.data.correct ?? right;
+      const savedWrong = res.data.error ?? questions.length - right;
+      toast(`已保存：对 ${savedRight} 题，错 ${savedWrong} 题${student.name !== '' ? ` · ${student.name}` : ''}${changed > 0 ? `，改判 ${changed} 题` : ''}`);
+      pop(true);
+    });
 
   const submit = async (acceptAll = false) => {
     if (student.id === '') {
@@ -243,24 +239,22 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
     toast(res.ok ? `已提交解析（${count} 道错题），稍后在学生页「错题本」查看` : `提交失败：${res.error}`);
   };
 
-  const saveAnnotated = async () => {
-    if (savingImage) return;
-    setSavingImage(true);
-    try {
-      const bytes = await checksApi.batchAnnotated(sessionId);
-      if (!isShown()) return;
-      if (!bytes || bytes.length === 0) {
-        toast('生成批改图失败，请稍后重试');
-      } else {
-        const file = fileRef('temp', `批改图_${sessionId}.jpg`);
-        await files.write(file, bytes);
-        await share.shareFile(file, `批改结果 · 共${questions.length}题`);
+  const saveAnnotated = () =>
+    runSaveImage(async () => {
+      try {
+        const bytes = await checksApi.batchAnnotated(sessionId);
+        if (!isShown()) return;
+        if (!bytes || bytes.length === 0) {
+          toast('生成批改图失败，请稍后重试');
+        } else {
+          const file = fileRef('temp', `批改图_${sessionId}.jpg`);
+          await files.write(file, bytes);
+          await share.shareFile(file, `批改结果 · 共${questions.length}题`);
+        }
+      } catch (e) {
+        if (isShown()) toast(`保存失败: ${e instanceof Error ? e.message : String(e)}`);
       }
-    } catch (e) {
-      if (isShown()) toast(`保存失败: ${e instanceof Error ? e.message : String(e)}`);
-    }
-    if (isShown()) setSavingImage(false);
-  };
+    });
 
   const actions = (
     <div className="rv-actions">

@@ -1,6 +1,6 @@
 import { Button, DatePickerView } from 'antd-mobile';
 import { CalendarOutline, CheckOutline } from 'antd-mobile-icons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useLoad } from '../../hooks/use_load';
 import { useArea } from '../../providers/app_state';
 import { InstitutionApi } from '../../services/api/institution';
@@ -13,6 +13,7 @@ import { EmptyView, LoadState } from '../../ui/load_state';
 import { useScreen } from '../../ui/navigator';
 import { ScreenPage } from '../../ui/screen_page';
 import { toast } from '../../ui/toast';
+import { useOneAtATime } from '../../hooks/use_one_at_a_time';
 import './workspace.css';
 
 const STATUSES = [
@@ -50,9 +51,7 @@ export function AttendanceScreen({ classId, className }: { classId: string; clas
   // The teacher's marks of the rows loaded last; every load starts again from the saved statuses.
   const [edited, setEdited] = useState<{ rows: Row[] | undefined; marks: Map<string, string> }>({ rows: undefined, marks: new Map() });
   const marks = edited.rows === day.data ? edited.marks : savedMarks(students);
-  const [saving, setSaving] = useState(false);
-  // Set before the request, so a second tap sends nothing.
-  const savingRef = useRef(false);
+  const { busy: saving, run: runSave } = useOneAtATime();
 
   const pickDate = async () => {
     const now = new Date();
@@ -68,22 +67,18 @@ export function AttendanceScreen({ classId, className }: { classId: string; clas
   const setMark = (studentId: string, status: string) => setMarks(new Map(marks).set(studentId, status));
   const setAll = (status: string) => setMarks(new Map(students.map((s) => [s.studentId, status])));
 
-  const save = async () => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    const items = students.map((s) => ({ studentId: s.studentId, status: marks.get(s.studentId) ?? 'present' }));
-    setSaving(true);
-    const res = await institutionApi.attendanceSave(classId, date, items);
-    if (!isShown()) return;
-    savingRef.current = false;
-    setSaving(false);
-    if (res.ok) {
-      toast(`已保存 ${res.data} 人考勤`);
-      day.reload();
-    } else {
-      toast(failureText(res, '保存失败'));
-    }
-  };
+  const save = () =>
+    runSave(async () => {
+      const items = students.map((s) => ({ studentId: s.studentId, status: marks.get(s.studentId) ?? 'present' }));
+      const res = await institutionApi.attendanceSave(classId, date, items);
+      if (!isShown()) return;
+      if (res.ok) {
+        toast(`已保存 ${res.data} 人考勤`);
+        day.reload();
+      } else {
+        toast(failureText(res, '保存失败'));
+      }
+    });
 
   const unmarked = students.filter((s) => !marks.has(s.studentId)).length;
 

@@ -1,6 +1,6 @@
 import { Button, TextArea } from 'antd-mobile';
 import { EditSOutline, FileOutline, StarFill, StarOutline } from 'antd-mobile-icons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useLoad } from '../../hooks/use_load';
 import { useArea } from '../../providers/app_state';
 import { InstitutionApi, type StudentOverview, type TeacherComment } from '../../services/api/institution';
@@ -13,6 +13,7 @@ import { useScreen } from '../../ui/navigator';
 import { ScreenPage } from '../../ui/screen_page';
 import { toast } from '../../ui/toast';
 import { LocalTime } from '../../utils/local_time';
+import { useOneAtATime } from '../../hooks/use_one_at_a_time';
 import './workspace.css';
 import { CheckHomeworkScreen } from '../registry';
 
@@ -137,25 +138,18 @@ function CommentDialog({ studentId, name, isOpen, close }: CommentDialogProps) {
   const institutionApi = useArea(InstitutionApi);
   const [rating, setRating] = useState(0);
   const [content, setContent] = useState('');
-  const [sending, setSending] = useState(false);
-  // Set before the request, so a second tap sends nothing.
-  const sendingRef = useRef(false);
+  const { busy: sending, run } = useOneAtATime();
   const trimmed = content.trim();
 
-  const submit = async () => {
-    if (trimmed === '' || sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    const res = await institutionApi.teacherCommentAdd(studentId, trimmed, rating);
-    if (!isOpen()) return;
-    if (res.ok) {
-      close(true);
-      return;
-    }
-    sendingRef.current = false;
-    setSending(false);
-    toast(`提交失败：${failureText(res, '请稍后重试')}`);
-  };
+  const submit = () =>
+    run(async () => {
+      // A dialog that closed (saved, or dismissed) sends nothing more.
+      if (trimmed === '' || !isOpen()) return;
+      const res = await institutionApi.teacherCommentAdd(studentId, trimmed, rating);
+      if (!isOpen()) return;
+      if (res.ok) close(true);
+      else toast(`提交失败：${failureText(res, '请稍后重试')}`);
+    });
 
   return (
     <div className="ui-dialog">
