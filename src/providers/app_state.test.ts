@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { HttpResponse } from 'msw';
-import { TOKEN_KEY } from '../services/api_service';
-import { chatHistoryKey } from '../services/chat_history';
 import { DeviceId } from '../services/device_id';
 import { LocalDb } from '../services/local_db';
-import { SESSION_USER_KEY } from '../services/session_store';
+import { chatHistoryKey, SESSION_USER_KEY, TOKEN_KEY } from '../services/stored_keys';
 import { installTestPlatform } from '../test/platform';
 import { answer, testApi, installMockService } from '../test/service';
 import { AppState } from './app_state';

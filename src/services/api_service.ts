@@ -5,8 +5,6 @@ import { SessionApi } from './api/session';
 /** An area module of the service: a class built on the shared client. */
 export type AreaClass<T> = new (client: ApiClient) => T;
 
-export { describeFailure, TIMEOUTS, TOKEN_KEY, type Envelope } from './api/client';
-
 /**
  * The one client of the service: the shared transport and one module per area of endpoints. The
  * session and memory areas serve the first screen; every other area is taken with `area(ChecksApi)`

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../test/platform';
 import { readHistoryEntry } from './api/session';
-import { ChatHistory, chatHistoryKey, decodeHistory, historyFromServer, mergeHistory, shownTime, type ChatMessage } from './chat_history';
+import { chatHistoryKey } from './stored_keys';
+import { ChatHistory, decodeHistory, historyFromServer, mergeHistory, shownTime, type ChatMessage } from './chat_history';
 
 // Tests run in UTC+8: the device's 16:30 is the service's 08:30.
 const local = (content: string, fullTime: string, more: Partial<ChatMessage> = {}): ChatMessage => ({ role: 'user', content, time: '', fullTime, msgId: '', imagePath: '', ...more });

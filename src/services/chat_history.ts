@@ -22,7 +22,6 @@ export interface ChatMessage {
   fromServer?: boolean;
 }
 
-export { chatHistoryKey };
 
 /** The stored history; null when the text is not a JSON list. */
 export function decodeHistory(stored: string): ChatMessage[] | null {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../test/platform';
-import { SESSION_USER_KEY, SessionStore } from './session_store';
+import { SessionStore } from './session_store';
+import { SESSION_USER_KEY } from './stored_keys';
 
 describe('the session user', () => {
   it('is kept in the secure store until cleared', async () => {

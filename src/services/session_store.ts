@@ -5,7 +5,6 @@ import { SESSION_USER_KEY } from './stored_keys';
 import { isObject, parseJson, text } from '../utils/json';
 import { serialQueue } from '../utils/serial';
 
-export { SESSION_USER_KEY };
 
 export interface SessionUser {
   userId: string;

@@ -5,7 +5,7 @@ import { useArea } from '../../providers/app_state';
 import { ChatApi } from '../../services/api/chat';
 import type { Feature, FeatureCategory } from '../../services/api/chat';
 import { failure, success, type Result } from '../../services/api/result';
-import { describeFailure } from '../../services/api_service';
+import { describeFailure } from '../../services/api/client';
 import { RefreshButton } from '../../ui/icon_button';
 import { LoadState } from '../../ui/load_state';
 import { ScreenPage } from '../../ui/screen_page';

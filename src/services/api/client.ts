@@ -10,7 +10,6 @@ import { failure, success, type Result } from './result';
 /** What an envelope method returns: the service's object as sent, or {ok: false, error, status?}. */
 export type Envelope = JsonObject;
 
-export { TOKEN_KEY };
 
 export interface ApiOptions {
   baseURL: string;
