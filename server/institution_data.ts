@@ -1,6 +1,6 @@
 // The institution workspace's data: class school years, attendance, teacher comments, student
 // counters and parent binding requests. Rebuilt from the seed on every start and reset.
-import { PARENT_CHILD_ID, SEED_CLASSES, SEED_STUDENTS, type SeedClass, type SeedStudent } from './seed_institution.ts';
+import { PARENT_CHILD_ID, SECOND_PARENT_CHILD_IDS, SEED_CLASSES, SEED_STUDENTS, type SeedClass, type SeedStudent } from './seed_institution.ts';
 import { utcStamp, type DemoState, type DemoUser } from './state.ts';
 
 /** The tenant the seeded classes belong to. */
@@ -32,6 +32,9 @@ export interface BindRequest {
   parentName: string;
   relation: string;
   studentId: string;
+  /** What the parent wrote when applying in the app ("" for the others). */
+  applicantPhone: string;
+  note: string;
   /** UTC, "yyyy-MM-dd HH:mm:ss". */
   createdAt: string;
 }
@@ -89,7 +92,10 @@ function seed(): InstitutionData {
     attendance: new Map(),
     comments: [],
     requests: [],
-    bindings: [{ parentUserId: 'u1003', parentName: '王建国', relation: '父亲', studentId: PARENT_CHILD_ID }],
+    bindings: [
+      { parentUserId: 'u1003', parentName: '王建国', relation: '父亲', studentId: PARENT_CHILD_ID },
+      ...SECOND_PARENT_CHILD_IDS.map((studentId) => ({ parentUserId: 'u1005', parentName: '周敏', relation: '母亲', studentId })),
+    ],
     counters: new Map(),
     birthdays: new Map(),
     nextCommentId: 1,
@@ -119,7 +125,7 @@ function seed(): InstitutionData {
   comment('s201', 4, '分数比较大小掌握得不错，继续保持。', 30);
 
   const request = (parentName: string, relation: string, studentId: string, hoursAgo: number) =>
-    data.requests.push({ id: data.nextRequestId++, parentUserId: '', parentName, relation, studentId, createdAt: ago(hoursAgo) });
+    data.requests.push({ id: data.nextRequestId++, parentUserId: '', parentName, relation, studentId, applicantPhone: '', note: '', createdAt: ago(hoursAgo) });
   request('李国华', '父亲', 's102', 20);
   request('张丽', '母亲', 's103', 5);
   request('刘芳', '', 's104', 1);
@@ -128,6 +134,15 @@ function seed(): InstitutionData {
 
 export function institution(state: DemoState): InstitutionData {
   return state.domain('institution', seed);
+}
+
+/** A parent's application from the app; it waits in the staff's list until confirmed or refused. */
+export function requestBinding(state: DemoState, fields: Omit<BindRequest, 'id' | 'relation' | 'createdAt'>): BindRequest {
+  const data = institution(state);
+  // The institution sets the relation when it confirms; until then the staff see "家长".
+  const request: BindRequest = { ...fields, id: data.nextRequestId++, relation: '', createdAt: utcStamp(new Date()) };
+  data.requests.push(request);
+  return request;
 }
 
 /** Which classes a user may see: null for anyone who is not staff of the institution. */

@@ -69,6 +69,19 @@ export const SEED_USERS: SeedUser[] = [
     ],
   },
   {
+    userId: 'u1005',
+    username: 'parent2',
+    role: 'parent',
+    tenantId: '',
+    note: '已绑定两个孩子的家长（机构向其显示课时与消费）',
+    history: [
+      ['user', '两个孩子一个三年级一个四年级，作业时间总是冲突。'],
+      ['assistant', '可以让两人固定在同一时段写作业，先做各自最难的一科，你在中间轮流答疑。'],
+      ['user', '老大的课时快用完了。'],
+      ['assistant', '家长看板里能看到剩余课时和最近的消费记录，续费前可以先看看。'],
+    ],
+  },
+  {
     userId: 'u1004',
     username: 'tutor',
     role: '',

@@ -46,6 +46,8 @@ export const SEED_STUDENTS: SeedStudent[] = [
 
 /** The seeded parent (user u1003) is bound to this child. */
 export const PARENT_CHILD_ID = 's101';
+/** The second seeded parent (user u1005) is bound to these two, one in each class. */
+export const SECOND_PARENT_CHILD_IDS = ['s105', 's201'];
 
 export function studentById(studentId: string): SeedStudent | undefined {
   return SEED_STUDENTS.find((s) => s.studentId === studentId);

@@ -4,8 +4,9 @@ import { chatRoutes } from './chat.ts';
 import { checkRoutes } from './checks.ts';
 import { fileRoutes } from './files.ts';
 import { institutionRoutes } from './institution.ts';
+import { parentRoutes } from './parent.ts';
 import { sessionRoutes } from './session.ts';
 import { staticPageRoutes } from './static_pages.ts';
 import { voiceQrRoutes } from './voice_qr.ts';
 
-export const routeModules: RouteModule[] = [sessionRoutes, staticPageRoutes, fileRoutes, chatRoutes, institutionRoutes, voiceQrRoutes, checkRoutes];
+export const routeModules: RouteModule[] = [sessionRoutes, staticPageRoutes, fileRoutes, chatRoutes, institutionRoutes, voiceQrRoutes, checkRoutes, parentRoutes];

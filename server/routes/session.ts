@@ -1,4 +1,4 @@
-// Login, registration, identity, chat history, cloud-sync switch, parent status.
+// Login, registration, identity, chat history, cloud-sync switch.
 import { fail, readJsonObject, text, type RouteModule } from '../http.ts';
 
 export const sessionRoutes: RouteModule = ({ open, user, state }) => {
@@ -55,6 +55,4 @@ export const sessionRoutes: RouteModule = ({ open, user, state }) => {
     me.cloudSync = body.cloud_sync;
     return c.json({ ok: true, cloud_sync: me.cloudSync });
   });
-
-  user.get('/tenant/app/parent/status', (c) => c.json({ ok: true, data: { visible: c.get('user').role === 'parent' } }));
 };

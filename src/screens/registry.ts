@@ -5,6 +5,9 @@ import { lazyScreen } from './lazy_screen';
 export const PersonalServicesScreen = lazyScreen(() => import('./chat/personal_services_screen'), 'PersonalServicesScreen');
 export const ScanScreen = lazyScreen(() => import('./parent/scan_screen'), 'ScanScreen');
 export const ParentRequestsScreen = lazyScreen(() => import('./parent/parent_requests_screen'), 'ParentRequestsScreen');
+export const ParentBindScreen = lazyScreen(() => import('./parent/parent_bind_screen'), 'ParentBindScreen');
+export const ParentBoardScreen = lazyScreen(() => import('./parent/parent_board_screen'), 'ParentBoardScreen');
+export const ParentChildScreen = lazyScreen(() => import('./parent/parent_child_screen'), 'ParentChildScreen');
 
 export const TeacherWorkbenchScreen = lazyScreen(() => import('./workspace/teacher_workbench_screen'), 'TeacherWorkbenchScreen');
 export const ClassStudentsScreen = lazyScreen(() => import('./workspace/class_students_screen'), 'ClassStudentsScreen');
@@ -15,3 +18,5 @@ export const CheckHomeworkScreen = lazyScreen(() => import('./homework/check_hom
 export const HomeworkReviewScreen = lazyScreen(() => import('./homework/homework_review_screen'), 'HomeworkReviewScreen');
 export const BatchResultScreen = lazyScreen(() => import('./homework/batch_result_screen'), 'BatchResultScreen');
 export const TodayChecksScreen = lazyScreen(() => import('./homework/today_checks_screen'), 'TodayChecksScreen');
+
+

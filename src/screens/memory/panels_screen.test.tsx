@@ -1,5 +1,6 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AppState } from '../../providers/app_state';
 import { LocalDb, type MemoryRecord } from '../../services/local_db';
@@ -92,5 +93,37 @@ describe('parent probe', () => {
     // The boards close while the first request is under way.
     expect(await probeParentBoard(testApi(), () => seen.length === 0, noPause)).toBe(false);
     expect(seen).toHaveLength(1);
+  });
+});
+
+describe('the parent board tab', () => {
+  const tabs = () => screen.getAllByRole('tab').map((t) => t.textContent);
+  const boards = ['时间看板', '通知看板', '探索看板', '思考看板', '讨论看板', '我的百科'];
+
+  /** The home shell's boards tab: rebuilt on every `rebuild`, as when the memory version moves. */
+  let rebuild: () => void = () => undefined;
+  function Rebuilt() {
+    const [version, setVersion] = useState(0);
+    rebuild = () => setVersion((v) => v + 1);
+    return <PanelsScreen key={`panels_${version}`} />;
+  }
+
+  it('joins last once the probe says so, shows the board, and is gone after a rebuild until the new probe answers', async () => {
+    let release = () => {};
+    let gate: Promise<void> = Promise.resolve();
+    const probes = answer('get', '/tenant/app/parent/status', async () => (await gate, { ok: true, data: { visible: true } }));
+    answer('get', '/tenant/app/parent/children', { ok: true, data: [{ student_id: 's101', name: '王小明' }] });
+    answer('get', '/tenant/app/parent/feedback', { ok: true, data: [] });
+    renderScreen(<Rebuilt />);
+    await waitFor(() => expect(tabs()).toEqual([...boards, '家长看板']));
+    expect(await screen.findByText('王小明')).toBeInTheDocument();
+
+    gate = new Promise<void>((resolve) => (release = resolve));
+    act(() => rebuild());
+    expect(tabs()).toEqual(boards);
+    await waitFor(() => expect(probes).toHaveLength(2));
+    expect(tabs()).toEqual(boards);
+    release();
+    await waitFor(() => expect(tabs()).toEqual([...boards, '家长看板']));
   });
 });

@@ -1,16 +1,17 @@
 import { SearchBar, Swiper, Tabs, type SwiperRef } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useLoad } from '../../hooks/use_load';
 import type { ApiService } from '../../services/api_service';
 import type { MemoryRecord } from '../../services/local_db';
 import { useApi, useAppStateObject } from '../../providers/app_state';
 import { fromStore } from './memory_screen';
-import { LoadState } from '../../ui/load_state';
+import { LoadingView, LoadState } from '../../ui/load_state';
 import { useIsShown } from '../../ui/navigator';
 import { RefreshList } from '../../ui/refresh_list';
 import { TabPage } from '../../ui/tab_page';
 import { text } from '../../utils/json';
+import { ParentBoardScreen } from '../registry';
 import './panels_screen.css';
 
 /** The memory boards: a title and the dimension codes it shows (none: all memories). */
@@ -22,6 +23,8 @@ export const BOARDS: { title: string; dimensions?: string[] }[] = [
   { title: '讨论看板', dimensions: ['CTX'] },
   { title: '我的百科', dimensions: ['KNOW'] },
 ];
+
+const PARENT_BOARD_TITLE = '家长看板';
 
 const PROBE_TRIES = 4;
 const PROBE_PAUSE_MS = 2000;
@@ -108,8 +111,9 @@ export function PanelsScreen() {
   const isShown = useIsShown();
   const [page, setPage] = useState(0);
   const swiper = useRef<SwiperRef>(null);
-  // The parent board (its own page) joins the tabs once it is part of the app; the probe already runs.
-  const [, setParentVisible] = useState(false);
+  // Each build of the boards starts without the parent board; it joins last once the probe says so.
+  const [parentVisible, setParentVisible] = useState(false);
+  const titles = parentVisible ? [...BOARDS.map((b) => b.title), PARENT_BOARD_TITLE] : BOARDS.map((b) => b.title);
 
   useEffect(() => {
     // The pauses between tries end when the boards go; the probe then stops before its next request.
@@ -141,16 +145,27 @@ export function PanelsScreen() {
           }}
           className="panels__tabs"
         >
-          {BOARDS.map((b, i) => (
-            <Tabs.Tab key={String(i)} title={b.title} />
+          {titles.map((title, i) => (
+            <Tabs.Tab key={String(i)} title={title} />
           ))}
         </Tabs>
         <Swiper ref={swiper} className="panels__pages" indicator={() => null} defaultIndex={0} onIndexChange={setPage}>
-          {BOARDS.map((b) => (
-            <Swiper.Item key={b.title}>
-              <PanelTab dimensions={b.dimensions} />
-            </Swiper.Item>
-          ))}
+          {[
+            ...BOARDS.map((b) => (
+              <Swiper.Item key={b.title}>
+                <PanelTab dimensions={b.dimensions} />
+              </Swiper.Item>
+            )),
+            ...(parentVisible
+              ? [
+                  <Swiper.Item key={PARENT_BOARD_TITLE}>
+                    <Suspense fallback={<LoadingView />}>
+                      <ParentBoardScreen />
+                    </Suspense>
+                  </Swiper.Item>,
+                ]
+              : []),
+          ]}
         </Swiper>
       </div>
     </TabPage>
