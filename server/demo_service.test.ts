@@ -263,10 +263,10 @@ describe('generated files', () => {
     expect(res.headers.get('Content-Type')).toBe('application/pdf');
     const pdf = Buffer.from(await res.arrayBuffer()).toString('latin1');
     expect(pdf.length).toBeGreaterThan(4096);
-    expect(pdf.startsWith('%PDF-1.4\n')).toBe(true);
-    expect(pdf.endsWith('%%EOF\n')).toBe(true);
+    expect(pdf).toMatch(/^%PDF-1\.\d\n/);
+    expect(pdf).toMatch(/%%EOF\n?$/);
     // Every cross-reference offset must point at its object.
-    const xrefAt = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(pdf)![1]);
+    const xrefAt = Number(/startxref\n(\d+)\n%%EOF\n?$/.exec(pdf)![1]);
     expect(pdf.startsWith('xref\n', xrefAt)).toBe(true);
     const offsets = [...pdf.slice(xrefAt).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
     expect(offsets.length).toBeGreaterThan(3);

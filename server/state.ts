@@ -5,6 +5,9 @@ import type { Fault } from './faults.ts';
 import { makeDemoWorksheet } from './pdf.ts';
 import { DEMO_PASSWORD, SEED_TENANTS, SEED_USERS, type SeedTenant } from './seed.ts';
 
+// Written once when the service starts; every reset puts the same bytes back.
+const DEMO_WORKSHEET = await makeDemoWorksheet();
+
 export interface DemoUser {
   userId: string;
   username: string;
@@ -84,7 +87,7 @@ export class DemoState {
       });
     }
 
-    this.putFile('demo_worksheet.pdf', makeDemoWorksheet(), 'application/pdf');
+    this.putFile('demo_worksheet.pdf', DEMO_WORKSHEET, 'application/pdf');
   }
 
   /**
