@@ -120,3 +120,8 @@ export const chatRoutes: RouteModule = ({ open, user, state }) => {
 export function reportedStats(state: DemoState, userId: string) {
   return data(state).stats.get(userId);
 }
+
+/** The service's copy of a user's memories (the Markdown export reads them). */
+export function cloudMemoriesOf(state: DemoState, userId: string): DemoMemory[] {
+  return [...memoriesOf(data(state), userId).values()];
+}

@@ -20,3 +20,13 @@ export const BatchResultScreen = lazyScreen(() => import('./homework/batch_resul
 export const TodayChecksScreen = lazyScreen(() => import('./homework/today_checks_screen'), 'TodayChecksScreen');
 
 
+export const TutorScreen = lazyScreen(() => import('./tutor/tutor_screen'), 'TutorScreen');
+export const AddStudentScreen = lazyScreen(() => import('./tutor/add_student_screen'), 'AddStudentScreen');
+export const ExerciseScreen = lazyScreen(() => import('./tutor/exercise_screen'), 'ExerciseScreen');
+export const DashboardScreen = lazyScreen(() => import('./tutor/dashboard_screen'), 'DashboardScreen');
+export const MistakeBookScreen = lazyScreen(() => import('./tutor/mistake_book_screen'), 'MistakeBookScreen');
+
+export const ExportsScreen = lazyScreen(() => import('./account/exports_screen'), 'ExportsScreen');
+export const ViewerScreen = lazyScreen(() => import('./account/viewer_screen'), 'ViewerScreen');
+export const StorageScreen = lazyScreen(() => import('./account/storage_screen'), 'StorageScreen');
+export const FeedbackScreen = lazyScreen(() => import('./account/feedback_screen'), 'FeedbackScreen');

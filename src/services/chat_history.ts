@@ -150,6 +150,11 @@ export const ChatHistory = {
     return inOrder(() => prefs.setString(chatHistoryKey(userId), json));
   },
 
+  /** Forgets the user's history (after the account was deleted). */
+  remove(userId: string): Promise<void> {
+    return inOrder(() => prefs.remove(chatHistoryKey(userId)));
+  },
+
   /** Adds the service's messages that the stored history lacks. */
   mergeFromServer(userId: string, elements: HistoryEntry[]): Promise<void> {
     return inOrder(async () => {

@@ -35,6 +35,14 @@ export const RememberedLogin = {
     }
   },
 
+  /** Forgets the remembered login (after the account was deleted): the name, the old clear password, the flag, the password. */
+  async forget(): Promise<void> {
+    await prefs.remove(SAVED_USERNAME_KEY);
+    await prefs.remove(LEGACY_PASSWORD_KEY);
+    await prefs.setBool(REMEMBER_ME_KEY, false);
+    await secureStore.remove(SAVED_PASSWORD_SECURE_KEY);
+  },
+
   /** A password an earlier version kept in the clear is removed. */
   async dropLegacyPassword(): Promise<void> {
     if (await prefs.has(LEGACY_PASSWORD_KEY)) await prefs.remove(LEGACY_PASSWORD_KEY);

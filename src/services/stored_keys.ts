@@ -28,6 +28,8 @@ export const lastCheckTsKey = (studentId: string): string => `last_check_ts_${st
 export const DATABASE_FILE = 'tidewell_local.db';
 export const CHAT_IMAGES_FOLDER = 'chat_images';
 export const EXPORTS_FOLDER = 'exports';
+/** One account's Markdown exports: a folder of its own below the exports folder. */
+export const userExportsFolder = (userId: string): string => `${EXPORTS_FOLDER}/${userId === '' ? 'guest' : encodeURIComponent(userId)}`;
 
 export const STORED_ENTRIES: readonly StoredEntry[] = [
   { store: 'prefs', name: PRIVACY_AGREED_KEY, scope: 'device' }, // consent to the terms and privacy policy
@@ -42,6 +44,6 @@ export const STORED_ENTRIES: readonly StoredEntry[] = [
   { store: 'prefs', name: lastCheckTsKey('<id>'), scope: 'student' }, // when that check was submitted
   { store: 'documents', name: DATABASE_FILE, scope: 'user' }, // the memory store; its rows carry the user id
   { store: 'documents', name: CHAT_IMAGES_FOLDER, scope: 'user' }, // photos sent in the chat, named by the history
-  { store: 'documents', name: EXPORTS_FOLDER, scope: 'user' }, // Markdown exports of the memories
+  { store: 'documents', name: `${EXPORTS_FOLDER}/<id>`, scope: 'user' }, // Markdown exports of the memories, a folder per user
   { store: 'temp', name: '', scope: 'device' }, // downloaded PDFs, recordings, shared images, the update package
 ];

@@ -36,6 +36,17 @@ function read(value: unknown, utc: boolean): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+/** A device-local calendar day as YYYY-MM-DD (toISOString would give the UTC day). */
+export function localYmd(d: Date): string {
+  return formatYmd(d);
+}
+
+/** The local day a YYYY-MM-DD text names, or null when it is not one. */
+export function parseYmd(value: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+}
+
 export const LocalTime = {
   /** The local date-time of a service timestamp, or null when it does not parse. */
   parse(value: unknown): Date | null {

@@ -1,6 +1,6 @@
 import { SpinLoading, TextArea, type TextAreaRef } from 'antd-mobile';
 import { AppstoreOutline, AudioFill, AudioOutline, CameraOutline, CloseCircleFill, PictureOutline, ScanningOutline, SendOutline, TeamOutline } from 'antd-mobile-icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { AdCard } from '../../components/ad_card';
 import { camera, type ImageSource } from '../../platform/camera';
@@ -12,6 +12,7 @@ import { useApi, useAppState, useAppStateObject, useArea } from '../../providers
 import { ChatApi } from '../../services/api/chat';
 import { VoiceQrApi } from '../../services/api/voice_qr';
 import type { ChatReply } from '../../services/api/chat';
+import { AppStorage } from '../../services/app_storage';
 import { ChatHistory, shownTime, type ChatMessage } from '../../services/chat_history';
 import type { MemoryRecord } from '../../services/local_db';
 import { pullMemories } from '../../services/memory_sync';
@@ -38,6 +39,8 @@ const nowFull = (d = new Date()) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}
 /** A photo kept in the app's documents, or "[图片已清理]" once it is gone. */
 function ChatImage({ path }: { path: string }) {
   const [url, setUrl] = useState<string | null | undefined>(undefined);
+  // Looked up again after the storage screen cleared the photos.
+  const clearings = useSyncExternalStore(AppStorage.onChatImagesCleared, AppStorage.chatImageClearings);
   useEffect(() => {
     let current: string | null = null;
     let live = true;
@@ -52,7 +55,7 @@ function ChatImage({ path }: { path: string }) {
       live = false;
       if (current?.startsWith('blob:')) URL.revokeObjectURL(current);
     };
-  }, [path]);
+  }, [path, clearings]);
   if (url === undefined) return <div className="chat-bubble__image chat-bubble__image--loading" />;
   if (url === null) return <span className="chat-bubble__cleaned">[图片已清理]</span>;
   return <img className="chat-bubble__image" src={url} alt="聊天图片" onError={() => setUrl(null)} />;

@@ -48,6 +48,20 @@ describe('personal services', () => {
     }
   });
 
+  it.each([
+    [true, 'opens the tutor list'],
+    [false, 'says it is not open'],
+  ])('a service naming TutorScreen, allowed %s, %s', async (allowed) => {
+    answer('get', '/features', { ok: true, categories: [{ category: 'personal', items: [{ feature: 'tutor', display_name: '私教辅导', allowed, app_screen: 'TutorScreen' }] }] });
+    answer('post', '/tutor/student/list', { ok: true, students: [] });
+    const user = userEvent.setup();
+    renderScreen(<PersonalServicesScreen />);
+    await user.click(await screen.findByText('私教辅导'));
+    if (allowed) expect(await screen.findByText('还没有孩子的学习档案')).toBeInTheDocument();
+    else expect(await screen.findByText('该功能暂未开放')).toBeInTheDocument();
+    expect(screen.queryByText('儿童 AI 私教') !== null).toBe(allowed);
+  });
+
   it('says so when no personal service is offered', async () => {
     answer('get', '/features', { ok: true, categories: [{ category: 'personal', items: [] }] });
     renderScreen(<PersonalServicesScreen />);

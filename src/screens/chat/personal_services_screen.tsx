@@ -8,11 +8,16 @@ import { failure, success, type Result } from '../../services/api/result';
 import { describeFailure } from '../../services/api/client';
 import { RefreshButton } from '../../ui/icon_button';
 import { LoadState } from '../../ui/load_state';
+import { useScreen } from '../../ui/navigator';
 import { ScreenPage } from '../../ui/screen_page';
 import { toast } from '../../ui/toast';
+import { TutorScreen } from '../registry';
 import './personal_services_screen.css';
 
-/** What a tap on a service card does: a screen to open, or the message that explains why not. */
+/** The screen name of the service that opens the private-tutor mode. */
+const TUTOR_SCREEN = 'TutorScreen';
+
+/** Why a tapped service does not open a screen. */
 export function openFeatureMessage(service: Feature): string {
   if (service.allowed) return `${service.displayName || '该功能'} 即将上线`;
   return service.reason === 'gray_disabled' ? '该功能正在灰度测试中，暂未开放' : '该功能暂未开放';
@@ -22,12 +27,17 @@ export function openFeatureMessage(service: Feature): string {
 const personalCategories = (categories: FeatureCategory[]) => categories.filter((c) => c.category === 'personal' && c.items.length > 0);
 
 function ServiceCard({ service }: { service: Feature }) {
+  const { push } = useScreen();
   const { feature, allowed } = service;
+  const open = () => {
+    if (allowed && service.appScreen === TUTOR_SCREEN) void push(<TutorScreen />);
+    else toast(openFeatureMessage(service));
+  };
   const trial = !allowed && service.reason === 'gray_disabled';
   const tone = !allowed ? 'grey' : feature === 'tutor' ? 'orange' : feature === 'team' ? 'blue' : 'purple';
   const icon = feature === 'tutor' ? <UserOutline /> : feature === 'team' ? <TeamOutline /> : <StarOutline />;
   return (
-    <button type="button" className={`service-card service-card--${tone}`} data-available={allowed} onClick={() => toast(openFeatureMessage(service))}>
+    <button type="button" className={`service-card service-card--${tone}`} data-available={allowed} onClick={open}>
       <span className="service-card__icon">{icon}</span>
       <span className="service-card__body">
         <span className="service-card__title">

@@ -82,6 +82,16 @@ describe('student card and subjects', () => {
     expect([...options[0].query.keys()]).toEqual(['grade']);
   });
 
+  it.each([
+    ['3', '3年级'],
+    ['三年级', '三年级'],
+    ['初一', '初一年级'],
+  ])('shows the grade %s as %s', (grade, shown) => {
+    answerOptions();
+    show(grade);
+    expect(screen.getByText(shown, { selector: '.ui-muted' })).toBeInTheDocument();
+  });
+
   it('without a grade says so and loads the subjects of grade 1', async () => {
     const options = answerOptions();
     show('');

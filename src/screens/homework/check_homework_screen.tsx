@@ -24,6 +24,9 @@ const POLL_MS = 3000;
 /** What the card shows of a check just sent, until its first status. */
 const queuedCheck = (subject: string): CheckRecord => ({ ...readCheck({}), status: 'queued', subject });
 
+/** The student card's grade: "3" reads "3年级", a label such as "三年级" stays as it is. */
+export const gradeLine = (grade: string) => (grade === '' ? '年级未设置（将按1年级处理）' : grade.endsWith('年级') ? grade : `${grade}年级`);
+
 const errorMessage = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Checks the homework of one student from one photo, polls the grading and leads to the review. */
@@ -220,7 +223,7 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
           </span>
           <div>
             <div className="hw-student__name">{nickname}</div>
-            <div className="ui-muted">{grade === '' ? '年级未设置（将按1年级处理）' : `${grade}年级`}</div>
+            <div className="ui-muted">{gradeLine(grade)}</div>
           </div>
         </div>
 

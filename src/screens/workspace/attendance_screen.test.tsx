@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../../test/render';
 import type { JsonObject } from '../../utils/json';
 import { answer, installMockService } from '../../test/service';
-import { AttendanceScreen, localYmd, selectableRange } from './attendance_screen';
+import { localYmd } from '../../utils/local_time';
+import { AttendanceScreen, selectableRange } from './attendance_screen';
 
 installMockService();
 // A toast outlives its test; the next one starts without it.

@@ -1,4 +1,4 @@
-import { Button, DatePickerView } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { CalendarOutline, CheckOutline } from 'antd-mobile-icons';
 import { useCallback, useState } from 'react';
 import { useLoad } from '../../hooks/use_load';
@@ -6,7 +6,7 @@ import { useArea } from '../../providers/app_state';
 import { InstitutionApi } from '../../services/api/institution';
 import type { AttendanceRow as Row } from '../../services/api/institution';
 import { failureText } from '../../services/api/result';
-import { showModal } from '../../ui/dialogs';
+import { pickDate as pickDay } from '../../ui/date_dialog';
 import { RefreshButton } from '../../ui/icon_button';
 import { InitialAvatar } from '../../ui/initial_avatar';
 import { EmptyView, LoadState } from '../../ui/load_state';
@@ -14,6 +14,7 @@ import { useScreen } from '../../ui/navigator';
 import { ScreenPage } from '../../ui/screen_page';
 import { toast } from '../../ui/toast';
 import { useOneAtATime } from '../../hooks/use_one_at_a_time';
+import { localYmd, parseYmd } from '../../utils/local_time';
 import './workspace.css';
 
 const STATUSES = [
@@ -24,16 +25,6 @@ const STATUSES = [
 ] as const;
 
 const DAY_MS = 86_400_000;
-
-/** A local date as YYYY-MM-DD. */
-export function localYmd(d: Date): string {
-  return `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-function parseYmd(value: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
-}
 
 /** The days the attendance can be taken for: 180 days back up to tomorrow. */
 export function selectableRange(now: Date): { min: Date; max: Date } {
@@ -55,7 +46,7 @@ export function AttendanceScreen({ classId, className }: { classId: string; clas
 
   const pickDate = async () => {
     const now = new Date();
-    const chosen = await showModal<Date>((close) => <DateDialog initial={parseYmd(date) ?? now} range={selectableRange(now)} close={close} />, () => true);
+    const chosen = await pickDay({ initial: parseYmd(date) ?? now, ...selectableRange(now) });
     if (!chosen || !isShown()) return;
     // Either way the day is loaded anew; marks not saved are dropped.
     const picked = localYmd(chosen);
@@ -153,24 +144,6 @@ function AttendanceRow({ row, mark, onMark }: { row: Row; mark: string | undefin
             {s.label}
           </button>
         ))}
-      </div>
-    </div>
-  );
-}
-
-function DateDialog({ initial, range, close }: { initial: Date; range: { min: Date; max: Date }; close: (date: Date | undefined) => void }) {
-  const [value, setValue] = useState(initial);
-  return (
-    <div className="ui-dialog">
-      <div className="ui-dialog__title">选择日期</div>
-      <DatePickerView value={value} min={range.min} max={range.max} precision="day" onChange={setValue} />
-      <div className="ui-dialog__actions">
-        <Button fill="none" onClick={() => close(undefined)}>
-          取消
-        </Button>
-        <Button fill="none" color="primary" onClick={() => close(value)}>
-          确定
-        </Button>
       </div>
     </div>
   );

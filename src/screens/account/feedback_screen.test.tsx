@@ -1,0 +1,120 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { HttpResponse } from 'msw';
+import { describe, expect, it } from 'vitest';
+import { renderScreen } from '../../test/render';
+import { answer, installMockService } from '../../test/service';
+import { useScreen } from '../../ui/navigator';
+import { FeedbackScreen, feedbackProblem } from './feedback_screen';
+
+installMockService();
+
+/** A screen below the feedback screen, so that closing more than the feedback screen would show. */
+function Below() {
+  const { push } = useScreen();
+  return (
+    <button type="button" onClick={() => void push(<FeedbackScreen />)}>
+      打开反馈
+    </button>
+  );
+}
+
+async function openFeedback() {
+  const user = userEvent.setup();
+  renderScreen(<Below />);
+  await user.click(screen.getByRole('button', { name: '打开反馈' }));
+  await screen.findByText('您的反馈会帮助我们把产品做得更好');
+  return user;
+}
+
+const input = () => screen.getByPlaceholderText('请详细描述您遇到的问题或想提的建议...');
+const type = (value: string) => fireEvent.change(input(), { target: { value } });
+const submit = () => userEvent.click(screen.getByRole('button', { name: '提交' }));
+const emoji = (n: number) => '😀'.repeat(n);
+
+describe('what feedback can be sent', () => {
+  it.each([
+    ['nothing', '', '请输入内容'],
+    ['exactly 2000 characters', 'a'.repeat(2000), null],
+    ['2001 characters', 'a'.repeat(2001), '内容太长（最多2000字）'],
+    ['1000 emoji (2000 code units)', emoji(1000), null],
+    ["1001 emoji: under the input's limit, but 2002 code units", emoji(1001), '内容太长（最多2000字）'],
+  ])('%s: %s', (_label, content, problem) => {
+    expect(feedbackProblem(content)).toBe(problem);
+  });
+});
+
+describe('the feedback screen', () => {
+  it('sends the chosen type and the trimmed text, clears, thanks and closes itself', async () => {
+    const sent = answer('post', '/feedback/submit', { ok: true });
+    const user = await openFeedback();
+    await user.click(screen.getByText('问题'));
+    type('好'.repeat(2000));
+    await submit();
+    expect(await screen.findByText('提交成功，感谢您的反馈！')).toBeInTheDocument();
+    expect(sent.map((r) => r.body)).toEqual([{ type: 'bug', content: '好'.repeat(2000) }]);
+    expect(input()).toHaveValue('');
+    expect(screen.getByRole('radio', { name: '建议' })).toBeChecked();
+    await waitFor(() => expect(screen.queryByText('您的反馈会帮助我们把产品做得更好')).not.toBeInTheDocument());
+    expect(screen.getByRole('button', { name: '打开反馈' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['only spaces', '   ', '请输入内容'],
+    ['emoji within what the input counts but over 2000 code units', emoji(1001), '内容太长（最多2000字）'],
+  ])('%s: refused before sending', async (_label, value, message) => {
+    const sent = answer('post', '/feedback/submit', { ok: true });
+    await openFeedback();
+    type(value);
+    expect(input()).toHaveValue(value);
+    await submit();
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(sent).toHaveLength(0);
+  });
+
+  it("the input's own limit keeps 2000 of what the user sees", async () => {
+    await openFeedback();
+    type('a'.repeat(2001));
+    expect(input()).toHaveValue('a'.repeat(2000));
+    expect(screen.getByText('2000/2000')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['with its reason', { ok: false, error: '今日反馈次数已达上限' }, '提交失败：今日反馈次数已达上限'],
+    ['without a reason', { ok: false }, '提交失败：请稍后重试'],
+    ['a failed call', new HttpResponse(null, { status: 500 }), '提交失败：请求失败 (HTTP 500)'],
+  ])('a refusal %s keeps the text and the type', async (_label, reply, message) => {
+    answer('post', '/feedback/submit', () => reply);
+    const user = await openFeedback();
+    await user.click(screen.getByText('其他'));
+    type('页面卡顿');
+    await submit();
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(input()).toHaveValue('页面卡顿');
+    expect(screen.getByRole('radio', { name: '其他' })).toBeChecked();
+    expect(screen.getByText('您的反馈会帮助我们把产品做得更好')).toBeInTheDocument();
+  });
+
+  it('sends the trimmed text once however fast 提交 is tapped', async () => {
+    const sent = answer('post', '/feedback/submit', { ok: true });
+    await openFeedback();
+    type('  建议增加夜间模式 ');
+    const button = screen.getByRole('button', { name: '提交' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await screen.findByText('提交成功，感谢您的反馈！');
+    expect(sent.map((r) => r.body)).toEqual([{ type: 'suggestion', content: '建议增加夜间模式' }]);
+  });
+
+  it('left by hand before it closes itself, it closes nothing else', async () => {
+    answer('post', '/feedback/submit', { ok: true });
+    const user = await openFeedback();
+    type('很好用');
+    await submit();
+    await screen.findByText('提交成功，感谢您的反馈！');
+    await user.click(screen.getByRole('button', { name: '返回' }));
+    // Past the moment it would have closed itself.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
+    expect(screen.getByRole('button', { name: '打开反馈' })).toBeInTheDocument();
+  });
+});

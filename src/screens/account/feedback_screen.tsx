@@ -1,0 +1,95 @@
+import { Button, Segmented, TextArea } from 'antd-mobile';
+import { useEffect, useRef, useState } from 'react';
+import { useOneAtATime } from '../../hooks/use_one_at_a_time';
+import { useArea } from '../../providers/app_state';
+import { AccountApi, type FeedbackType } from '../../services/api/account';
+import { failureText } from '../../services/api/result';
+import { BusyLabel } from '../../ui/busy_label';
+import { useScreen } from '../../ui/navigator';
+import { ScreenPage } from '../../ui/screen_page';
+import { toast } from '../../ui/toast';
+import { BugIcon, BulbIcon } from './account_parts';
+import './account.css';
+
+export const FEEDBACK_MAX = 2000;
+const CLOSE_AFTER_MS = 1000;
+
+/**
+ * Why a trimmed message cannot be sent, or null. The length counts UTF-16 code units, as the
+ * service does; the input's own limit counts what the user sees, so many emoji can pass it and stop here.
+ */
+export function feedbackProblem(content: string): string | null {
+  if (content === '') return '请输入内容';
+  if (content.length > FEEDBACK_MAX) return `内容太长（最多${FEEDBACK_MAX}字）`;
+  return null;
+}
+
+const TYPES = [
+  { value: 'bug', label: '问题', icon: <BugIcon /> },
+  { value: 'suggestion', label: '建议', icon: <BulbIcon /> },
+  { value: 'other', label: '其他' },
+];
+
+/** A problem report or a suggestion about the app, sent to its operators. */
+export function FeedbackScreen() {
+  const accountApi = useArea(AccountApi);
+  const { pop, isShown } = useScreen();
+  const [content, setContent] = useState('');
+  const [selectedType, setSelectedType] = useState<FeedbackType>('suggestion');
+  const sending = useOneAtATime();
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => () => clearTimeout(closeTimer.current), []);
+
+  const submit = () =>
+    sending.run(async () => {
+      const trimmed = content.trim();
+      const problem = feedbackProblem(trimmed);
+      if (problem !== null) {
+        toast(problem);
+        return;
+      }
+      const result = await accountApi.submitFeedback(selectedType, trimmed).catch((e: unknown) => ({ ok: false as const, error: e instanceof Error ? e.message : '' }));
+      if (!isShown()) return;
+      if (!result.ok) {
+        toast(`提交失败：${failureText(result, '请稍后重试')}`);
+        return;
+      }
+      setContent('');
+      setSelectedType('suggestion');
+      toast('提交成功，感谢您的反馈！');
+      closeTimer.current = setTimeout(() => {
+        if (isShown()) pop();
+      }, CLOSE_AFTER_MS);
+    });
+
+  return (
+    <ScreenPage title="问题和建议">
+      <div className="ui-page">
+        <p className="ui-muted">您的反馈会帮助我们把产品做得更好</p>
+        <span className="acct-label" id="feedback-type">
+          类型
+        </span>
+        <Segmented block aria-labelledby="feedback-type" options={TYPES} value={selectedType} onChange={(v) => setSelectedType(v as FeedbackType)} />
+        <label className="acct-label" htmlFor="feedback-content">
+          内容
+        </label>
+        <TextArea
+          id="feedback-content"
+          className="acct-feedback-input"
+          placeholder="请详细描述您遇到的问题或想提的建议..."
+          value={content}
+          onChange={setContent}
+          autoSize={{ minRows: 5, maxRows: 8 }}
+          maxLength={FEEDBACK_MAX}
+          showCount
+        />
+        <Button block color="primary" size="large" aria-label="提交" disabled={sending.busy} onClick={() => void submit()}>
+          <BusyLabel busy={sending.busy} busyText="">
+            提交
+          </BusyLabel>
+        </Button>
+      </div>
+    </ScreenPage>
+  );
+}

@@ -1,0 +1,87 @@
+import { CameraOutline, EditSOutline, HistogramOutline, PieOutline, UserAddOutline, UserCircleOutline } from 'antd-mobile-icons';
+import { useCallback, type ReactNode } from 'react';
+import { useLoad } from '../../hooks/use_load';
+import { useApi } from '../../providers/app_state';
+import { readStudentList, STUDENT_LIST_PATH, type Child } from '../../services/api/tutor';
+import { RefreshButton } from '../../ui/icon_button';
+import { LoadState } from '../../ui/load_state';
+import { useScreen } from '../../ui/navigator';
+import { ScreenPage } from '../../ui/screen_page';
+import { AddStudentScreen, CheckHomeworkScreen, DashboardScreen, ExerciseScreen, MistakeBookScreen } from '../registry';
+import { ChildAvatar } from './child_avatar';
+import { tutorCall } from './tutor_call';
+import './tutor.css';
+
+/** The private-tutor home: the account's children, four actions each, and adding a child. */
+export function TutorScreen() {
+  const api = useApi();
+  const { push, isShown } = useScreen();
+  // The one tutor request without a method of its own: the list is read from the body here.
+  const loader = useCallback(() => tutorCall(async () => readStudentList((await api.httpClient.post<unknown>(STUDENT_LIST_PATH, {})).data)), [api]);
+  const load = useLoad(loader, '加载失败');
+
+  const addChild = async () => {
+    const saved = await push<boolean>(<AddStudentScreen />);
+    if (saved === true && isShown()) load.reload();
+  };
+
+  return (
+    <ScreenPage title="儿童 AI 私教" right={<RefreshButton disabled={load.loading} onClick={load.reload} />}>
+      <LoadState load={load}>{(children) => (children.length === 0 ? <EmptyState /> : <ChildList students={children} />)}</LoadState>
+      <button type="button" className="tu-fab" onClick={() => void addChild()}>
+        <UserAddOutline /> 添加孩子
+      </button>
+    </ScreenPage>
+  );
+}
+
+function EmptyState() {
+  return (
+    <div className="tu-empty">
+      <UserCircleOutline className="tu-empty__icon" />
+      <div className="tu-empty__title">还没有孩子的学习档案</div>
+      <div className="ui-muted">点击右下角添加，开启 AI 因材施教</div>
+    </div>
+  );
+}
+
+function ChildList({ students }: { students: Child[] }) {
+  return (
+    <div className="ui-page tu-list">
+      {students.map((c, i) => (
+        <ChildCard key={`${c.studentId}-${i}`} child={c} />
+      ))}
+    </div>
+  );
+}
+
+function ChildCard({ child }: { child: Child }) {
+  const { push } = useScreen();
+  const { studentId, nickname, grade } = child;
+  return (
+    <section className="ui-card" aria-label={nickname || '未命名'}>
+      <div className="tu-child__head">
+        <ChildAvatar nickname={nickname} />
+        <div>
+          <div className="tu-child__name">{nickname || '未命名'}</div>
+          <div className="ui-muted">{`${grade} · ${child.school}`}</div>
+        </div>
+      </div>
+      <div className="tu-child__actions">
+        <Action icon={<CameraOutline />} label="检查作业" tone="orange" onClick={() => void push(<CheckHomeworkScreen studentId={studentId} nickname={nickname} grade={grade} />)} />
+        <Action icon={<EditSOutline />} label="生成练习" tone="green" onClick={() => void push(<ExerciseScreen studentId={studentId} nickname={nickname} grade={grade} />)} />
+        <Action icon={<PieOutline />} label="学习报告" tone="blue" onClick={() => void push(<DashboardScreen studentId={studentId} nickname={nickname} />)} />
+        <Action icon={<HistogramOutline />} label="错题本" tone="purple" onClick={() => void push(<MistakeBookScreen studentId={studentId} nickname={nickname} />)} />
+      </div>
+    </section>
+  );
+}
+
+function Action({ icon, label, tone, onClick }: { icon: ReactNode; label: string; tone: string; onClick: () => void }) {
+  return (
+    <button type="button" className={`tu-action tu-tone--${tone}`} onClick={onClick}>
+      <span className="tu-action__icon">{icon}</span>
+      <span>{label}</span>
+    </button>
+  );
+}

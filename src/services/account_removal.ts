@@ -1,0 +1,33 @@
+// What a deleted account leaves behind on this device: the remembered login, and everything kept
+// for that user (see stored_keys.ts): the chat history with its photos, the memory rows, the exports.
+import { fileRef, files } from '../platform/files';
+import { removeFolder } from './app_storage';
+import { ChatHistory } from './chat_history';
+import type { LocalDb } from './local_db';
+import { RememberedLogin } from './remembered_login';
+import { CHAT_IMAGES_FOLDER, userExportsFolder } from './stored_keys';
+import { text } from '../utils/json';
+
+/**
+ * After the service deleted the account: the remembered login (in its own order), then the user's
+ * local data. Never throws: each part is removed on its own, so that one failure leaves the others
+ * gone. The session itself is ended by the caller.
+ */
+export async function forgetDeletedAccount(userId: string, store: () => Promise<LocalDb>): Promise<void> {
+  const parts: (() => Promise<unknown>)[] = [
+    () => RememberedLogin.forget(),
+    async () => {
+      const history = (await ChatHistory.read(userId)) ?? [];
+      for (const m of history) {
+        if (m.imagePath?.startsWith(`${CHAT_IMAGES_FOLDER}/`)) await files.remove(fileRef('documents', m.imagePath));
+      }
+      await ChatHistory.remove(userId);
+    },
+    async () => {
+      const db = await store();
+      for (const m of await db.getMemories(userId)) await db.deleteMemory(userId, text(m.id));
+    },
+    () => removeFolder('documents', userExportsFolder(userId)),
+  ];
+  for (const part of parts) await part().catch(() => undefined);
+}
