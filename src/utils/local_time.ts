@@ -11,7 +11,8 @@ function asText(value: unknown): string {
   return String(value).trim();
 }
 
-function formatYmd(d: Date): string {
+/** A device-local calendar day as YYYY-MM-DD (toISOString would give the UTC day). */
+export function localYmd(d: Date): string {
   return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
@@ -36,11 +37,6 @@ function read(value: unknown, utc: boolean): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-/** A device-local calendar day as YYYY-MM-DD (toISOString would give the UTC day). */
-export function localYmd(d: Date): string {
-  return formatYmd(d);
-}
-
 /** The local day a YYYY-MM-DD text names, or null when it is not one. */
 export function parseYmd(value: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
@@ -60,12 +56,12 @@ export const LocalTime = {
 
   ymd(value: unknown): string {
     const d = LocalTime.parse(value);
-    return d ? formatYmd(d) : '';
+    return d ? localYmd(d) : '';
   },
 
   full(value: unknown): string {
     const d = LocalTime.parse(value);
-    return d ? `${formatYmd(d)} ${formatHm(d)}` : '';
+    return d ? `${localYmd(d)} ${formatHm(d)}` : '';
   },
 
   hm(value: unknown): string {
@@ -75,6 +71,6 @@ export const LocalTime = {
 
   isToday(value: unknown, now: Date = new Date()): boolean {
     const d = LocalTime.parse(value);
-    return d !== null && formatYmd(d) === formatYmd(now);
+    return d !== null && localYmd(d) === localYmd(now);
   },
 };
