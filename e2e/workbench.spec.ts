@@ -95,7 +95,7 @@ test('a refused comment keeps its dialog and text, and a refused school year say
 
   await page.getByText('四年级(2)班').click();
   await page.getByRole('button', { name: /批量检查/ }).click();
-  await page.locator('.ws-dialog__item', { hasText: '四年级' }).click();
+  await page.locator('.grade-dialog__item', { hasText: '四年级' }).click();
   await expect(page.getByText('保存失败：请求失败 (HTTP 403)')).toBeVisible();
   await expect(page.getByText('选择科目（四年级）')).toBeVisible();
 });
@@ -112,7 +112,7 @@ test('a class without a school year asks for it once before the first batch chec
   await page.getByRole('button', { name: /批量检查/ }).click();
   await expect(page.getByText('这个班是几年级？')).toBeVisible();
   await shot(page, 'grade_dialog');
-  await page.locator('.ws-dialog__item', { hasText: '四年级' }).click();
+  await page.locator('.grade-dialog__item', { hasText: '四年级' }).click();
   await expect(page.getByText('选择科目（四年级）')).toBeVisible();
   await page.getByRole('option', { name: '数学' }).click();
   await expect(page.getByText('从哪里取作业照片？')).toBeVisible();

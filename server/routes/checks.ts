@@ -1,5 +1,5 @@
-// Homework checks: submission, status, review, mistake analysis, the annotated image, the recent
-// list, and the subject and worksheet options.
+// Homework checks: submission, status, review, mistake analysis, the annotated image and the recent
+// list.
 //
 // Timing: a photo waits 1 s in "queued" (1.5 s more for each earlier photo of its batch), then
 // spends 2.5 s in "processing", and ends "ai_done" (or "reviewed" once a review is saved).
@@ -13,7 +13,6 @@ import {
   countsOf,
   createdAt,
   createSession,
-  genOptions,
   isGraded,
   mayUseClass,
   statusOf,
@@ -204,9 +203,5 @@ export const checkRoutes: RouteModule = ({ user, state }) => {
         ...countFields(s),
       }));
     return c.json({ ok: true, data: checks });
-  });
-
-  user.get('/tenant/app/gen/options', (c) => {
-    return c.json({ ok: true, data: genOptions((c.req.query('grade') ?? '').trim(), (c.req.query('subject') ?? '').trim()) });
   });
 };

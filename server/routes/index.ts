@@ -10,5 +10,6 @@ import { sessionRoutes } from './session.ts';
 import { staticPageRoutes } from './static_pages.ts';
 import { tutorRoutes } from './tutor.ts';
 import { voiceQrRoutes } from './voice_qr.ts';
+import { worksheetRoutes } from './worksheets.ts';
 
-export const routeModules: RouteModule[] = [sessionRoutes, staticPageRoutes, fileRoutes, chatRoutes, institutionRoutes, voiceQrRoutes, checkRoutes, parentRoutes, accountRoutes, tutorRoutes];
+export const routeModules: RouteModule[] = [sessionRoutes, staticPageRoutes, fileRoutes, chatRoutes, institutionRoutes, voiceQrRoutes, checkRoutes, parentRoutes, accountRoutes, tutorRoutes, worksheetRoutes];

@@ -19,6 +19,10 @@ export const HomeworkReviewScreen = lazyScreen(() => import('./homework/homework
 export const BatchResultScreen = lazyScreen(() => import('./homework/batch_result_screen'), 'BatchResultScreen');
 export const TodayChecksScreen = lazyScreen(() => import('./homework/today_checks_screen'), 'TodayChecksScreen');
 
+export const WorksheetScreen = lazyScreen(() => import('./worksheets/worksheet_screen'), 'WorksheetScreen');
+export const BatchWorksheetScreen = lazyScreen(() => import('./worksheets/batch_worksheet_screen'), 'BatchWorksheetScreen');
+export const WorksheetPrintScreen = lazyScreen(() => import('./worksheets/worksheet_print_screen'), 'WorksheetPrintScreen');
+export const StudentReportScreen = lazyScreen(() => import('./report/student_report_screen'), 'StudentReportScreen');
 
 export const TutorScreen = lazyScreen(() => import('./tutor/tutor_screen'), 'TutorScreen');
 export const AddStudentScreen = lazyScreen(() => import('./tutor/add_student_screen'), 'AddStudentScreen');

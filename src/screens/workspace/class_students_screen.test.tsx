@@ -279,3 +279,20 @@ describe('batch check', () => {
     expect(sent).toBe(1);
   });
 });
+
+describe('batch worksheets and printing', () => {
+  it.each([
+    ['批量出题', '批量出题 · 三年级(1)班'],
+    ['批量打印', '试卷 · 三年级(1)班'],
+  ])('%s opens "%s" for the class', async (tile, title) => {
+    serve();
+    answer('get', '/tenant/app/gen/jobs', { ok: true, data: { items: [] } });
+    const lists = answer('get', '/tenant/app/gen/list', { ok: true, data: { items: [] } });
+    const user = await open();
+    await user.click(screen.getByRole('button', { name: tile }));
+    expect(await screen.findByText(title)).toBeInTheDocument();
+    // A student without an id cannot be ticked.
+    if (tile === '批量出题') expect(await screen.findByText('选学生（2/3）')).toBeInTheDocument();
+    else await waitFor(() => expect(lists).toHaveLength(1));
+  });
+});

@@ -1,5 +1,5 @@
 import { List, PullToRefresh, SpinLoading } from 'antd-mobile';
-import { CameraOutline, HistogramOutline, RightOutline, UserAddOutline } from 'antd-mobile-icons';
+import { CameraOutline, EditSOutline, HistogramOutline, RightOutline, UserAddOutline } from 'antd-mobile-icons';
 import { useCallback, useRef, useState } from 'react';
 import { useLoad } from '../../hooks/use_load';
 import type { ImageSource } from '../../platform/camera';
@@ -8,7 +8,8 @@ import { ChecksApi } from '../../services/api/checks';
 import { WorksheetsApi } from '../../services/api/worksheets';
 import { InstitutionApi } from '../../services/api/institution';
 import { failureText } from '../../services/api/result';
-import { showModal } from '../../ui/dialogs';
+import { pickGrade } from '../../ui/grade_dialog';
+import { PrinterIcon } from '../../ui/icons';
 import { choose } from '../../ui/sheet';
 import { RefreshButton } from '../../ui/icon_button';
 import { InitialAvatar } from '../../ui/initial_avatar';
@@ -18,7 +19,7 @@ import { ScreenPage } from '../../ui/screen_page';
 import { toast } from '../../ui/toast';
 import { AUTO_SUBJECT, pickHomeworkPhotos, preparePhoto, type PreparedPhoto } from '../homework/homework_photo';
 import './workspace.css';
-import { BatchResultScreen, ParentRequestsScreen, StudentHomeScreen, TodayChecksScreen } from '../registry';
+import { BatchResultScreen, BatchWorksheetScreen, ParentRequestsScreen, StudentHomeScreen, TodayChecksScreen, WorksheetPrintScreen } from '../registry';
 
 
 const MAX_BATCH_PHOTOS = 6;
@@ -50,7 +51,7 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
     const options = await worksheetsApi.genOptions();
     if (options.ok && options.data.grades.size > 0) grades.current = options.data.grades;
     if (!isShown()) return;
-    const chosen = await showModal<string>((close) => <GradeDialog grades={grades.current} close={close} />, () => true);
+    const chosen = await pickGrade(grades.current);
     if (chosen === undefined || !isShown()) return;
     grade.current = chosen;
     void saveGrade(chosen);
@@ -150,11 +151,20 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
     <ScreenPage title={className} right={<RefreshButton onClick={students.reload} disabled={students.loading} />}>
       <div className="ui-page ui-page--flush">
         <div className="ws-batch">
-          <button type="button" className="ws-batch__tile" onClick={() => void batchCheck()}>
-            <CameraOutline className="ws-batch__icon" />
-            <span className="ws-batch__label">批量检查</span>
-            <span className="ws-batch__hint">一次拍或选多张作业，AI 逐张批改</span>
-          </button>
+          <div className="ws-batch__tiles">
+            <button type="button" className="ws-batch__tile" onClick={() => void batchCheck()}>
+              <CameraOutline className="ws-batch__icon" />
+              <span className="ws-batch__label">批量检查</span>
+            </button>
+            <button type="button" className="ws-batch__tile" onClick={() => void push(<BatchWorksheetScreen classId={classId} className={className} />)}>
+              <EditSOutline className="ws-batch__icon" />
+              <span className="ws-batch__label">批量出题</span>
+            </button>
+            <button type="button" className="ws-batch__tile" onClick={() => void push(<WorksheetPrintScreen className={className} />)}>
+              <PrinterIcon className="ws-batch__icon" />
+              <span className="ws-batch__label">批量打印</span>
+            </button>
+          </div>
           <button type="button" className="ws-row ws-row--blue" onClick={() => void push(<TodayChecksScreen classId={classId} />)}>
             <HistogramOutline className="ws-row__icon" />
             <span className="ws-row__title">本班最近批改</span>
@@ -204,24 +214,5 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
         </div>
       )}
     </ScreenPage>
-  );
-}
-
-/** The school-year question: one row per grade key, shown by its label. */
-function GradeDialog({ grades, close }: { grades: Map<string, string>; close: (grade: string | undefined) => void }) {
-  return (
-    <div className="ui-dialog">
-      <div className="ui-dialog__title">这个班是几年级？</div>
-      <div className="ws-dialog__list">
-        {[...grades].map(([key, label]) => (
-          <button type="button" key={key} className="ws-dialog__item" onClick={() => close(key)}>
-            {label || key}
-          </button>
-        ))}
-      </div>
-      <button type="button" className="ws-dialog__cancel" onClick={() => close(undefined)}>
-        取消
-      </button>
-    </div>
   );
 }

@@ -187,3 +187,28 @@ describe('teacher comments', () => {
     expect(screen.getByText('给 王小明 写评价')).toBeInTheDocument();
   });
 });
+
+describe('worksheets and reports of the student', () => {
+  it('生成练习 opens the worksheet form for this student', async () => {
+    open();
+    answer('get', '/tenant/app/gen/options', { ok: true, data: { subjects: ['数学'] } });
+    answer('get', '/tenant/app/gen/jobs', { ok: true, data: { items: [] } });
+    const lists = answer('get', '/tenant/app/gen/list', { ok: true, data: { items: [] } });
+    const user = newUser();
+    await user.click(await screen.findByRole('button', { name: '生成练习' }));
+    expect(await screen.findByText('出题')).toBeInTheDocument();
+    await user.click(await screen.findByRole('button', { name: '历史试卷' }));
+    await waitFor(() => expect(lists).toHaveLength(1));
+    expect(lists[0].query.get('student_id')).toBe('s101');
+  });
+
+  it.each(['学习报告', '错题本'])('%s opens the report of this student on its first tab', async (action) => {
+    open();
+    const books = answer('get', '/tenant/app/student/error_book', { ok: true, data: {} });
+    const user = newUser();
+    await user.click(await screen.findByRole('button', { name: action }));
+    expect(await screen.findByText('王小明 · 学习情况')).toBeInTheDocument();
+    expect(await screen.findByRole('tab', { name: '学习报告', selected: true })).toBeInTheDocument();
+    expect(books[0].query.get('student_id')).toBe('s101');
+  });
+});

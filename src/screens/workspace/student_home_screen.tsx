@@ -1,5 +1,5 @@
 import { Button, TextArea } from 'antd-mobile';
-import { EditSOutline, FileOutline, StarFill, StarOutline } from 'antd-mobile-icons';
+import { EditSOutline, FileOutline, HistogramOutline, StarFill, StarOutline, FileWrongOutline, ContentOutline } from 'antd-mobile-icons';
 import { useCallback, useState } from 'react';
 import { useLoad } from '../../hooks/use_load';
 import { useArea } from '../../providers/app_state';
@@ -15,7 +15,7 @@ import { toast } from '../../ui/toast';
 import { LocalTime } from '../../utils/local_time';
 import { useOneAtATime } from '../../hooks/use_one_at_a_time';
 import './workspace.css';
-import { CheckHomeworkScreen } from '../registry';
+import { CheckHomeworkScreen, StudentReportScreen, WorksheetScreen } from '../registry';
 
 
 const SHOWN_COMMENTS = 5;
@@ -37,6 +37,9 @@ export function StudentHomeScreen({ studentId, name }: { studentId: string; name
     }
   };
 
+  // Both the report and the error book open the report on its first tab.
+  const openReport = () => void push(<StudentReportScreen studentId={studentId} name={name} />);
+
   const checkHomework = (profile: StudentOverview) => void push(<CheckHomeworkScreen studentId={studentId} nickname={name} grade={profile.grade || '1'} />);
 
   const content = (
@@ -52,6 +55,24 @@ export function StudentHomeScreen({ studentId, name }: { studentId: string; name
                 <FileOutline />
               </span>
               <span>检查作业</span>
+            </button>
+            <button type="button" className="sh-action" onClick={() => void push(<WorksheetScreen studentId={studentId} studentName={name} />)}>
+              <span className="sh-action__icon">
+                <ContentOutline />
+              </span>
+              <span>生成练习</span>
+            </button>
+            <button type="button" className="sh-action" onClick={openReport}>
+              <span className="sh-action__icon">
+                <HistogramOutline />
+              </span>
+              <span>学习报告</span>
+            </button>
+            <button type="button" className="sh-action" onClick={openReport}>
+              <span className="sh-action__icon">
+                <FileWrongOutline />
+              </span>
+              <span>错题本</span>
             </button>
           </div>
           <div className="ui-card sh-comments">
