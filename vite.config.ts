@@ -41,6 +41,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [react(), contentSecurityPolicy(env)],
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    // SQLite's WebAssembly build finds its .wasm beside its own module, which pre-bundling would move.
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: { target: 'es2022', sourcemap: false },
     test: {
       // Local-time tests are written for UTC+8, the users' zone.

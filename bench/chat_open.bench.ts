@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { createDemoApp } from '../server/app.ts';
 import { medianOf } from './measure.ts';
 
-const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist');
+// BENCH_DIST measures another build.
+const dist = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist');
 const RUNS = 5;
 
 function history(count: number): string {
@@ -67,7 +68,7 @@ async function main() {
   try {
     const big = await openChat(browser, url, 10_000);
     const small = await openChat(browser, url, 1);
-    console.log(`chat open to the newest message: 10,000 messages ${big.ms.toFixed(0)} ms, 1 message ${small.ms.toFixed(0)} ms, ratio ${(big.ms / small.ms).toFixed(2)} (median of ${RUNS}); message elements in the page: ${big.bubbles}`);
+    console.log(`chat open to the newest message: 10,000 messages ${big.ms.toFixed(0)} ms, 1 message ${small.ms.toFixed(0)} ms, ratio ${(big.ms / small.ms).toFixed(2)} (median of ${RUNS}; goal ≤ 1.5); message elements in the page: ${big.bubbles}`);
   } finally {
     await browser.close();
     server.close();

@@ -1,69 +1,98 @@
-// The memory store over 50,000 memories: the chat's context query and the list queries on sql.js
-// (the browser's engine), against native SQLite (better-sqlite3) on the same rows.
+// The memory store as the browser runs it (SQLite's WebAssembly build in a worker, persisted in the
+// origin's private files), against native SQLite (better-sqlite3) on a file on disk with the same rows:
+// one chat reply's memories (3 rows) written into stores of 1,000, 10,000 and 50,000 memories, and
+// over 50,000 the chat's context query and the list queries.
 import Database from 'better-sqlite3';
-import { createRequire } from 'node:module';
-import { readFile } from 'node:fs/promises';
-import initSqlJs from 'sql.js';
-import { setSqlEngine, sqlJsEngine } from '../src/platform/sql.ts';
-import { LocalDb, MEMORY_COLUMNS } from '../src/services/local_db.ts';
+import { chromium } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { contextPieces, MEMORY_COLUMNS } from '../src/services/local_db.ts';
+import { servedBenchPage } from './bench_page.ts';
 import { medianTime } from './measure.ts';
+import { benchMemories, CONTEXT_MESSAGE } from './memories.ts';
 
-const require = createRequire(import.meta.url);
-const COUNT = 50_000;
+const SIZES = [1_000, 10_000, 50_000];
+const READS_AT = 50_000;
 const RUNS = 15;
-const DIMS = ['PLAN', 'FACT', 'OPIN', 'GOAL', 'CTX', 'KNOW'];
-const WORDS = ['明天', '开会', '作业', '数学', '画画', '公园', '考试', '老师', '周末', '阅读', '钢琴', '英语'];
 
-function memories(userId: string) {
-  return Array.from({ length: COUNT }, (_, i) => ({
-    id: `m${i}`,
-    user_id: userId,
-    dimension: DIMS[i % DIMS.length],
-    content: `待办:${WORDS[i % WORDS.length]}${WORDS[(i * 7) % WORDS.length]}第${i}条|时间:${WORDS[(i * 3) % WORDS.length]}`,
-    time_coord: '2026-12-20',
-    msg_id: `msg${i}`,
-    confidence: (i % 100) / 100,
-    created_at: `2026-12-${String(1 + (i % 28)).padStart(2, '0')}T10:${String(i % 60).padStart(2, '0')}:00.000`,
-  }));
+interface Figures {
+  write: number;
+  context?: number;
+  all?: number;
+  dimension?: number;
+  /** Native only: the context query with the page cache of the browser's build. */
+  contextSameCache?: number;
 }
 
+// The browser's build caches 16 MB of pages, which holds all 50,000 memories; native SQLite's
+// default is 2 MB. Each engine is timed as it comes, the context query also at the same cache.
+const BROWSER_CACHE_KIB = 16384;
+
+const SCHEMA = `CREATE TABLE local_memories (id TEXT NOT NULL, user_id TEXT NOT NULL, dimension TEXT, content TEXT, time_coord TEXT, msg_id TEXT,
+  confidence REAL DEFAULT 1.0, confidence_reason TEXT, status TEXT DEFAULT 'active', sync_status TEXT DEFAULT 'local_only', created_at TEXT, updated_at TEXT,
+  PRIMARY KEY (id, user_id));
+  CREATE INDEX idx_user_dimension ON local_memories (user_id, dimension);
+  CREATE INDEX idx_user_msgid ON local_memories (user_id, msg_id);`;
+
+async function native(file: string, rows: number, reads: boolean): Promise<Figures> {
+  const db = new Database(file);
+  db.exec(SCHEMA);
+  const columns = MEMORY_COLUMNS.filter((c) => c !== 'confidence_reason' && c !== 'status');
+  const insert = db.prepare(`INSERT OR REPLACE INTO local_memories (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+  const now = '2026-12-20T10:00:00.000';
+  const write = db.transaction((memories: Record<string, unknown>[]) => {
+    for (const m of memories) insert.run(...columns.map((c) => m[c] ?? (c === 'sync_status' ? 'local_only' : c === 'updated_at' ? now : null)));
+  });
+  write(benchMemories(rows, 'u1'));
+  let reply = 0;
+  const figures: Figures = { write: await medianTime(RUNS, () => write(benchMemories(3, 'u1', `reply${reply++}_`))) };
+  if (reads) {
+    const pieces = contextPieces(CONTEXT_MESSAGE);
+    const context = db.prepare(`SELECT * FROM local_memories WHERE user_id = ? AND (${pieces.map(() => 'content LIKE ?').join(' OR ')}) ORDER BY confidence DESC LIMIT 30`);
+    const all = db.prepare('SELECT * FROM local_memories WHERE user_id = ? ORDER BY created_at DESC');
+    const dimension = db.prepare('SELECT * FROM local_memories WHERE user_id = ? AND dimension = ? ORDER BY created_at DESC');
+    figures.context = await medianTime(RUNS, () => context.all('u1', ...pieces.map((p) => `%${p}%`)));
+    figures.all = await medianTime(RUNS, () => all.all('u1'));
+    figures.dimension = await medianTime(RUNS, () => dimension.all('u1', 'PLAN'));
+    db.pragma(`cache_size = -${BROWSER_CACHE_KIB}`);
+    figures.contextSameCache = await medianTime(RUNS, () => context.all('u1', ...pieces.map((p) => `%${p}%`)));
+  }
+  db.close();
+  return figures;
+}
+
+const line = (name: string, browserMs: number, nativeMs: number, goal: string) =>
+  `${name}: browser ${browserMs.toFixed(2)} ms, native ${nativeMs.toFixed(2)} ms, ratio ${(browserMs / nativeMs).toFixed(2)} (median of ${RUNS}${goal})`;
+
 async function main() {
-  const wasm = await readFile(require.resolve('sql.js/dist/sql-wasm.wasm'));
-  setSqlEngine(sqlJsEngine({ persist: false, load: () => initSqlJs({ wasmBinary: wasm.buffer as ArrayBuffer }) }));
-  const db = new LocalDb();
-  const rows = memories('u1');
-  let start = performance.now();
-  await db.insertMemories('u1', rows);
-  const insertMs = performance.now() - start;
-
-  const native = new Database(':memory:');
-  native.exec(`CREATE TABLE local_memories (id TEXT NOT NULL, user_id TEXT NOT NULL, dimension TEXT, content TEXT, time_coord TEXT, msg_id TEXT,
-    confidence REAL DEFAULT 1.0, confidence_reason TEXT, status TEXT DEFAULT 'active', sync_status TEXT DEFAULT 'local_only', created_at TEXT, updated_at TEXT,
-    PRIMARY KEY (id, user_id));
-    CREATE INDEX idx_user_dimension ON local_memories (user_id, dimension);
-    CREATE INDEX idx_user_msgid ON local_memories (user_id, msg_id);`);
-  const columns = MEMORY_COLUMNS.filter((c) => c !== 'confidence_reason' && c !== 'status' && c !== 'sync_status' && c !== 'updated_at');
-  const insert = native.prepare(`INSERT INTO local_memories (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
-  start = performance.now();
-  native.transaction(() => {
-    for (const r of rows) insert.run(...columns.map((c) => (r as Record<string, unknown>)[c]));
-  })();
-  const nativeInsertMs = performance.now() - start;
-
-  const message = '明天数学作业 要交吗？';
-  const pieces = ['明天数学作业', '要交吗'];
-  const nativeContext = native.prepare(`SELECT * FROM local_memories WHERE user_id = ? AND (content LIKE ? OR content LIKE ?) ORDER BY confidence DESC LIMIT 30`);
-  const nativeAll = native.prepare('SELECT * FROM local_memories WHERE user_id = ? ORDER BY created_at DESC');
-  const nativeDim = native.prepare('SELECT * FROM local_memories WHERE user_id = ? AND dimension = ? ORDER BY created_at DESC');
-
-  const figures: [string, number, number][] = [
-    ['searchLocalContext (30 rows)', await medianTime(RUNS, () => db.searchLocalContext('u1', message)), await medianTime(RUNS, () => nativeContext.all('u1', ...pieces.map((p) => `%${p}%`)))],
-    ['getMemories, all 50,000', await medianTime(RUNS, () => db.getMemories('u1')), await medianTime(RUNS, () => nativeAll.all('u1'))],
-    ['getMemories, one dimension', await medianTime(RUNS, () => db.getMemories('u1', 'PLAN')), await medianTime(RUNS, () => nativeDim.all('u1', 'PLAN'))],
-  ];
-  console.log(`memories: ${COUNT}; insert in one transaction: sql.js ${insertMs.toFixed(0)} ms, native ${nativeInsertMs.toFixed(0)} ms`);
-  for (const [name, wasmMs, nativeMs] of figures) {
-    console.log(`${name}: sql.js ${wasmMs.toFixed(2)} ms, native ${nativeMs.toFixed(2)} ms, ratio ${(wasmMs / nativeMs).toFixed(2)} (median of ${RUNS})`);
+  const page = await servedBenchPage('memory_store');
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'memory-store-'));
+  try {
+    for (const rows of SIZES) {
+      const reads = rows === READS_AT;
+      // A profile on disk, new for each size: the store persists as it would on a phone.
+      const context = await chromium.launchPersistentContext(path.join(dir, `profile_${rows}`), { executablePath: process.env.CHROMIUM_PATH || undefined });
+      let browser: Figures;
+      try {
+        const tab = await context.newPage();
+        await tab.goto(`${page.url}?rows=${rows}&runs=${RUNS}${reads ? '&reads' : ''}`);
+        browser = (await tab.evaluate('window.benchResult')) as Figures;
+      } finally {
+        await context.close();
+      }
+      const ours = await native(path.join(dir, `native_${rows}.db`), rows, reads);
+      console.log(line(`one reply's memories (3 rows) written into ${rows.toLocaleString('en')}, persisted`, browser.write, ours.write, '; goal ≤ 5, flat from 1,000 to 50,000'));
+      if (reads) {
+        console.log(line(`searchLocalContext over ${rows.toLocaleString('en')} (30 rows)`, browser.context!, ours.context!, '; goal ≤ 1.5'));
+        console.log(line('searchLocalContext, native with the same 16 MB page cache', browser.context!, ours.contextSameCache!, ''));
+        console.log(line(`getMemories, all ${rows.toLocaleString('en')}`, browser.all!, ours.all!, ''));
+        console.log(line('getMemories, one dimension', browser.dimension!, ours.dimension!, ''));
+      }
+    }
+  } finally {
+    page.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -1,8 +1,15 @@
-// Times the app's photo preparation on a 4032 × 3024 camera photo, against only decoding that photo.
-import { imageCompressor } from '../../src/platform/image_compressor';
+// Times the app's photo preparation on a 4032 × 3024 camera photo (chat and homework settings), against
+// only decoding that photo, and against browser-image-compression on the same photo and settings.
+import imageCompression from 'browser-image-compression';
+import { imageCompressor, scaledSize, type CompressOptions } from '../../src/platform/image_compressor';
 import { medianTime } from '../measure';
 
 const RUNS = 7;
+// As the chat and the homework check prepare a picked photo: the picker's limit, then the compressor's.
+const SETTINGS: Record<string, CompressOptions> = {
+  chat: { quality: 85, minWidth: 1600, minHeight: 1600, maxWidth: 2000, maxHeight: 2000 },
+  homework: { quality: 80, minWidth: 1200, minHeight: 1200, maxWidth: 2000, maxHeight: 0 },
+};
 
 async function cameraPhoto(): Promise<Blob> {
   const canvas = new OffscreenCanvas(4032, 3024);
@@ -22,13 +29,29 @@ async function cameraPhoto(): Promise<Blob> {
   return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
 }
 
-async function main() {
-  const photo = await cameraPhoto();
-  const decode = await medianTime(RUNS, async () => (await createImageBitmap(photo, { imageOrientation: 'from-image' })).close());
-  const chat = await medianTime(RUNS, () => imageCompressor.compressToJpeg(photo, { quality: 85, minWidth: 1600, minHeight: 1600 }));
-  const homework = await medianTime(RUNS, () => imageCompressor.compressToJpeg(photo, { quality: 80, minWidth: 1200, minHeight: 1200 }));
-  const bytes = (await imageCompressor.compressToJpeg(photo, { quality: 80, minWidth: 1200, minHeight: 1200 })).length;
-  return { photoBytes: photo.size, decode, chat, homework, homeworkBytes: bytes };
+export interface PhotoFigures {
+  photoBytes: number;
+  decode: number;
+  settings: { name: string; ms: number; bytes: number; peerMs: number; peerBytes: number }[];
 }
 
-(window as unknown as { benchResult: Promise<unknown> }).benchResult = main();
+async function main(): Promise<PhotoFigures> {
+  const photo = await cameraPhoto();
+  const file = new File([photo], 'photo.jpg', { type: 'image/jpeg' });
+  const decode = await medianTime(RUNS, async () => (await createImageBitmap(photo, { imageOrientation: 'from-image' })).close());
+  const settings = [];
+  for (const [name, options] of Object.entries(SETTINGS)) {
+    let bytes = 0;
+    const ms = await medianTime(RUNS, async () => (bytes = (await imageCompressor.compressToJpeg(photo, options)).length));
+    // The peer takes a limit of the longer side: the one that gives the app's size.
+    const { width, height } = scaledSize(4032, 3024, options);
+    // Its worker would load the library from a CDN: it runs in the page, as the app's preparation does.
+    const peerOptions = { maxWidthOrHeight: Math.max(width, height), initialQuality: options.quality / 100, fileType: 'image/jpeg', useWebWorker: false };
+    let peerBytes = 0;
+    const peerMs = await medianTime(RUNS, async () => (peerBytes = (await imageCompression(file, peerOptions)).size));
+    settings.push({ name, ms, bytes, peerMs, peerBytes });
+  }
+  return { photoBytes: photo.size, decode, settings };
+}
+
+(window as unknown as { benchResult: Promise<PhotoFigures> }).benchResult = main();

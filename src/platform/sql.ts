@@ -1,6 +1,6 @@
-import type { Database as SqlJsDatabase, SqlJsStatic } from 'sql.js';
 import { capability, isNative } from './capability';
 import { fileRef, files } from './files';
+import type { HostAnswer, HostCall, HostMessage } from './sqlite_host';
 
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
@@ -21,7 +21,7 @@ export interface SqlDatabase {
 }
 
 export interface SqlEngine {
-  /** Opens (creating when missing) the database file of that name in the documents directory. */
+  /** Opens (creating when missing) the app's database of that name, where the engine keeps its files. */
   open(fileName: string): Promise<SqlDatabase>;
 }
 
@@ -54,86 +54,57 @@ function androidSqlEngine(): SqlEngine {
   };
 }
 
-export interface SqlJsOptions {
-  /** Loads the sql.js module with its WebAssembly binary. */
-  load: () => Promise<SqlJsStatic>;
-  /** Keep the file in the documents directory and write it back after every committed write. */
-  persist: boolean;
-}
-
-/** SQLite compiled to WebAssembly: the browser's engine, and the engine of the tests. */
-export function sqlJsEngine({ load, persist }: SqlJsOptions): SqlEngine {
-  let sqlJs: Promise<SqlJsStatic> | undefined;
+/**
+ * The engine over a SQLite host. A database that an earlier version kept as one whole file in the
+ * documents directory is moved into the host when that name is first opened, then removed there.
+ */
+export function hostedSqlEngine(call: HostCall): SqlEngine {
   return {
-    async open(fileName) {
-      const SQL = await (sqlJs ??= load());
-      const file = fileRef('documents', fileName);
-      const stored = persist && (await files.stat(file)) ? await files.read(file) : undefined;
-      const db: SqlJsDatabase = new SQL.Database(stored);
-      // Writes are chained so that the file always receives the latest committed state, in order.
-      let saving: Promise<void> = Promise.resolve();
-      const save = (): Promise<void> => {
-        if (!persist) return Promise.resolve();
-        saving = saving.then(() => files.write(file, db.export()));
-        return saving;
-      };
+    async open(file) {
+      const earlier = fileRef('documents', file);
+      const earlierCopy = (await files.stat(earlier)) ? await files.read(earlier) : undefined;
+      await call({ op: 'open', file, earlierCopy });
+      if (earlierCopy) await files.remove(earlier);
       return {
-        async run(sql, params = []) {
-          db.run(sql, params);
-          const changed = db.getRowsModified();
-          await save();
-          return changed;
-        },
-        async all(sql, params = []) {
-          const stmt = db.prepare(sql, params);
-          try {
-            // Rows as arrays with the names read once: much faster than an object per step.
-            const names = stmt.getColumnNames();
-            const rows: SqlRow[] = [];
-            while (stmt.step()) {
-              const values = stmt.get();
-              const row: SqlRow = {};
-              for (let i = 0; i < names.length; i++) row[names[i]] = values[i] as SqlValue;
-              rows.push(row);
-            }
-            return rows;
-          } finally {
-            stmt.free();
-          }
-        },
-        async transaction(statements) {
-          db.run('BEGIN');
-          try {
-            for (const s of statements) db.run(s.sql, s.params ?? []);
-            db.run('COMMIT');
-          } catch (e) {
-            db.run('ROLLBACK');
-            throw e;
-          }
-          await save();
-        },
-        async close() {
-          await saving;
-          db.close();
-        },
+        run: async (sql, params = []) => (await call({ op: 'run', file, sql, params })) as number,
+        all: async (sql, params = []) => (await call({ op: 'all', file, sql, params })) as SqlRow[],
+        transaction: async (statements) => void (await call({ op: 'transaction', file, statements })),
+        close: async () => void (await call({ op: 'close', file })),
       };
     },
   };
 }
 
-function browserSqlEngine(): SqlEngine {
-  return sqlJsEngine({
-    persist: true,
-    async load() {
-      const [{ default: initSqlJs }, { default: wasmUrl }] = await Promise.all([
-        import('sql.js'),
-        import('sql.js/dist/sql-wasm.wasm?url'),
-      ]);
-      return initSqlJs({ locateFile: () => wasmUrl });
-    },
-  });
+/** Requests to the SQLite worker, started with the first one (again after it failed to start). */
+function workerCall(): HostCall {
+  let worker: Worker | undefined;
+  let lastId = 0;
+  const waiting = new Map<number, { resolve(value: unknown): void; reject(e: Error): void }>();
+  const start = (): Worker => {
+    const w = new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+    w.onmessage = ({ data }: MessageEvent<HostAnswer>) => {
+      const caller = waiting.get(data.id);
+      waiting.delete(data.id);
+      if (data.ok) caller?.resolve(data.value);
+      else caller?.reject(new Error(data.error));
+    };
+    w.onerror = () => {
+      worker = undefined;
+      w.terminate();
+      for (const caller of waiting.values()) caller.reject(new Error('本地数据库无法启动'));
+      waiting.clear();
+    };
+    return w;
+  };
+  return (request) =>
+    new Promise((resolve, reject) => {
+      const id = ++lastId;
+      waiting.set(id, { resolve, reject });
+      const message: HostMessage = { id, request };
+      (worker ??= start()).postMessage(message, request.op === 'open' && request.earlierCopy ? [request.earlierCopy.buffer] : []);
+    });
 }
 
-const slot = capability<SqlEngine>(() => (isNative ? androidSqlEngine() : browserSqlEngine()));
+const slot = capability<SqlEngine>(() => (isNative ? androidSqlEngine() : hostedSqlEngine(workerCall())));
 export const sqlEngine = slot.api;
 export const setSqlEngine = slot.set;

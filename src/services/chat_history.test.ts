@@ -63,6 +63,33 @@ describe('the stored history', () => {
   });
 });
 
+describe('the chat log', () => {
+  it('reads the stored messages normalised and without their cards, then those appended, and writes them all back', async () => {
+    const platform = installTestPlatform();
+    platform.prefs.data.set(chatHistoryKey('u1'), '[{"role":"user","content":"旧","imagePath":"chat_images/img_1.jpg"},{"content":"回复","ad":{"title":"小班课"},"fromServer":true}]');
+    const log = (await ChatHistory.open('u1'))!;
+    expect([log.length, log.at(1), log.at(2)]).toEqual([2, { role: 'assistant', content: '回复', time: '', fullTime: '', msgId: '', imagePath: '', fromServer: true }, undefined]);
+    const card = { title: '新课', desc: '', buttonText: '了解详情 >', url: '' };
+    log.append({ ...local('新', '2024-05-01 16:30'), role: 'assistant', ad: card });
+    await ChatHistory.write('u1', log);
+    expect(JSON.parse(platform.prefs.data.get(chatHistoryKey('u1'))!)).toEqual([
+      { role: 'user', content: '旧', time: '', fullTime: '', msgId: '', imagePath: 'chat_images/img_1.jpg' },
+      { role: 'assistant', content: '回复', time: '', fullTime: '', msgId: '', imagePath: '', fromServer: true },
+      { ...local('新', '2024-05-01 16:30'), role: 'assistant', ad: card },
+    ]);
+  });
+
+  it.each([
+    ['nothing stored', undefined, 0],
+    ['a stored list', '[{"content":"a"},{"content":"b"}]', 2],
+    ['text that is not a list', '{"a":1}', null],
+  ])('opens %s', async (_label, stored, length) => {
+    const platform = installTestPlatform();
+    if (stored !== undefined) platform.prefs.data.set(chatHistoryKey('u1'), stored);
+    expect((await ChatHistory.open('u1'))?.length ?? null).toBe(length);
+  });
+});
+
 describe('times', () => {
   it.each([
     ['a service time, in local time', server('x', '2024-05-01 08:30:00'), '2024-05-01 16:30'],

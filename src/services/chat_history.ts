@@ -3,7 +3,7 @@
 import { prefs } from '../platform/prefs';
 import { chatHistoryKey } from './stored_keys';
 import { LocalTime } from '../utils/local_time';
-import { isObject, list, text } from '../utils/json';
+import { isObject, text } from '../utils/json';
 import { serialQueue } from '../utils/serial';
 import type { Promotion } from './api/chat';
 import type { HistoryEntry } from './api/session';
@@ -23,30 +23,82 @@ export interface ChatMessage {
 }
 
 
-/** The stored history; null when the text is not a JSON list. */
-export function decodeHistory(stored: string): ChatMessage[] | null {
-  let parsed: unknown;
+/** One stored message, normalised; a stored card and the service mark are carried along. */
+function decodeMessage(m: unknown): ChatMessage {
+  const o = isObject(m) ? m : {};
+  const message: ChatMessage = {
+    role: text(o.role, 'assistant'),
+    content: text(o.content),
+    time: text(o.time),
+    fullTime: text(o.fullTime),
+    msgId: text(o.msgId),
+    imagePath: text(o.imagePath),
+  };
+  // A stored card is carried as it was stored (through a merge); the chat never shows it again.
+  if (isObject(o.ad)) message.ad = o.ad as unknown as Promotion;
+  if (o.fromServer === true) message.fromServer = true;
+  return message;
+}
+
+function parseList(stored: string): unknown[] | null {
   try {
-    parsed = JSON.parse(stored);
+    const parsed: unknown = JSON.parse(stored);
+    return Array.isArray(parsed) ? parsed : null;
   } catch {
     return null;
   }
-  if (!Array.isArray(parsed)) return null;
-  return list(parsed).map((m) => {
-    const o = isObject(m) ? m : {};
-    const message: ChatMessage = {
-      role: text(o.role, 'assistant'),
-      content: text(o.content),
-      time: text(o.time),
-      fullTime: text(o.fullTime),
-      msgId: text(o.msgId),
-      imagePath: text(o.imagePath),
-    };
-    // A stored card is carried as it was stored (through a merge); the chat never shows it again.
-    if (isObject(o.ad)) message.ad = o.ad as unknown as Promotion;
-    if (o.fromServer === true) message.fromServer = true;
+}
+
+/** The stored history; null when the text is not a JSON list. */
+export function decodeHistory(stored: string): ChatMessage[] | null {
+  return parseList(stored)?.map(decodeMessage) ?? null;
+}
+
+/**
+ * The chat's messages in display order, as the chat screen holds them: the stored ones are parsed
+ * once and each is decoded when first read (opening a long chat decodes only the rows on screen),
+ * without its card; new messages are appended. Written back whole, as decoded messages.
+ */
+export class ChatLog {
+  private readonly messages: ChatMessage[];
+
+  private constructor(private readonly stored: readonly unknown[]) {
+    // Room for every stored message, each slot filled when first read.
+    this.messages = new Array<ChatMessage>(stored.length);
+  }
+
+  static empty(): ChatLog {
+    return new ChatLog([]);
+  }
+
+  /** The stored text as a log; null when it is not a JSON list. */
+  static parse(stored: string): ChatLog | null {
+    const parsed = parseList(stored);
+    return parsed ? new ChatLog(parsed) : null;
+  }
+
+  get length(): number {
+    return this.messages.length;
+  }
+
+  at(index: number): ChatMessage | undefined {
+    if (index < 0 || index >= this.length) return undefined;
+    return (this.messages[index] ??= ChatLog.restored(this.stored[index]));
+  }
+
+  append(message: ChatMessage): void {
+    this.messages.push(message);
+  }
+
+  toJSON(): ChatMessage[] {
+    return Array.from({ length: this.length }, (_, i) => this.at(i)!);
+  }
+
+  // Promotion cards are not restored: they show until the screen is next created.
+  private static restored(m: unknown): ChatMessage {
+    const { ad: _ad, ...message } = decodeMessage(m);
     return message;
-  });
+  }
 }
 
 /** Chat messages built from the service's stored history, in its order. */
@@ -144,8 +196,16 @@ export const ChatHistory = {
     return inOrder(() => read(userId));
   },
 
+  /** The user's stored history as the chat holds it: an empty log when there is none, null when what is stored is not a history. */
+  open(userId: string): Promise<ChatLog | null> {
+    return inOrder(async () => {
+      const stored = await prefs.getString(chatHistoryKey(userId));
+      return stored === null ? ChatLog.empty() : ChatLog.parse(stored);
+    });
+  },
+
   /** Stores the whole list; a failure (a full store) is raised. */
-  write(userId: string, messages: ChatMessage[]): Promise<void> {
+  write(userId: string, messages: ChatLog | readonly ChatMessage[]): Promise<void> {
     const json = JSON.stringify(messages);
     return inOrder(() => prefs.setString(chatHistoryKey(userId), json));
   },

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { files } from '../platform/files';
 import { sqlEngine } from '../platform/sql';
+import { databaseFileWith } from '../test/platform';
 import { contextPieces, LocalDb, localIsoNow } from './local_db';
 import { DATABASE_FILE } from './stored_keys';
 
@@ -107,6 +109,26 @@ describe('schema', () => {
     expect((await again.getMemories('u1')).map((r) => r.content)).toEqual(['新版本']);
     const indexes = await (await sqlEngine.open(DATABASE_FILE)).all("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
     expect(indexes.map((r) => r.name)).toEqual(['idx_user_dimension', 'idx_user_msgid']);
+  });
+
+  it('takes over the file an earlier version kept in the documents directory, every row and column', async () => {
+    const full = { id: 'a', user_id: 'u1', dimension: 'PLAN', content: '明天下午开会', time_coord: '明天', msg_id: 's1', confidence: 0.5, confidence_reason: '明确', status: 'done', sync_status: 'synced', created_at: '2024-05-02T10:00:00.000', updated_at: '2024-05-02T10:00:01.000' };
+    await files.write(
+      { dir: 'documents', path: DATABASE_FILE },
+      await databaseFileWith([
+        `CREATE TABLE local_memories (id TEXT NOT NULL, user_id TEXT NOT NULL, dimension TEXT, content TEXT, time_coord TEXT, msg_id TEXT, confidence REAL DEFAULT 1.0,
+          confidence_reason TEXT, status TEXT DEFAULT 'active', sync_status TEXT DEFAULT 'local_only', created_at TEXT, updated_at TEXT, PRIMARY KEY (id, user_id))`,
+        `INSERT INTO local_memories VALUES ('a', 'u1', 'PLAN', '明天下午开会', '明天', 's1', 0.5, '明确', 'done', 'synced', '2024-05-02T10:00:00.000', '2024-05-02T10:00:01.000')`,
+        `INSERT INTO local_memories (id, user_id, content, created_at) VALUES ('b', 'u1', '喜欢画画', '2024-05-01T10:00:00.000'), ('a', 'u2', '别人的', NULL)`,
+        'PRAGMA user_version = 2',
+      ]),
+    );
+    const db = new LocalDb();
+    expect(await db.getMemories('u1')).toEqual([full, { id: 'b', user_id: 'u1', content: '喜欢画画', confidence: 1, status: 'active', sync_status: 'local_only', created_at: '2024-05-01T10:00:00.000' }]);
+    expect((await db.getMemories('u2')).map((r) => r.content)).toEqual(['别人的']);
+    expect(await files.stat({ dir: 'documents', path: DATABASE_FILE })).toBeNull();
+    // Moved, not copied: a later run reads the same rows from the engine.
+    expect(await new LocalDb().getMemories('u1')).toHaveLength(2);
   });
 });
 

@@ -1,7 +1,5 @@
-// In-memory device capabilities for tests; SQL runs on the real sql.js engine.
-import { createRequire } from 'node:module';
-import { readFile } from 'node:fs/promises';
-import initSqlJs from 'sql.js';
+// In-memory device capabilities for tests; SQL runs on real SQLite (its WebAssembly build, in memory).
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { setAppInfo } from '../platform/app_info';
 import { setCamera, type CameraApi } from '../platform/camera';
 import { setImageCompressor } from '../platform/image_compressor';
@@ -13,14 +11,27 @@ import { memoryKeyValueStore } from '../platform/capability';
 import { setPrefsStore } from '../platform/prefs';
 import { setSecureStore } from '../platform/secure_store';
 import { setShare, type ShareApi } from '../platform/share';
-import { setSqlEngine, sqlJsEngine } from '../platform/sql';
+import { hostedSqlEngine, setSqlEngine } from '../platform/sql';
+import { memoryDatabaseFiles, sqliteHost, type Sqlite3 } from '../platform/sqlite_host';
 import { setUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import type { FileRef } from '../platform/files';
 import { setQrScanner } from '../platform/qr_scanner';
 import { setRecorder } from '../platform/recorder';
 import { fakeQrScanner, fakeRecorder } from './media_fakes';
 
-const require = createRequire(import.meta.url);
+let sqlite3: Promise<Sqlite3> | undefined;
+const sqliteModule = () => (sqlite3 ??= sqlite3InitModule({ print: () => undefined, printErr: () => undefined }));
+let platforms = 0;
+
+/** A whole database file, as an earlier version kept it in the documents directory. */
+export async function databaseFileWith(statements: string[]): Promise<Uint8Array> {
+  const { oo1, capi } = await sqliteModule();
+  const db = new oo1.DB(':memory:');
+  for (const sql of statements) db.exec(sql);
+  const bytes = capi.sqlite3_js_db_export(db);
+  db.close();
+  return bytes;
+}
 
 export function installTestPlatform(options: { version?: string } = {}) {
   const prefs = memoryKeyValueStore();
@@ -48,12 +59,9 @@ export function installTestPlatform(options: { version?: string } = {}) {
   setPermissions({ request: async (kind) => granted.has(kind) });
   // Canvas is not available here: "compressing" hands the photo's bytes back unchanged.
   setImageCompressor({ compressToJpeg: async (photo) => new Uint8Array(await photo.arrayBuffer()) });
-  setSqlEngine(
-    sqlJsEngine({
-      persist: true,
-      load: async () => initSqlJs({ wasmBinary: (await readFile(require.resolve('sql.js/dist/sql-wasm.wasm'))).buffer as ArrayBuffer }),
-    }),
-  );
+  // One SQLite module per test file; each platform its own database files.
+  const databases = `platform${++platforms}_`;
+  setSqlEngine(hostedSqlEngine(sqliteHost(async () => memoryDatabaseFiles(await sqliteModule(), databases))));
   const recorder = fakeRecorder(files);
   setRecorder(recorder.api);
   const scanner = fakeQrScanner();

@@ -23,21 +23,32 @@ export function extractKeywords(content: string): string[] {
   return words;
 }
 
+/** Messages by index: a list, or the chat's log. */
+export interface Messages {
+  readonly length: number;
+  at(index: number): ChatMessage | undefined;
+}
+
+function firstIndex(messages: Messages, matches: (m: ChatMessage) => boolean): number {
+  for (let i = 0; i < messages.length; i++) if (matches(messages.at(i)!)) return i;
+  return -1;
+}
+
 /** The index of the message a memory came from: by message id, then full time, then its words; -1 for none. */
-export function findMessage(messages: ChatMessage[], content: string, msgId: string, timeCoord: string): number {
+export function findMessage(messages: Messages, content: string, msgId: string, timeCoord: string): number {
   if (msgId !== '') {
-    const i = messages.findIndex((m) => m.msgId === msgId);
+    const i = firstIndex(messages, (m) => m.msgId === msgId);
     if (i >= 0) return i;
   }
   const time = timeCoord.trim();
   if (time !== '') {
-    const i = messages.findIndex((m) => m.fullTime === timeCoord.trim());
+    const i = firstIndex(messages, (m) => m.fullTime === time);
     if (i >= 0) return i;
   }
   if (content !== '') {
     const keywords = extractKeywords(content);
     for (let i = messages.length - 1; i >= 0; i--) {
-      const m = messages[i];
+      const m = messages.at(i)!;
       if (m.role === 'user' && keywords.some((k) => m.content.includes(k))) return i;
     }
   }

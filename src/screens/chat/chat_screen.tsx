@@ -3,9 +3,9 @@ import { AppstoreOutline, AudioFill, AudioOutline, CameraOutline, CloseCircleFil
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { AdCard } from '../../components/ad_card';
-import { camera, type ImageSource } from '../../platform/camera';
+import { camera, type ImageSource, type PickOptions } from '../../platform/camera';
 import { fileRef, files, type FileRef } from '../../platform/files';
-import { imageCompressor, JPEG_DATA_URL_PREFIX } from '../../platform/image_compressor';
+import { imageCompressor, JPEG_DATA_URL_PREFIX, type CompressOptions } from '../../platform/image_compressor';
 import { permissions, requestGalleryPermission } from '../../platform/permissions';
 import { recorder } from '../../platform/recorder';
 import { useApi, useAppState, useAppStateObject, useArea } from '../../providers/app_state';
@@ -13,7 +13,7 @@ import { ChatApi } from '../../services/api/chat';
 import { VoiceQrApi } from '../../services/api/voice_qr';
 import type { ChatReply } from '../../services/api/chat';
 import { AppStorage } from '../../services/app_storage';
-import { ChatHistory, shownTime, type ChatMessage } from '../../services/chat_history';
+import { ChatHistory, ChatLog, shownTime, type ChatMessage } from '../../services/chat_history';
 import type { MemoryRecord } from '../../services/local_db';
 import { pullMemories } from '../../services/memory_sync';
 import { base64ToBytes, bytesToBase64 } from '../../utils/bytes';
@@ -31,6 +31,9 @@ import { CHAT_IMAGES_FOLDER } from '../../services/stored_keys';
 
 const MEMORY_REFRESH_MS = 4000;
 const MAX_RECORDING_SECONDS = 180;
+const PHOTO_PICK: PickOptions = { maxWidth: 2000, maxHeight: 2000, quality: 90 };
+// The picker's limit goes with it, for the browser's file chooser, which cannot apply it.
+const PHOTO_COMPRESS: CompressOptions = { quality: 85, minWidth: 1600, minHeight: 1600, maxWidth: PHOTO_PICK.maxWidth, maxHeight: PHOTO_PICK.maxHeight };
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const nowShort = (d = new Date()) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
@@ -92,7 +95,8 @@ export function ChatScreen() {
   const chatApi = useArea(ChatApi);
   const voiceQrApi = useArea(VoiceQrApi);
   const { isShown, push } = useScreen();
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  // The messages live in the log (it only grows); the count re-renders the list.
+  const [count, setCount] = useState(0);
   const [isThinking, setIsThinking] = useState(false);
   const [pendingImage, setPendingImage] = useState<string | undefined>(undefined);
   const [personalEnabled, setPersonalEnabled] = useState(true);
@@ -100,7 +104,7 @@ export function ChatScreen() {
   const [input, setInputState] = useState('');
   const [isRecording, setIsRecording] = useState(false);
 
-  const messagesRef = useRef<ChatMessage[]>([]);
+  const log = useRef(ChatLog.empty());
   const listRef = useRef<VirtuosoHandle>(null);
   const listHeight = useRef(0);
   const inputRef = useRef<TextAreaRef>(null);
@@ -134,14 +138,14 @@ export function ChatScreen() {
     timers.current.add(id);
   }, []);
 
-  const update = (next: ChatMessage[]) => {
-    messagesRef.current = next;
-    setMessages(next);
+  const append = (message: ChatMessage) => {
+    log.current.append(message);
+    setCount(log.current.length);
   };
 
   const saveHistory = async () => {
     try {
-      await ChatHistory.write(appState.userId, messagesRef.current);
+      await ChatHistory.write(appState.userId, log.current);
     } catch {
       // The messages stay on screen and the next save writes them all; the user hears of it once.
       if (isShown() && !saveFailureShown.current) {
@@ -151,17 +155,21 @@ export function ChatScreen() {
     }
   };
 
-  const scrollToBottom = useCallback(() => {
-    for (const ms of [0, 100, 300]) {
-      later(ms, () => {
-        const count = messagesRef.current.length + (thinkingRef.current ? 1 : 0);
-        if (isShown() && count > 0) listRef.current?.scrollToIndex({ index: count - 1, align: 'end', behavior: 'smooth' });
-      });
-    }
-  }, [isShown, later]);
+  /** To the newest item, again as items are laid out; at once ("auto") for the history just opened. */
+  const scrollToBottom = useCallback(
+    (behavior: 'smooth' | 'auto' = 'smooth') => {
+      for (const ms of [0, 100, 300]) {
+        later(ms, () => {
+          const items = log.current.length + (thinkingRef.current ? 1 : 0);
+          if (isShown() && items > 0) listRef.current?.scrollToIndex({ index: items - 1, align: 'end', behavior });
+        });
+      }
+    },
+    [isShown, later],
+  );
   const jumpToMessage = useCallback(
     (content: string, msgId: string, timeCoord: string) => {
-      const index = findMessage(messagesRef.current, content, msgId, timeCoord);
+      const index = findMessage(log.current, content, msgId, timeCoord);
       if (index < 0) {
         scrollToBottom();
         return;
@@ -211,11 +219,12 @@ export function ChatScreen() {
 
     void (async () => {
       try {
-        const stored = await ChatHistory.read(appState.userId);
+        const stored = await ChatHistory.open(appState.userId);
         if (stored && isShown()) {
-          // Promotion cards are not restored: they show until the screen is next created.
-          update(stored.map(({ ad: _ad, ...message }) => message));
-          scrollToBottom();
+          log.current = stored;
+          setCount(stored.length);
+          // The list opens at the newest message; an animation across a long history would only delay it.
+          scrollToBottom('auto');
         }
       } catch {
         // An unreadable store leaves the chat empty.
@@ -277,7 +286,7 @@ export function ChatScreen() {
     }
 
     const now = new Date();
-    update([...messagesRef.current, { role: 'user', content: textToSend, time: nowShort(now), fullTime: nowFull(now), msgId: '', imagePath }]);
+    append({ role: 'user', content: textToSend, time: nowShort(now), fullTime: nowFull(now), msgId: '', imagePath });
     setIsThinking(true);
     thinkingRef.current = true;
     setInput('');
@@ -305,7 +314,7 @@ export function ChatScreen() {
     const replyAt = new Date();
     const reply: ChatMessage = { role: 'assistant', content: replyText(answer), time: nowShort(replyAt), fullTime: nowFull(replyAt), msgId: '' };
     if (answer.ad) reply.ad = answer.ad;
-    update([...messagesRef.current, reply]);
+    append(reply);
     setIsThinking(false);
     thinkingRef.current = false;
     scrollToBottom();
@@ -395,9 +404,9 @@ export function ChatScreen() {
     try {
       const granted = source === 'camera' ? await permissions.request('camera') : await requestGalleryPermission();
       if (!granted) return;
-      const picked = await camera.pickImage(source, { maxWidth: 2000, maxHeight: 2000, quality: 90 });
+      const picked = await camera.pickImage(source, PHOTO_PICK);
       if (!picked) return;
-      const jpeg = await imageCompressor.compressToJpeg(picked, { quality: 85, minWidth: 1600, minHeight: 1600 });
+      const jpeg = await imageCompressor.compressToJpeg(picked, PHOTO_COMPRESS);
       if (isShown()) setPendingImage(JPEG_DATA_URL_PREFIX + bytesToBase64(jpeg));
     } catch (e) {
       if (isShown()) toast(`选图失败: ${e instanceof Error ? e.message : String(e)}`);
@@ -417,12 +426,12 @@ export function ChatScreen() {
   };
 
   const showWorkbench = useAppState((s) => s.isB2bStaff && s.tenantId !== '');
-  const items = isThinking ? messages.length + 1 : messages.length;
+  const items = isThinking ? count + 1 : count;
 
   return (
     <TabPage
       title={
-        <span role="button" tabIndex={0} className="chat-title" onClick={scrollToBottom}>
+        <span role="button" tabIndex={0} className="chat-title" onClick={() => scrollToBottom()}>
           澄屿
         </span>
       }
@@ -446,9 +455,10 @@ export function ChatScreen() {
               ref={listRef}
               className="chat-list"
               totalCount={items}
-              initialTopMostItemIndex={Math.max(0, items - 1)}
-              itemContent={(index) => (index < messages.length ? <Bubble message={messages[index]} highlighted={index === highlightIndex} /> : <Thinking />)}
-              computeItemKey={(index) => (index < messages.length ? `m${index}` : 'thinking')}
+              // Opened at the newest message: the rows above are read only when scrolled to.
+              initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+              itemContent={(index) => (index < count ? <Bubble message={log.current.at(index)!} highlighted={index === highlightIndex} /> : <Thinking />)}
+              computeItemKey={(index) => (index < count ? `m${index}` : 'thinking')}
               increaseViewportBy={400}
               scrollerRef={(el) => {
                 if (el instanceof HTMLElement) listHeight.current = el.clientHeight;

@@ -7,7 +7,7 @@ import { pickHomeworkPhoto, pickHomeworkPhotos, preparePhoto } from './homework_
 const blob = (...bytes: number[]) => new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
 
 describe('pickHomeworkPhoto and preparePhoto', () => {
-  it('asks the picker for width 2000 and the compressor for quality 80, shorter side 1200', async () => {
+  it('asks the picker for width 2000 and the compressor for quality 80, shorter side 1200, within the picker\'s limit', async () => {
     const picked: PickOptions[] = [];
     const compressed: CompressOptions[] = [];
     setCamera({ pickImage: async (_s, o) => (picked.push(o), blob(1, 2, 3)), pickImages: async () => [] });
@@ -15,7 +15,7 @@ describe('pickHomeworkPhoto and preparePhoto', () => {
     const photo = await preparePhoto((await pickHomeworkPhoto('camera'))!);
     expect(photo).toEqual({ bytes: new Uint8Array([0xff, 0xd8, 0xff]), dataUrl: 'data:image/jpeg;base64,/9j/' });
     expect(picked[0]).toMatchObject({ maxWidth: 2000, maxHeight: 0 });
-    expect(compressed[0]).toEqual({ quality: 80, minWidth: 1200, minHeight: 1200 });
+    expect(compressed[0]).toEqual({ quality: 80, minWidth: 1200, minHeight: 1200, maxWidth: 2000, maxHeight: 0 });
   });
 
   it('gives null for a cancelled pick', async () => {

@@ -8,8 +8,9 @@ export type PreparedPhoto = { bytes: Uint8Array; dataUrl: string };
 
 // Height 0 leaves the height free; 90 is the picker's usual quality, the compressor sets the upload's.
 const PICK: PickOptions = { maxWidth: 2000, maxHeight: 0, quality: 90 };
-// The shorter side comes down to 1200 px; smaller photos keep their size.
-const COMPRESS: CompressOptions = { quality: 80, minWidth: 1200, minHeight: 1200 };
+// The shorter side comes down to 1200 px; smaller photos keep their size. The picker's limit goes with
+// it, for the browser's file chooser, which cannot apply it.
+const COMPRESS: CompressOptions = { quality: 80, minWidth: 1200, minHeight: 1200, maxWidth: PICK.maxWidth, maxHeight: PICK.maxHeight };
 
 async function allowed(source: ImageSource): Promise<boolean> {
   return source === 'camera' ? permissions.request('camera') : requestGalleryPermission();
