@@ -1,5 +1,6 @@
 import { Filesystem } from '@capacitor/filesystem';
-import { isWebUrl } from '../utils/url';
+import { API_BASE_URL } from '../config';
+import { isPackageUrl } from '../utils/url';
 import { capability, isNative } from './capability';
 import { fileOpener, mimeTypeOf } from './file_opener';
 import { capacitorDirectory, fileRef, files } from './files';
@@ -38,7 +39,7 @@ function browserInstaller(): PackageInstaller {
 
 const slot = capability<PackageInstaller>(() => {
   const impl = isNative ? androidInstaller() : browserInstaller();
-  return { install: async (url, version, onProgress) => isWebUrl(url) && impl.install(url, version, onProgress) };
+  return { install: async (url, version, onProgress) => isPackageUrl(url, API_BASE_URL) && impl.install(url, version, onProgress) };
 });
 export const packageInstaller = slot.api;
 export const setPackageInstaller = slot.set;

@@ -21,8 +21,12 @@ export function toBytes(data: Uint8Array | ArrayBuffer | string): Uint8Array {
   return data instanceof Uint8Array ? data : new Uint8Array(data);
 }
 
+// Control characters (C0, DEL, C1) and the marks that reorder how text is drawn, which can make
+// "invoice\u202Efdp.exe" read as "invoiceexe.pdf".
+const UNSAFE_NAME_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
 /** The last segment of a path or name that came from outside, safe to name a local file ("" when nothing is left). */
 export function safeFileName(name: string): string {
-  const last = name.split(/[/\\]/).pop() ?? '';
-  return last === '.' || last === '..' ? '' : last.replace(/[\u0000-\u001f]/g, '');
+  const last = (name.split(/[/\\]/).pop() ?? '').replace(UNSAFE_NAME_CHARACTERS, '');
+  return last === '.' || last === '..' ? '' : last;
 }

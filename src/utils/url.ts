@@ -7,3 +7,16 @@ export function isWebUrl(url: string): boolean {
     return false;
   }
 }
+
+/**
+ * An app package is fetched over https. Plain http is accepted only from a build that reaches its
+ * own service over http (a development build against a demo service), never from a release build.
+ */
+export function isPackageUrl(url: string, serviceBaseUrl: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || (protocol === 'http:' && new URL(serviceBaseUrl).protocol === 'http:');
+  } catch {
+    return false;
+  }
+}
