@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -36,10 +37,53 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * The installable web app: its manifest, and a service worker that keeps the app's files so that it
+ * opens without a network after one visit. The app registers the worker itself, in a browser only
+ * (src/platform/offline_shell.ts); the Android package carries its files and registers none.
+ */
+function offlineWebApp(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    includeAssets: ['icon.svg', 'apple-touch-icon.png'],
+    manifest: {
+      name: '澄屿',
+      short_name: '澄屿',
+      description: '你的 AI 记忆助手',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1677ff',
+      background_color: '#f5f6f8',
+      icons: [
+        { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,wasm,svg,png,webmanifest}'],
+      // The QR decoder serves binding, which needs the service anyway.
+      // SQLite's package brings two workers the app never starts (its store runs in a worker of its own).
+      globIgnores: ['**/zxing_reader-*.wasm', '**/sqlite3-worker1-*.js', '**/sqlite3-opfs-async-proxy-*.js'],
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      // Only the app's own page opens from the cache; the service's pages (terms, the demo QR code)
+      // and files are always fetched.
+      navigateFallback: '/index.html',
+      navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [react(), contentSecurityPolicy(env)],
+    plugins: [react(), contentSecurityPolicy(env), offlineWebApp()],
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     // SQLite's WebAssembly build finds its .wasm beside its own module, which pre-bundling would move.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

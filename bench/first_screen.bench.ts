@@ -1,8 +1,9 @@
-// First screen: the JS and CSS the consent and login screens load (gzip bytes), and the time to the
-// login screen at 4× CPU slowdown, each against a bare React page built the same way.
+// First screen: the JS and CSS the consent and login screens load (gzip bytes of what was requested
+// before the login screen was painted), and the time to the painted login screen at 4× CPU
+// slowdown, each against a bare React page built the same way.
 import { serve } from '@hono/node-server';
 import react from '@vitejs/plugin-react';
-import { chromium, devices, type Browser } from '@playwright/test';
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -13,9 +14,10 @@ import { createDemoApp } from '../server/app.ts';
 import { medianOf } from './measure.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const appDist = path.resolve(here, '../dist');
+// BENCH_DIST measures another build.
+const appDist = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.resolve(here, '../dist');
 const bareDist = path.resolve(here, 'out/bare');
-const RUNS = 7;
+const RUNS = 15;
 
 async function startServer(staticDir: string): Promise<{ url: string; close(): void }> {
   const { app, state } = createDemoApp({ staticDir });
@@ -27,53 +29,71 @@ async function startServer(staticDir: string): Promise<{ url: string; close(): v
   return { url: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
 
-/** Gzip bytes of the scripts and styles a page loads until `ready` is visible. */
-async function firstScreenBytes(browser: Browser, url: string, dist: string, ready: (page: import('@playwright/test').Page) => Promise<void>) {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
-  const page = await context.newPage();
-  const assets = new Set<string>();
-  page.on('request', (r) => {
-    if (['script', 'stylesheet'].includes(r.resourceType())) assets.add(new URL(r.url()).pathname);
-  });
-  await page.goto(url);
-  await ready(page);
-  let bytes = 0;
-  for (const asset of assets) bytes += gzipSync(await readFile(path.join(dist, asset)), { level: 9 }).length;
-  await context.close();
-  return { bytes, files: assets.size };
-}
-
 // Plain text, so that the build of this file does not rename anything inside the page's script.
-const recordLoginShown = `
-  localStorage.setItem('CapacitorStorage.privacy_agreed_v1', 'true');
+// The page records when the first frame with a "登录" button was begun (loginFrameAt) and when it
+// has been painted (loginShownAt, the task after that frame), so the driver's polling is not counted.
+const watchForLogin = `
   window.loginShownAt = new Promise((resolve) => {
     const found = () => [...document.querySelectorAll('button')].some((b) => b.textContent.trim() === '登录');
     const observer = new MutationObserver(() => {
       if (!found()) return;
       observer.disconnect();
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+      requestAnimationFrame(() => {
+        window.loginFrameAt = performance.now();
+        setTimeout(() => resolve(performance.now()), 0);
+      });
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
   });
 `;
+const consentGiven = `localStorage.setItem('CapacitorStorage.privacy_agreed_v1', 'true');`;
 
 /**
- * Median milliseconds from navigation to the first frame painted with a "登录" button, at 4× CPU
- * slowdown, consent given. The page records the moment itself, so the driver's polling is not counted.
+ * Gzip bytes of the scripts and styles a page requested before the frame that shows the login
+ * screen, after `before` (the consent card, for the app) was passed. What starts once that frame is
+ * painted (the update check, the offline shell) is not the first screen's.
  */
-async function timeToScreen(browser: Browser, url: string) {
-  const times: number[] = [];
+async function firstScreenBytes(browser: Browser, url: string, dist: string, before: (page: Page) => Promise<void>) {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  await context.addInitScript(watchForLogin);
+  const page = await context.newPage();
+  await page.goto(url);
+  await before(page);
+  const assets = (await page.evaluate(async () => {
+    const page = window as unknown as { loginShownAt: Promise<number>; loginFrameAt: number };
+    await page.loginShownAt;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= page.loginFrameAt)
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => /\.(js|css)$/.test(p));
+  })) as string[];
+  let bytes = 0;
+  for (const asset of new Set(assets)) bytes += gzipSync(await readFile(path.join(dist, asset)), { level: 9 }).length;
+  await context.close();
+  return { bytes, files: new Set(assets).size };
+}
+
+/** Milliseconds from navigation to the painted login screen at 4× CPU slowdown, consent given, in a fresh profile. */
+async function timeToScreen(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  await context.addInitScript(consentGiven + watchForLogin);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url, { waitUntil: 'commit' });
+  const ms = (await page.evaluate('window.loginShownAt')) as number;
+  await context.close();
+  return ms;
+}
+
+/** Medians of runs taken in turns, so that a busy moment of the machine weighs on both pages alike. */
+async function timesInTurns(browser: Browser, urls: string[]): Promise<number[]> {
+  const times = urls.map((): number[] => []);
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ ...devices['Pixel 7'] });
-    await context.addInitScript(recordLoginShown);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(url, { waitUntil: 'commit' });
-    times.push(await page.evaluate('window.loginShownAt'));
-    await context.close();
+    for (const [j, url] of urls.entries()) times[j].push(await timeToScreen(browser, url));
   }
-  return medianOf(times);
+  return times.map(medianOf);
 }
 
 async function main() {
@@ -82,21 +102,18 @@ async function main() {
   const bareServer = await startServer(bareDist);
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || undefined });
   try {
-    const loginVisible = async (page: import('@playwright/test').Page) => {
-      await page.getByRole('button', { name: '登录' }).waitFor();
-    };
-    const consentThenLogin = async (page: import('@playwright/test').Page) => {
+    const consent = async (page: Page) => {
       await page.getByText('我已阅读并同意上述协议').click();
       await page.getByRole('button', { name: '同意并继续' }).click();
-      await loginVisible(page);
     };
-    const app = await firstScreenBytes(browser, appServer.url, appDist, consentThenLogin);
-    const bare = await firstScreenBytes(browser, bareServer.url, bareDist, loginVisible);
-    console.log(`first screen JS+CSS: ${app.bytes} B gzip in ${app.files} files; bare page ${bare.bytes} B; ratio ${(app.bytes / bare.bytes).toFixed(2)}`);
+    const app = await firstScreenBytes(browser, appServer.url, appDist, consent);
+    const bare = await firstScreenBytes(browser, bareServer.url, bareDist, async () => undefined);
+    console.log(
+      `first screen JS+CSS: ${(app.bytes / 1000).toFixed(1)} KB gzip in ${app.files} files (goal ≤ 110 KB); bare page ${(bare.bytes / 1000).toFixed(1)} KB; ratio ${(app.bytes / bare.bytes).toFixed(2)}`,
+    );
 
-    const appMs = await timeToScreen(browser, appServer.url);
-    const bareMs = await timeToScreen(browser, bareServer.url);
-    console.log(`time to login screen at 4x CPU: ${appMs.toFixed(0)} ms; bare page ${bareMs.toFixed(0)} ms; ratio ${(appMs / bareMs).toFixed(2)} (median of ${RUNS})`);
+    const [appMs, bareMs] = await timesInTurns(browser, [appServer.url, bareServer.url]);
+    console.log(`time to login screen at 4x CPU: ${appMs.toFixed(0)} ms; bare page ${bareMs.toFixed(0)} ms; ratio ${(appMs / bareMs).toFixed(2)} (goal ≤ 1.5; medians of ${RUNS})`);
   } finally {
     await browser.close();
     appServer.close();

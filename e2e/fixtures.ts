@@ -8,13 +8,13 @@ import { createDemoApp } from '../server/app.ts';
 interface DemoControls {
   url: string;
   /** Sets a fault on one path of the service. */
-  fault(fault: { path: string; status?: number; delayMs?: number; malformed?: 'text' | 'array' | 'truncated'; times?: number }): Promise<void>;
+  fault(fault: { path: string; status?: number; delayMs?: number; method?: 'GET' | 'POST'; malformed?: 'text' | 'array' | 'truncated' | 'ok_false' | 'empty' | 'mistyped' | 'mistyped_data'; times?: number }): Promise<void>;
   manifest(fields: Record<string, unknown>): Promise<void>;
   revokeTokens(username: string): Promise<void>;
 }
 
 // E2E_DIST lets several builds be tested side by side.
-const dist = process.env.E2E_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
+export const dist = process.env.E2E_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
 
 export const test = base.extend<{ demo: DemoControls }, { demoServer: { url: string; reset(): void } }>({
   demoServer: [

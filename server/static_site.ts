@@ -1,6 +1,10 @@
-// Serves the built web app, with a fallback to index.html for the app's own paths.
+// Serves the built web app, with a fallback to index.html for the app's own paths. Text, scripts,
+// styles and WebAssembly go out compressed (brotli, else gzip) when the browser accepts it; hashed
+// assets are cached for good, everything else is revalidated on every use.
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { MiddlewareHandler } from 'hono';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -25,13 +29,44 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
+/** Kinds worth compressing (images and fonts are compressed already). */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.wasm', '.svg', '.txt', '.ttf']);
+/** Below this a compressed body saves less than its headers cost. */
+const MIN_COMPRESS_BYTES = 1024;
+
 export const NOT_BUILT_TEXT = '网页尚未构建：请先运行 npm run build，然后重新启动服务。\n';
 
-async function isFile(p: string): Promise<boolean> {
+/** Hashed file names never change their content; every other file may change with a deployment. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+type Encoding = 'br' | 'gzip';
+
+const compressors: Record<Encoding, (bytes: Buffer) => Promise<Buffer>> = {
+  // Quality 5 is quick enough to compress on first request and within a few per cent of the best.
+  br: (bytes) => promisify(brotliCompress)(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+  gzip: (bytes) => promisify(gzip)(bytes, { level: 9 }),
+};
+
+/** The encoding to send for an Accept-Encoding header: brotli when accepted, else gzip, else none. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  const accepted = new Set<string>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name !== '' && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name);
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
+  return undefined;
+}
+
+async function fileStat(p: string) {
   try {
-    return (await stat(p)).isFile();
+    const s = await stat(p);
+    return s.isFile() ? s : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
@@ -42,32 +77,55 @@ async function isFile(p: string): Promise<boolean> {
 export function staticSite(root: string, isApiPath: (p: string) => boolean): MiddlewareHandler {
   const base = path.resolve(root);
   const indexFile = path.join(base, 'index.html');
+  // Compressed bodies by file and encoding, kept while the file is unchanged.
+  const compressed = new Map<string, { version: string; body: Promise<Buffer> }>();
 
-  async function send(file: string, cacheControl: string): Promise<Response> {
-    const bytes = await readFile(file);
-    return new Response(new Uint8Array(bytes), {
-      headers: {
-        'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'Content-Length': String(bytes.length),
-        'Cache-Control': cacheControl,
-        'X-Content-Type-Options': 'nosniff',
-      },
-    });
+  function compressedBody(file: string, version: string, encoding: Encoding): Promise<Buffer> {
+    const key = `${encoding}:${file}`;
+    const cached = compressed.get(key);
+    if (cached?.version === version) return cached.body;
+    const body = readFile(file).then(compressors[encoding]);
+    compressed.set(key, { version, body });
+    body.catch(() => compressed.delete(key));
+    return body;
+  }
+
+  async function send(file: string, cacheControl: string, acceptEncoding: string | undefined): Promise<Response> {
+    const info = await fileStat(file);
+    if (!info) throw new Error(`${file} is gone`);
+    const ext = path.extname(file).toLowerCase();
+    const headers: Record<string, string> = {
+      'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
+      'Cache-Control': cacheControl,
+      'X-Content-Type-Options': 'nosniff',
+    };
+    const compressible = COMPRESSIBLE.has(ext) && info.size >= MIN_COMPRESS_BYTES;
+    if (compressible) headers.Vary = 'Accept-Encoding';
+    const encoding = compressible ? chooseEncoding(acceptEncoding) : undefined;
+    let body: Buffer;
+    if (encoding) {
+      body = await compressedBody(file, `${info.mtimeMs}:${info.size}`, encoding);
+      headers['Content-Encoding'] = encoding;
+    } else {
+      body = await readFile(file);
+    }
+    headers['Content-Length'] = String(body.length);
+    return new Response(new Uint8Array(body), { headers });
   }
 
   return async (c, next) => {
     const urlPath = c.req.path;
     if (isApiPath(urlPath) || urlPath.startsWith('/__demo/')) return next();
+    const acceptEncoding = c.req.header('Accept-Encoding');
 
     const file = path.resolve(base, '.' + urlPath);
-    if (file.startsWith(base + path.sep) && (await isFile(file))) {
-      const hashed = urlPath.startsWith('/assets/');
-      return send(file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    if (file.startsWith(base + path.sep) && (await fileStat(file))) {
+      return send(file, urlPath.startsWith('/assets/') ? IMMUTABLE : REVALIDATE, acceptEncoding);
     }
 
     // A missing file is a 404; anything else is a path of the single-page app.
     if (urlPath.startsWith('/assets/') || path.extname(urlPath) !== '') return next();
-    if (!(await isFile(indexFile))) return c.text(NOT_BUILT_TEXT, 503);
-    return send(indexFile, 'no-cache');
+    if (!(await fileStat(indexFile))) return c.text(NOT_BUILT_TEXT, 503);
+    return send(indexFile, REVALIDATE, acceptEncoding);
   };
 }

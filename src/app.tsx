@@ -1,23 +1,24 @@
-import { ConfigProvider, SpinLoading } from 'antd-mobile';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { NewVersionPrompt } from './components/new_version_prompt';
 import { PrivacyDialog } from './components/privacy_dialog';
-import { Consent } from './services/consent';
+import { offlineShell } from './platform/offline_shell';
 import { useAppState } from './providers/app_state';
-import { UpdateService } from './services/update_service';
-import { NavigatorProvider } from './ui/navigator';
 import { lazyScreen } from './screens/lazy_screen';
+import { LoginScreen } from './screens/shell/login_screen';
+import { Spinner } from './ui/first_screen/controls';
+import { RootErrorBoundary } from './ui/error_boundary';
+import { NavigatorProvider } from './ui/navigator';
+import { afterNextPaint } from './utils/after_paint';
 
-// Each first screen is its own chunk: the consent card and the login screen load nothing of the home shell.
-// The login screen's chunk is fetched while the stored session is looked for.
-const loadLoginScreen = () => import('./screens/shell/login_screen');
-const LoginScreen = lazyScreen(loadLoginScreen, 'LoginScreen');
+// The consent card and the login screen come with the entry and are drawn without antd-mobile, so
+// they paint without waiting for another chunk; the home shell is a chunk of its own and brings
+// the library with it.
 const HomeScreen = lazyScreen(() => import('./screens/shell/home_screen'), 'HomeScreen');
 
 function Loading() {
   return (
     <div className="center-fill" role="status" aria-label="加载中">
-      <SpinLoading color="primary" />
+      <Spinner />
     </div>
   );
 }
@@ -25,6 +26,7 @@ function Loading() {
 /** Offers a newer version once per run; every failure is ignored. */
 async function checkUpdate(): Promise<void> {
   try {
+    const { UpdateService } = await import('./services/update_service');
     const info = await UpdateService.checkUpdate();
     if (!info) return;
     const { showUpdateDialog } = await import('./components/update_dialog');
@@ -34,56 +36,60 @@ async function checkUpdate(): Promise<void> {
   }
 }
 
-export function MyApp() {
-  const [initialized, setInitialized] = useState(false);
-  const [privacyAgreed, setPrivacyAgreed] = useState(false);
-  const updateChecked = useRef(false);
+/**
+ * The root. `storedConsent` is the consent flag as the entry read it before the first render, or
+ * undefined when it could not be read: the root then stays on its progress indicator.
+ */
+export function MyApp({ storedConsent }: { storedConsent: boolean | undefined }) {
+  const [privacyAgreed, setPrivacyAgreed] = useState(storedConsent === true);
+  const [refreshToNewVersion, setRefreshToNewVersion] = useState<(() => void) | null>(null);
+  const firstScreenShown = useRef(false);
 
-  const startUpdateCheck = () => {
-    if (updateChecked.current) return;
-    updateChecked.current = true;
+  // Once per run, after the first screen behind the consent card has been painted, so that neither
+  // holds it up: the update check, and the offline shell (which fetches the app's files for later).
+  const afterFirstScreen = useCallback(() => {
+    if (firstScreenShown.current) return;
+    firstScreenShown.current = true;
+    offlineShell.start((refresh) => setRefreshToNewVersion(() => refresh));
     void checkUpdate();
-  };
-
-  useEffect(() => {
-    void loadLoginScreen();
-    void (async () => {
-      const agreed = await Consent.isGiven();
-      setInitialized(true);
-      setPrivacyAgreed(agreed);
-      if (agreed) requestAnimationFrame(startUpdateCheck);
-    })();
-    // Reads the consent flag once per run.
   }, []);
 
+  let screen;
+  if (storedConsent === undefined) {
+    screen = <Loading />;
+  } else if (!privacyAgreed) {
+    screen = (
+      <div className="consent-page">
+        <PrivacyDialog onAgreed={() => setPrivacyAgreed(true)} />
+      </div>
+    );
+  } else {
+    screen = (
+      <NavigatorProvider>
+        <FirstScreen onShown={afterFirstScreen} />
+      </NavigatorProvider>
+    );
+  }
   return (
-    <ConfigProvider locale={zhCN}>
-      {!initialized ? (
-        <Loading />
-      ) : !privacyAgreed ? (
-        <div className="consent-page">
-          <PrivacyDialog
-            onAgreed={() => {
-              setPrivacyAgreed(true);
-              startUpdateCheck();
-            }}
-          />
-        </div>
-      ) : (
-        <NavigatorProvider>
-          <Suspense fallback={<Loading />}>
-            <FirstScreen />
-          </Suspense>
-        </NavigatorProvider>
-      )}
-    </ConfigProvider>
+    <RootErrorBoundary>
+      {screen}
+      {refreshToNewVersion && <NewVersionPrompt onRefresh={refreshToNewVersion} />}
+    </RootErrorBoundary>
   );
 }
 
-/** The first screen follows the session: reading it, logged in, or not. */
-function FirstScreen() {
+/** The first screen follows the session: reading it, logged in, or not. `onShown` runs once the chosen one has been painted. */
+function FirstScreen({ onShown }: { onShown: () => void }) {
   const isLoading = useAppState((s) => s.isLoading);
   const isLoggedIn = useAppState((s) => s.isLoggedIn);
+  useEffect(() => {
+    if (!isLoading) return afterNextPaint(onShown);
+  }, [isLoading, onShown]);
   if (isLoading) return <Loading />;
-  return isLoggedIn ? <HomeScreen /> : <LoginScreen />;
+  if (!isLoggedIn) return <LoginScreen />;
+  return (
+    <Suspense fallback={<Loading />}>
+      <HomeScreen />
+    </Suspense>
+  );
 }

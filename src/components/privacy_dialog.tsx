@@ -1,10 +1,9 @@
-import { Button, Checkbox } from 'antd-mobile';
 import { CheckShieldOutline } from 'antd-mobile-icons';
 import { useState } from 'react';
 import { PRIVACY_URL, TERMS_URL } from '../config';
 import { Consent } from '../services/consent';
 import { urlLauncher } from '../platform/url_launcher';
-import { ask } from '../ui/dialogs';
+import { Button, Checkbox } from '../ui/first_screen/controls';
 import { useIsShown } from '../ui/navigator';
 import { toast } from '../ui/toast';
 
@@ -23,6 +22,8 @@ export function PrivacyDialog({ onAgreed }: { onAgreed: () => void }) {
   };
 
   const refuse = async () => {
+    // The dialogs load when first asked for: the card paints without them.
+    const { ask } = await import('../ui/dialogs');
     await ask({
       title: '温馨提示',
       content: '如果不同意隐私政策，将无法使用本应用的所有功能。确定要退出吗？',
@@ -45,21 +46,21 @@ export function PrivacyDialog({ onAgreed }: { onAgreed: () => void }) {
       </div>
       <p className="privacy-card__text">欢迎使用澄屿！我们非常重视您的个人信息和隐私保护。在您使用本服务前，请仔细阅读并同意以下条款：</p>
       <div className="privacy-card__links">
-        <Button fill="none" color="primary" size="small" onClick={() => openUrl(TERMS_URL)}>
+        <Button look="text" size="small" onClick={() => openUrl(TERMS_URL)}>
           《用户协议》
         </Button>
         <span>和</span>
-        <Button fill="none" color="primary" size="small" onClick={() => openUrl(PRIVACY_URL)}>
+        <Button look="text" size="small" onClick={() => openUrl(PRIVACY_URL)}>
           《隐私政策》
         </Button>
       </div>
       <Checkbox checked={agreeTicked} onChange={setAgreeTicked} className="privacy-card__tick">
         我已阅读并同意上述协议
       </Checkbox>
-      <Button block color="primary" size="large" onClick={() => void agree()}>
+      <Button block size="large" onClick={() => void agree()}>
         同意并继续
       </Button>
-      <Button block fill="none" className="privacy-card__refuse" onClick={() => void refuse()}>
+      <Button block look="muted" className="privacy-card__refuse" onClick={() => void refuse()}>
         暂不同意
       </Button>
     </section>

@@ -23,19 +23,32 @@ export function idbStore(dbName: string, storeName: string): IdbStore {
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
     }));
+  // A read needs no database created only to find nothing: before this page has opened it, a
+  // database that does not exist yet (a first start) answers empty at once.
+  const exists = async (): Promise<boolean> => {
+    if (db !== undefined || typeof indexedDB.databases !== 'function') return true;
+    try {
+      return (await indexedDB.databases()).some((d) => d.name === dbName);
+    } catch {
+      return true;
+    }
+  };
   const store = async (mode: IDBTransactionMode) =>
     (await open()).transaction(storeName, mode).objectStore(storeName);
   return {
     async get<T>(key: string) {
+      if (!(await exists())) return undefined;
       return (await request((await store('readonly')).get(key))) as T | undefined;
     },
     async put(key, value) {
       await request((await store('readwrite')).put(value, key));
     },
     async delete(key) {
+      if (!(await exists())) return;
       await request((await store('readwrite')).delete(key));
     },
     async keys() {
+      if (!(await exists())) return [];
       return (await request((await store('readonly')).getAllKeys())).map(String);
     },
   };

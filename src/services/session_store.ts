@@ -5,7 +5,6 @@ import { SESSION_USER_KEY } from './stored_keys';
 import { isObject, parseJson, text } from '../utils/json';
 import { serialQueue } from '../utils/serial';
 
-
 export interface SessionUser {
   userId: string;
   username: string;
@@ -28,5 +27,10 @@ export const SessionStore = {
 
   clear(): Promise<void> {
     return inOrder(() => secureStore.remove(SESSION_USER_KEY));
+  },
+
+  /** Opens the store ahead of the first read, which then does not wait for that; nothing is read for use. */
+  open(): void {
+    void inOrder(() => secureStore.get(SESSION_USER_KEY)).catch(() => undefined);
   },
 };

@@ -2,6 +2,9 @@
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot, type Root } from 'react-dom/client';
 
+/** antd-mobile's Toast, taken from here so that it is set up before it shows. */
+export { Toast } from 'antd-mobile';
+
 const roots = new WeakMap<Element | DocumentFragment, Root>();
 
 unstableSetRender((node, container) => {

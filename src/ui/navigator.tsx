@@ -1,7 +1,7 @@
-import { SpinLoading } from 'antd-mobile';
 import { createContext, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { registerBack } from './back';
 import { DialogHost } from './dialog_host';
+import { Spinner } from './first_screen/controls';
 
 interface Layer {
   id: number;
@@ -94,7 +94,7 @@ function ScreenLayer({ layer, isTop, onBack }: { layer: Layer; isTop: boolean; o
         <Suspense
           fallback={
             <div className="center-fill">
-              <SpinLoading color="primary" />
+              <Spinner />
             </div>
           }
         >

@@ -110,3 +110,20 @@ describe('registration', () => {
     expect(screen.getByRole('button', { name: '注册' })).toBeEnabled();
   });
 });
+
+describe('the user name field', () => {
+  it('offers 清除内容 while it has the focus and holds text, and the button empties it', async () => {
+    const user = userEvent.setup();
+    renderScreen(<LoginScreen />);
+    const clear = () => screen.queryByRole('button', { name: '清除内容' });
+    await user.click(screen.getByLabelText('用户名'));
+    expect(clear()).not.toBeInTheDocument();
+    await user.type(screen.getByLabelText('用户名'), 'teacher');
+    await user.click(clear()!);
+    expect(screen.getByLabelText('用户名')).toHaveValue('');
+    expect(screen.getByLabelText('用户名')).toHaveFocus();
+    await user.type(screen.getByLabelText('用户名'), 't');
+    await user.click(screen.getByLabelText('密码'));
+    expect(clear()).not.toBeInTheDocument();
+  });
+});

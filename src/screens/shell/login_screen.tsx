@@ -1,7 +1,7 @@
-import { Button, Checkbox, Input, SpinLoading } from 'antd-mobile';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useAppStateObject } from '../../providers/app_state';
 import { RememberedLogin } from '../../services/remembered_login';
+import { Button, Checkbox, Input, Spinner } from '../../ui/first_screen/controls';
 import { PsychologyIcon } from '../../ui/icons';
 import { useIsShown } from '../../ui/navigator';
 import { toast } from '../../ui/toast';
@@ -89,10 +89,10 @@ export function LoginScreen() {
             记住密码（加密存储）
           </Checkbox>
         )}
-        <Button block type="submit" color="primary" size="large" disabled={isSubmitting} className="login-form__submit">
-          {isSubmitting ? <SpinLoading color="white" style={{ '--size': '20px' }} aria-label="正在提交" /> : isLoginMode ? '登录' : '注册'}
+        <Button block type="submit" size="large" disabled={isSubmitting} className="login-form__submit">
+          {isSubmitting ? <Spinner color="white" size={20} label="正在提交" /> : isLoginMode ? '登录' : '注册'}
         </Button>
-        <Button fill="none" color="primary" onClick={() => setIsLoginMode(!isLoginMode)}>
+        <Button look="text" onClick={() => setIsLoginMode(!isLoginMode)}>
           {isLoginMode ? '没有账号？去注册' : '已有账号？去登录'}
         </Button>
       </form>
