@@ -5,6 +5,7 @@ import { faultInjection } from './faults.ts';
 import { fail, type UserEnv } from './http.ts';
 import { demoControlRoutes } from './routes/demo_controls.ts';
 import { routeModules } from './routes/index.ts';
+import { securityHeaders } from './security_headers.ts';
 import { DemoState } from './state.ts';
 import { staticSite } from './static_site.ts';
 
@@ -39,6 +40,7 @@ export function createDemoApp(options: DemoAppOptions = {}): { app: Hono; state:
       maxAge: 600,
     }),
   );
+  app.use('*', securityHeaders());
   app.use('*', faultInjection(state));
   app.route('/__demo', demoControlRoutes(state));
 
