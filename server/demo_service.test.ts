@@ -182,6 +182,8 @@ describe('fault injection', () => {
     ['array', '[1,2,3]'],
     ['text', 'not json'],
     ['truncated', '{"ok": tr'],
+    ['ok_false', '{"ok": false}'],
+    ['empty', '{}'],
   ])('answers a %s body until cleared', async (malformed, expected) => {
     const token = await login('principal');
     await fault({ path: '/tenant/app/me', malformed });
@@ -192,6 +194,21 @@ describe('fault injection', () => {
     }
     await json('POST', '/__demo/faults/clear');
     expect((await json('GET', '/tenant/app/me', { token })).body.ok).toBe(true);
+  });
+
+  it('gives every value of the route\'s own answer another type, keeping the keys', async () => {
+    const token = await login('teacher');
+    await fault({ path: '/tenant/app/my_classes', malformed: 'mistyped' });
+    const { status, body } = await json('GET', '/tenant/app/my_classes', { token });
+    expect(status).toBe(200);
+    expect(body.ok).toBe('true');
+    expect(body.data).toEqual({ length: 2 });
+    await fault({ path: '/tenant/app/me', malformed: 'mistyped' });
+    const me = (await json('GET', '/tenant/app/me', { token })).body;
+    expect(me.data.role).toEqual(['teacher']);
+    await fault({ path: '/tenant/app/my_classes', malformed: 'mistyped_data' });
+    const kept = (await json('GET', '/tenant/app/my_classes', { token })).body;
+    expect(kept).toMatchObject({ ok: true, data: { length: 2 } });
   });
 
   it('matches the method when one is given, and covers the manifest', async () => {

@@ -8,9 +8,31 @@ export const MALFORMED_BODIES = {
   text: { body: 'not json', type: 'text/plain; charset=utf-8' },
   array: { body: '[1,2,3]', type: 'application/json' },
   truncated: { body: '{"ok": tr', type: 'application/json' },
+  ok_false: { body: '{"ok": false}', type: 'application/json' },
+  empty: { body: '{}', type: 'application/json' },
 } as const;
 
-export type Malformed = keyof typeof MALFORMED_BODIES;
+/**
+ * `mistyped` is the route's own answer with every value turned into one of another type;
+ * `mistyped_data` the same with its "ok" left as it was.
+ */
+export type Malformed = keyof typeof MALFORMED_BODIES | 'mistyped' | 'mistyped_data';
+
+const MALFORMED_KINDS: readonly string[] = [...Object.keys(MALFORMED_BODIES), 'mistyped', 'mistyped_data'];
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** The same keys, each value of another type (objects keep their keys, recursively). */
+export function mistype(value: unknown): unknown {
+  if (Array.isArray(value)) return { length: value.length };
+  if (isRecord(value)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, mistype(v)]));
+  }
+  if (typeof value === 'string') return value === '' ? 0 : [value];
+  if (typeof value === 'number') return { value };
+  if (typeof value === 'boolean') return String(value);
+  return 'null';
+}
 
 export interface Fault {
   path: string;
@@ -42,7 +64,7 @@ export function parseFault(body: JsonObject): Fault | string {
     fault.delayMs = delayMs;
   }
   if (malformed !== undefined) {
-    if (typeof malformed !== 'string' || !Object.hasOwn(MALFORMED_BODIES, malformed)) return 'malformed 只能是 text、array 或 truncated';
+    if (typeof malformed !== 'string' || !MALFORMED_KINDS.includes(malformed)) return `malformed 只能是 ${MALFORMED_KINDS.join('、')}`;
     fault.malformed = malformed as Malformed;
   }
   if (times !== undefined) {
@@ -82,6 +104,15 @@ export function faultInjection(state: DemoState): MiddlewareHandler {
         status: fault.status,
         headers: { 'Content-Type': 'application/json' },
       });
+    }
+    if (fault.malformed === 'mistyped' || fault.malformed === 'mistyped_data') {
+      await next();
+      const answer: unknown = await c.res.clone().json().catch(() => undefined);
+      if (answer === undefined) return;
+      const changed = mistype(answer);
+      if (fault.malformed === 'mistyped_data' && isRecord(answer) && isRecord(changed) && 'ok' in answer) changed.ok = answer.ok;
+      c.res = new Response(JSON.stringify(changed), { status: c.res.status, headers: { 'Content-Type': 'application/json' } });
+      return;
     }
     if (fault.malformed) {
       const { body, type } = MALFORMED_BODIES[fault.malformed];

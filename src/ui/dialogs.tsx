@@ -3,7 +3,8 @@ import { CenterPopup } from 'antd-mobile';
 // Dialog.show/alert/confirm stay out of the first screen.
 import { Dialog } from 'antd-mobile/es/components/dialog/dialog';
 import 'antd-mobile/es/components/dialog/dialog.css';
-import type { ReactNode } from 'react';
+import './page.css';
+import { isValidElement, type ReactNode } from 'react';
 import { present } from './dialog_host';
 
 export interface DialogAction<K extends string> {
@@ -33,6 +34,7 @@ export function ask<K extends string>({ title, content, actions, dismissible = t
         afterClose={afterClose}
         title={title}
         content={content}
+        aria-label={textOf(title) || textOf(content)}
         closeOnMaskClick={dismissible}
         onClose={() => finish()}
         actions={[
@@ -49,6 +51,14 @@ export function ask<K extends string>({ title, content, actions, dismissible = t
     ),
     () => dismissible,
   );
+}
+
+/** The words of a title or content, for the dialog's accessible name. */
+function textOf(node: ReactNode): string {
+  if (typeof node === 'string' || typeof node === 'number') return String(node);
+  if (Array.isArray(node)) return node.map(textOf).join('');
+  if (isValidElement<{ children?: ReactNode }>(node)) return textOf(node.props.children);
+  return '';
 }
 
 /** Two buttons; true only when the confirming one was pressed. */

@@ -8,7 +8,9 @@ type NativeButton = Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'aria-label' |
 export function IconButton({ label, icon, className, tone, ...rest }: { label: string; icon: ReactNode; tone?: 'primary' | 'danger' } & NativeButton) {
   return (
     <button type="button" aria-label={label} title={label} className={`icon-button ${tone ? `icon-button--${tone}` : ''} ${className ?? ''}`} {...rest}>
-      {icon}
+      <span className="icon-button__icon" aria-hidden="true">
+        {icon}
+      </span>
     </button>
   );
 }

@@ -13,7 +13,10 @@ export function ScreenPage({ title, right, footer, children, className }: { titl
       <AppBar left={<IconButton label="返回" icon={<LeftOutline />} className="app-bar__back" onClick={() => pop()} />} right={right}>
         {title}
       </AppBar>
-      <div className="tab-page__content">{children}</div>
+      {/* Focusable, so that a keyboard can scroll it when it holds nothing else to focus. */}
+      <div className="tab-page__content" tabIndex={0}>
+        {children}
+      </div>
       {footer}
     </div>
   );

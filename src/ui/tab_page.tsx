@@ -9,7 +9,10 @@ export function TabPage({ title, left, right, children }: { title: ReactNode; le
       <AppBar left={left} right={right}>
         {title}
       </AppBar>
-      <div className="tab-page__content">{children}</div>
+      {/* Focusable, so that a keyboard can scroll it when it holds nothing else to focus. */}
+      <div className="tab-page__content" tabIndex={0}>
+        {children}
+      </div>
     </div>
   );
 }

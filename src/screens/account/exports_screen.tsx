@@ -108,7 +108,7 @@ function LocalMemoryList() {
           row={(f) => (
             <div className="acct-file">
               <button type="button" className="acct-file__main" onClick={() => void view(f)}>
-                <FileOutline className="acct-file__icon" />
+                <FileOutline className="acct-file__icon" aria-hidden="true" />
                 <span className="acct-file__text">
                   <span className="acct-file__title acct-file__title--bold">{f.name}</span>
                   <span className="ui-muted">{`${localStamp(f.modifiedMs)} | ${sizeText(f.size)}`}</span>

@@ -1,5 +1,5 @@
-import { Button, Segmented, TextArea } from 'antd-mobile';
-import { useEffect, useRef, useState } from 'react';
+import { Button, TextArea } from 'antd-mobile';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useOneAtATime } from '../../hooks/use_one_at_a_time';
 import { useArea } from '../../providers/app_state';
 import { AccountApi, type FeedbackType } from '../../services/api/account';
@@ -24,7 +24,7 @@ export function feedbackProblem(content: string): string | null {
   return null;
 }
 
-const TYPES = [
+const TYPES: { value: FeedbackType; label: string; icon?: ReactNode }[] = [
   { value: 'bug', label: '问题', icon: <BugIcon /> },
   { value: 'suggestion', label: '建议', icon: <BulbIcon /> },
   { value: 'other', label: '其他' },
@@ -70,7 +70,16 @@ export function FeedbackScreen() {
         <span className="acct-label" id="feedback-type">
           类型
         </span>
-        <Segmented block aria-labelledby="feedback-type" options={TYPES} value={selectedType} onChange={(v) => setSelectedType(v as FeedbackType)} />
+        {/* A segmented control of real radio buttons, which screen readers announce with their state. */}
+        <div className="acct-types" role="radiogroup" aria-labelledby="feedback-type">
+          {TYPES.map((t) => (
+            <label key={t.value} className={`acct-type ${t.value === selectedType ? 'acct-type--on' : ''}`}>
+              <input type="radio" name="feedback-type" className="acct-type__input" checked={t.value === selectedType} onChange={() => setSelectedType(t.value)} />
+              {t.icon && <span aria-hidden="true">{t.icon}</span>}
+              {t.label}
+            </label>
+          ))}
+        </div>
         <label className="acct-label" htmlFor="feedback-content">
           内容
         </label>

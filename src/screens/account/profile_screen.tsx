@@ -7,7 +7,7 @@ import { urlLauncher } from '../../platform/url_launcher';
 import { useAppState, useAppStateObject, useArea } from '../../providers/app_state';
 import { forgetDeletedAccount } from '../../services/account_removal';
 import { AccountApi } from '../../services/api/account';
-import { failureText } from '../../services/api/result';
+import { failureText, UNAUTHORIZED_TEXT } from '../../services/api/result';
 import { MemoryExports } from '../../services/memory_exports';
 import { UpdateService } from '../../services/update_service';
 import { ask } from '../../ui/dialogs';
@@ -28,12 +28,12 @@ function SectionTitle({ children }: { children: string }) {
 function Row({ icon, title, subtitle, onClick, danger = false, chevron = true }: { icon: ReactNode; title: string; subtitle?: string; onClick: () => void; danger?: boolean; chevron?: boolean }) {
   return (
     <button type="button" className={`acct-row ${danger ? 'acct-row--danger' : ''}`} onClick={onClick}>
-      <span className="acct-row__icon">{icon}</span>
+      <span className="acct-row__icon" aria-hidden="true">{icon}</span>
       <span className="acct-row__text">
         <span className="acct-row__title">{title}</span>
         {subtitle && <span className="ui-muted">{subtitle}</span>}
       </span>
-      {chevron && <RightOutline className="acct-chevron" />}
+      {chevron && <RightOutline className="acct-chevron" aria-hidden="true" />}
     </button>
   );
 }
@@ -115,7 +115,8 @@ export function ProfileScreen() {
       try {
         result = await accountApi.deleteAccount();
       } catch (e) {
-        if (isShown()) toast(`网络异常: ${errorText(e)}`);
+        const reason = errorText(e);
+        if (isShown()) toast(reason === UNAUTHORIZED_TEXT ? reason : `网络异常: ${reason}`);
         return;
       }
       if (!result.ok) {
@@ -160,7 +161,7 @@ export function ProfileScreen() {
         <SectionTitle>账号与安全</SectionTitle>
         <div className="ui-card acct-rows">
           <div className="acct-row">
-            <span className="acct-row__icon">
+            <span className="acct-row__icon" aria-hidden="true">
               <CloudIcon />
             </span>
             <span className="acct-row__text">

@@ -10,6 +10,8 @@ import { permissions, requestGalleryPermission } from '../../platform/permission
 import { recorder } from '../../platform/recorder';
 import { useApi, useAppState, useAppStateObject, useArea } from '../../providers/app_state';
 import { ChatApi } from '../../services/api/chat';
+import { isUnauthorizedError } from '../../services/api/client';
+import { UNAUTHORIZED_TEXT } from '../../services/api/result';
 import { VoiceQrApi } from '../../services/api/voice_qr';
 import type { ChatReply } from '../../services/api/chat';
 import { AppStorage } from '../../services/app_storage';
@@ -305,8 +307,8 @@ export function ChatScreen() {
     let answer: ChatReply;
     try {
       answer = await chatApi.sendMessage(textToSend, context, save, image);
-    } catch {
-      answer = { reply: NETWORK_FAILURE_REPLY };
+    } catch (e) {
+      answer = { reply: isUnauthorizedError(e) ? UNAUTHORIZED_TEXT : NETWORK_FAILURE_REPLY };
     }
     later(MEMORY_REFRESH_MS, () => void refreshMemories(userId));
     if (!isShown()) return;
@@ -510,7 +512,7 @@ export function ChatScreen() {
 function SheetRow({ icon, label }: { icon: ReactNode; label: string }) {
   return (
     <span className="ui-sheet-row">
-      {icon}
+      <span aria-hidden="true">{icon}</span>
       {label}
     </span>
   );

@@ -4,8 +4,8 @@ import { useLoad } from '../../hooks/use_load';
 import { useArea } from '../../providers/app_state';
 import { ChatApi } from '../../services/api/chat';
 import type { Feature, FeatureCategory } from '../../services/api/chat';
-import { failure, success, type Result } from '../../services/api/result';
-import { describeFailure } from '../../services/api/client';
+import { failure, success, UNAUTHORIZED_TEXT, type Result } from '../../services/api/result';
+import { describeFailure, isUnauthorizedError } from '../../services/api/client';
 import { RefreshButton } from '../../ui/icon_button';
 import { LoadState } from '../../ui/load_state';
 import { useScreen } from '../../ui/navigator';
@@ -38,7 +38,7 @@ function ServiceCard({ service }: { service: Feature }) {
   const icon = feature === 'tutor' ? <UserOutline /> : feature === 'team' ? <TeamOutline /> : <StarOutline />;
   return (
     <button type="button" className={`service-card service-card--${tone}`} data-available={allowed} onClick={open}>
-      <span className="service-card__icon">{icon}</span>
+      <span className="service-card__icon" aria-hidden="true">{icon}</span>
       <span className="service-card__body">
         <span className="service-card__title">
           {service.displayName || feature}
@@ -46,7 +46,7 @@ function ServiceCard({ service }: { service: Feature }) {
         </span>
         <span className="service-card__desc">{service.description}</span>
       </span>
-      <RightOutline className="service-card__chevron" />
+      <RightOutline className="service-card__chevron" aria-hidden="true" />
     </button>
   );
 }
@@ -59,6 +59,7 @@ export function PersonalServicesScreen() {
       const answer = await chatApi.getFeatures();
       return answer.ok ? success(answer.data.categories) : answer;
     } catch (e) {
+      if (isUnauthorizedError(e)) return failure(UNAUTHORIZED_TEXT, 401);
       return failure(`网络错误: ${describeFailure(e)}`);
     }
   }, [chatApi]);

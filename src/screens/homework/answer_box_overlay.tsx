@@ -17,10 +17,11 @@ export function shownSize(areaWidth: number, areaHeight: number, imageWidth: num
   return r > areaWidth / areaHeight ? { width: areaWidth, height: areaWidth / r } : { width: areaHeight * r, height: areaHeight };
 }
 
+/** `text` is for the page and follows the colour scheme (tokens.css); `label` and `pen` are drawn on the photo. */
 export const VERDICT_LOOK = {
-  right: { mark: '✓', text: '#059669', pen: '#10B981' },
-  wrong: { mark: '✗', text: '#DC2626', pen: '#DC2626' },
-  unset: { mark: '空', text: '#B45309', pen: '#F59E0B' },
+  right: { mark: '✓', text: 'var(--ui-verdict-right)', label: '#059669', pen: '#10B981' },
+  wrong: { mark: '✗', text: 'var(--ui-verdict-wrong)', label: '#DC2626', pen: '#DC2626' },
+  unset: { mark: '空', text: 'var(--ui-verdict-unset)', label: '#B45309', pen: '#F59E0B' },
 } as const;
 
 export function lookOf(v: Verdict) {
@@ -52,7 +53,7 @@ export function BoxOverlay({ questions, verdictOf, readOnly, width, height }: { 
               <>
                 <rect x={box[0] * width} y={box[1] * height} width={(box[2] - box[0]) * width} height={(box[3] - box[1]) * height} rx={6} fill="none" stroke={look.pen} strokeWidth={3} data-kind="question" />
                 <rect x={box[0] * width + 2} y={box[1] * height + 2} width={labelWidth(label)} height={LABEL_PX + 5} fill="rgba(255,255,255,0.7)" />
-                <text x={box[0] * width + 5} y={box[1] * height + 2 + LABEL_PX} fontSize={LABEL_PX} fontWeight={700} fill={look.text}>
+                <text x={box[0] * width + 5} y={box[1] * height + 2 + LABEL_PX} fontSize={LABEL_PX} fontWeight={700} fill={look.label}>
                   {label}
                 </text>
               </>

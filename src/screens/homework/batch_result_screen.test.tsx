@@ -157,6 +157,22 @@ describe('batch results', () => {
     expect(asked).toEqual([51]);
   });
 
+  it.each([
+    ['ok false without a reason', { ok: false }, '批改状态查询失败，稍后自动重试'],
+    ['ok false with a reason', { ok: false, error: '批改服务繁忙' }, '批改服务繁忙，稍后自动重试'],
+    ['no status', { ok: true, data: {} }, '批改状态查询失败，稍后自动重试'],
+  ])('a pass that cannot read a status (%s) says so, keeps the row and polls on', async (_case, failed, message) => {
+    let n = 0;
+    answer('get', '/tenant/app/batch/status', () => (n++ === 0 ? failed : { ok: true, data: { status: 'processing' } }));
+    show([{ ok: true, session_id: 71, index_in_batch: 0, status: 'queued' }]);
+    await tick();
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(screen.getByText('排队中…')).toBeInTheDocument();
+    await tick();
+    expect(await screen.findByText('AI 正在批改…')).toBeInTheDocument();
+    expect(screen.queryByText(message)).not.toBeInTheDocument();
+  });
+
   it('stops polling when the screen closes', async () => {
     const asked = answerStatuses({ 61: [{ status: 'processing' }] });
     show([{ ok: true, session_id: 61, index_in_batch: 0, status: 'queued' }]);

@@ -6,7 +6,7 @@ import type { ImageSource } from '../../platform/camera';
 import { useArea } from '../../providers/app_state';
 import { ChecksApi } from '../../services/api/checks';
 import type { BatchItem, CheckRecord } from '../../services/api/checks';
-import { isUnauthorized, type Result } from '../../services/api/result';
+import { failureText, isUnauthorized, type Result } from '../../services/api/result';
 import { useScreen } from '../../ui/navigator';
 import { ScreenPage } from '../../ui/screen_page';
 import { useObjectUrl } from '../../ui/use_object_url';
@@ -16,6 +16,7 @@ import { HomeworkReviewScreen } from '../registry';
 
 
 const POLL_MS = 3000;
+const STATUS_FAILED = '批改状态查询失败';
 
 const isPending = (item: BatchItem) => isPendingStatus(item.status);
 const isFinished = (item: BatchItem) => isOpenableStatus(item.status);
@@ -58,6 +59,8 @@ export function BatchResultScreen({ subjectLabel, classId, items: initialItems, 
   const itemsRef = useRef(items);
   // Set by a 401: nothing is polled without a session.
   const sessionLost = useRef(false);
+  // Why the last pass could not read a status; the rows keep what they showed and the poll goes on.
+  const [pollFailure, setPollFailure] = useState('');
 
   // One pass asks for each photo in progress in turn; its answers are taken together.
   const statusPass = useMemo<PollJob<[number, Result<CheckRecord>][]>>(
@@ -74,12 +77,15 @@ export function BatchResultScreen({ subjectLabel, classId, items: initialItems, 
       },
       apply: (answers) => {
         let next = itemsRef.current;
+        let failed = '';
         for (const [place, res] of answers) {
           // An answer without a status is a failed poll: the row stays as it was.
           if (res.ok && res.data.status !== '') next = next.map((old, i) => (i === place ? updated(old, res.data) : old));
+          else if (failed === '') failed = res.ok ? STATUS_FAILED : failureText(res, STATUS_FAILED);
         }
         itemsRef.current = next;
         setItems(next);
+        setPollFailure(failed);
         if (answers.some(([, res]) => isUnauthorized(res))) {
           sessionLost.current = true;
           return 'unauthorized';
@@ -127,7 +133,7 @@ export function BatchResultScreen({ subjectLabel, classId, items: initialItems, 
     <ScreenPage title={`批改结果 · ${subjectLabel}`} footer={footer}>
       <div className="ui-page">
         <div className="ui-card br-summary">{summary}</div>
-        {poll.stopReason !== '' && <div className="hw-error">{poll.stopReason}</div>}
+        {poll.stopReason !== '' ? <div className="hw-error">{poll.stopReason}</div> : pollFailure !== '' && <div className="hw-error">{`${pollFailure}，稍后自动重试`}</div>}
         {items.map((item, place) => (
           <BatchRow key={place} item={item} place={place} photo={photos[positionOf(item, place)] ?? null} onOpen={() => void open(item, place)} />
         ))}

@@ -61,7 +61,7 @@ function show(props: Partial<HomeworkReviewProps> = {}) {
 }
 
 const strip = () => screen.getByRole('list');
-const entry = (n: number) => within(strip()).getAllByRole('listitem')[n - 1];
+const entry = (n: number) => within(within(strip()).getAllByRole('listitem')[n - 1]).getByRole('button');
 
 describe('verdicts', () => {
   it('counts right, wrong and unset, and shows the original counts', async () => {

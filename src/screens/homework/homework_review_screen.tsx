@@ -10,6 +10,7 @@ import { ChecksApi } from '../../services/api/checks';
 import { InstitutionApi } from '../../services/api/institution';
 import type { CheckRecord, Question } from '../../services/api/checks';
 import type { Student as ClassStudent } from '../../services/api/institution';
+import { failureText } from '../../services/api/result';
 import { ask } from '../../ui/dialogs';
 import { choose } from '../../ui/sheet';
 import { IconButton } from '../../ui/icon_button';
@@ -143,7 +144,7 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
     const res = await institutionApi.classStudents(classId);
     if (!isShown()) return;
     if (!res.ok) {
-      toast(`加载学生失败: ${res.error}`);
+      toast(`加载学生失败: ${failureText(res, '')}`);
       return;
     }
     const students = res.data;
@@ -173,7 +174,7 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
       const res = await checksApi.batchReview(acceptAll, sessionId, student.id, changes);
       if (!isShown()) return;
       if (!res.ok) {
-        toast(`保存失败: ${res.error}`);
+        toast(`保存失败: ${failureText(res, '')}`);
         return;
       }
       const { changed } = res.data;
@@ -236,7 +237,7 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
     }
     const res = await checksApi.analysisRun(sessionId);
     if (!isShown()) return;
-    toast(res.ok ? `已提交解析（${count} 道错题），稍后在学生页「错题本」查看` : `提交失败：${res.error}`);
+    toast(res.ok ? `已提交解析（${count} 道错题），稍后在学生页「错题本」查看` : `提交失败：${failureText(res, '')}`);
   };
 
   const saveAnnotated = () =>
@@ -366,16 +367,16 @@ function VerdictStrip({ questions, verdictOf, onToggle }: { questions: Question[
       {questions.map((q, i) => {
         const look = lookOf(verdictOf(q));
         return (
-          <button
-            type="button"
-            role="listitem"
-            key={i}
-            className="rv-strip__entry"
-            style={{ color: look.text, borderColor: `${look.text}8C`, background: `${look.text}1A` }}
-            onClick={() => onToggle(i)}
-          >
-            {`第${q.no}题 ${look.mark}`}
-          </button>
+          <div role="listitem" key={i}>
+            <button
+              type="button"
+              className="rv-strip__entry"
+              style={{ color: look.text, borderColor: `color-mix(in srgb, ${look.text} 55%, transparent)`, background: `color-mix(in srgb, ${look.text} 10%, transparent)` }}
+              onClick={() => onToggle(i)}
+            >
+              {`第${q.no}题 ${look.mark}`}
+            </button>
+          </div>
         );
       })}
     </div>

@@ -65,7 +65,7 @@ function CheckTile({ check, onOpen }: { check: CheckSummary; onOpen: (id: number
         <span className="tc-tile__title">{`${subject} · 共 ${check.total} 题`}</span>
         <span className="ui-muted">{`${LocalTime.hm(check.createdAt)}  ·  ${label}  ·  对 ${check.correct}`}</span>
       </span>
-      <RightOutline className="ui-muted" />
+      <RightOutline className="ui-muted" aria-hidden="true" />
     </button>
   );
 }

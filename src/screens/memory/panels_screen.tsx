@@ -94,7 +94,7 @@ function PanelTab({ dimensions }: { dimensions?: string[] }) {
                     <span className="panel-row__content">{text(m.content)}</span>
                     <span className="panel-row__time">{text(m.time_coord)}</span>
                   </span>
-                  <RightOutline className="panel-row__arrow" />
+                  <RightOutline className="panel-row__arrow" aria-hidden="true" />
                 </button>
               )}
             />

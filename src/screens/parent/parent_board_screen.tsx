@@ -137,7 +137,7 @@ function ChildCard({ child, showFinance, actions }: { child: ParentChild; showFi
       </div>
       {latest && (
         <button type="button" className="pp-latest" onClick={only(() => actions.openCheck(latest.id))}>
-          <CheckCircleOutline className="pp-latest__icon" />
+          <CheckCircleOutline className="pp-latest__icon" aria-hidden="true" />
           <span className="pp-latest__text">{latestLine(latest)}</span>
         </button>
       )}
@@ -177,7 +177,7 @@ function FeedbackList({ feedback, onRetry }: { feedback: Result<ParentFeedback[]
       <div className="pp-heading">我的反馈</div>
       {feedback.data.map((f, i) => (
         <div className="ui-card pp-feedback" key={i}>
-          <span className="pp-feedback__icon">{f.anonymous ? <EyeInvisibleOutline aria-label="匿名" /> : <UserOutline aria-label="实名" />}</span>
+          <span className="pp-feedback__icon" aria-hidden="true">{f.anonymous ? <EyeInvisibleOutline aria-label="匿名" /> : <UserOutline aria-label="实名" />}</span>
           <div className="pp-feedback__text">
             <div className="pp-feedback__title">{`${f.type}（${f.anonymous ? '匿名' : '实名'}）`}</div>
             <div className="pp-feedback__content">{f.content}</div>

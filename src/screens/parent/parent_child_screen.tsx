@@ -52,7 +52,7 @@ function CommentCard({ comment: c }: { comment: ChildComment }) {
       <div className="pp-comment__head">
         <span className="pp-comment__teacher">{c.teacherName || '老师'}</span>
         {shown !== '' && (
-          <span className="pp-stars" aria-label={`${c.rating} 星`}>
+          <span className="pp-stars" role="img" aria-label={`${c.rating} 星`}>
             {shown}
           </span>
         )}

@@ -58,7 +58,7 @@ export function ParentRequestsScreen() {
 function RequestCard({ request: r, busy, onReview }: { request: ParentBindRequest; busy: boolean; onReview: (approve: boolean) => void }) {
   return (
     <div className="ui-card pr-card">
-      <span className="pr-card__icon">
+      <span className="pr-card__icon" aria-hidden="true">
         <UserAddOutline />
       </span>
       <div className="pr-card__text">

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { qrScanner } from '../../platform/qr_scanner';
 import { useArea } from '../../providers/app_state';
 import { VoiceQrApi } from '../../services/api/voice_qr';
+import { failureText } from '../../services/api/result';
 import { ask } from '../../ui/dialogs';
 import { ErrorView } from '../../ui/load_state';
 import { useScreen } from '../../ui/navigator';
@@ -69,7 +70,7 @@ export function ScanScreen() {
       if (isShown()) pop();
       return;
     }
-    toast(`绑定失败: ${answer.error}`);
+    toast(`绑定失败: ${failureText(answer, '')}`);
     refusedAt.current.set(tenantId, Date.now());
     processingRef.current = false;
     setProcessing(false);

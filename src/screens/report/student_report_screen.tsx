@@ -6,6 +6,7 @@ import { usePdfOpener } from '../../hooks/use_pdf_opener';
 import { outcomeOf, usePoll } from '../../hooks/use_poll';
 import { useArea } from '../../providers/app_state';
 import { errorTotal, isFinalJob, WorksheetsApi, type ErrorBook, type ReportedJobStatus } from '../../services/api/worksheets';
+import { failureText } from '../../services/api/result';
 import { RefreshButton } from '../../ui/icon_button';
 import { BulbIcon } from '../../ui/icons';
 import { EmptyView, LoadState } from '../../ui/load_state';
@@ -50,7 +51,7 @@ export function StudentReportScreen({ studentId, name }: { studentId: string; na
     if (!isShown()) return;
     if (!res.ok) {
       setGenerating(false);
-      toast(`提交失败：${res.error}`);
+      toast(`提交失败：${failureText(res, '')}`);
       return;
     }
     const jobId = res.data;
@@ -132,7 +133,7 @@ function ReportTab(props: { book: ErrorBook; generating: boolean; genStatus: Rep
       )}
       {topWrong.length > 0 && (
         <div className="rp-tip">
-          <BulbIcon className="rp-tip__icon" />
+          <BulbIcon className="rp-tip__icon" aria-hidden="true" />
           <span>{`最该补：${topWrong.map((t) => `${t.label}（错${t.wrong}）`).join('、')}`}</span>
         </div>
       )}

@@ -94,7 +94,7 @@ function RecentAssignments({ assignments }: { assignments: RecentAssignment[] })
           const wrong = a.errorCount > 0;
           return (
             <div className="tu-assignment" key={i}>
-              <span className={`tu-assignment__mark tu-tone--${wrong ? 'red' : 'green'}`} aria-label={wrong ? '有错题' : '全对'}>
+              <span className={`tu-assignment__mark tu-tone--${wrong ? 'red' : 'green'}`} role="img" aria-label={wrong ? '有错题' : '全对'}>
                 {wrong ? <CloseOutline /> : <CheckOutline />}
               </span>
               <div className="tu-assignment__body">

@@ -6,7 +6,7 @@ import { useOneAtATime } from '../../hooks/use_one_at_a_time';
 import { useArea } from '../../providers/app_state';
 import { describeFailure } from '../../services/api/client';
 import { FilesApi } from '../../services/api/files';
-import { success } from '../../services/api/result';
+import { failureText, success } from '../../services/api/result';
 import { subjectsOfGrade, TutorApi, type Difficulty, type Exercise } from '../../services/api/tutor';
 import { BusyLabel } from '../../ui/busy_label';
 import { IconButton } from '../../ui/icon_button';
@@ -91,7 +91,7 @@ export function ExerciseScreen({ studentId, nickname, grade }: { studentId: stri
         setExerciseId(res.data.exerciseId);
       } else {
         // An exercise without questions has nothing to show or export.
-        setGenerateError((!res.ok && res.error) || '生成失败');
+        setGenerateError(res.ok ? '生成失败' : failureText(res, '生成失败'));
       }
     });
   };
@@ -109,7 +109,7 @@ export function ExerciseScreen({ studentId, nickname, grade }: { studentId: stri
       const res = await tutorCall(() => tutorApi.exportDocument(exerciseId, fontScale));
       if (!isShown()) return;
       if (!res.ok) {
-        failed(res.error || '导出失败');
+        failed(failureText(res, '导出失败'));
         return;
       }
       try {

@@ -38,7 +38,7 @@ export function TutorScreen() {
 function EmptyState() {
   return (
     <div className="tu-empty">
-      <UserCircleOutline className="tu-empty__icon" />
+      <UserCircleOutline className="tu-empty__icon" aria-hidden="true" />
       <div className="tu-empty__title">还没有孩子的学习档案</div>
       <div className="ui-muted">点击右下角添加，开启 AI 因材施教</div>
     </div>
@@ -80,7 +80,7 @@ function ChildCard({ child }: { child: Child }) {
 function Action({ icon, label, tone, onClick }: { icon: ReactNode; label: string; tone: string; onClick: () => void }) {
   return (
     <button type="button" className={`tu-action tu-tone--${tone}`} onClick={onClick}>
-      <span className="tu-action__icon">{icon}</span>
+      <span className="tu-action__icon" aria-hidden="true">{icon}</span>
       <span>{label}</span>
     </button>
   );

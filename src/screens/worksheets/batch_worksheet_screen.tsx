@@ -130,7 +130,7 @@ export function BatchWorksheetScreen({ classId, className }: { classId: string; 
       const res = await api.genBatch({ ...c, classId, className, studentIds: selected });
       if (!isShown()) return;
       if (!res.ok) {
-        toast(`提交失败：${res.error}`);
+        toast(`提交失败：${failureText(res, '')}`);
         return;
       }
       setResultText(c.personal ? `已为 ${res.data.length} 个学生各出一套（个性化）` : `已生成 1 套班级共用卷${selected.length < listed ? '（仅选中学生）' : ''}`);
@@ -243,7 +243,7 @@ function BatchJobsCard({ jobs, onOpen }: { jobs: JobRecord[]; onOpen: () => void
         <span>{running === 0 ? `本批出题完成：成功 ${done} 套` : `本批 ${running} 个任务生成中（可退出，回来还在）`}</span>
         <span className="ui-muted">点这里查看进度/打开已完成的试卷</span>
       </span>
-      <RightOutline className="wk-open" />
+      <RightOutline className="wk-open" aria-hidden="true" />
     </button>
   );
 }

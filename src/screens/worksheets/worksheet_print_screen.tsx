@@ -6,6 +6,7 @@ import { useOneAtATime } from '../../hooks/use_one_at_a_time';
 import { usePdfOpener } from '../../hooks/use_pdf_opener';
 import { useArea } from '../../providers/app_state';
 import { WorksheetsApi, type PaperRecord } from '../../services/api/worksheets';
+import { failureText } from '../../services/api/result';
 import { IconButton, RefreshButton } from '../../ui/icon_button';
 import { PrinterIcon } from '../../ui/icons';
 import { LoadState } from '../../ui/load_state';
@@ -41,7 +42,7 @@ export function WorksheetPrintScreen({ className = '' }: { className?: string })
   const print = async (name: string): Promise<string> => {
     const res = await pdf.print(name);
     if (res.ok && isShown()) toast(`已打开 ${name}，可选择打印或分享（${res.data.dir}/${res.data.path}）`);
-    return res.ok ? '' : res.error;
+    return res.ok ? '' : failureText(res, '');
   };
 
   const printSelected = () =>

@@ -295,7 +295,7 @@ function PaperSheet({ first, reload, onOpen }: { first: Result<PaperRecord[]>; r
               <span className="wk-sheet__title">{p.title}</span>
               <span className="ui-muted">{`${p.code} · ${p.subject}${p.grade}年级 · ${p.qcount} 题`}</span>
             </span>
-            <RightOutline className="wk-open" />
+            <RightOutline className="wk-open" aria-hidden="true" />
           </button>
         ))
       }

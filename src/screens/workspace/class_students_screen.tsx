@@ -153,31 +153,31 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
         <div className="ws-batch">
           <div className="ws-batch__tiles">
             <button type="button" className="ws-batch__tile" onClick={() => void batchCheck()}>
-              <CameraOutline className="ws-batch__icon" />
+              <CameraOutline className="ws-batch__icon" aria-hidden="true" />
               <span className="ws-batch__label">批量检查</span>
             </button>
             <button type="button" className="ws-batch__tile" onClick={() => void push(<BatchWorksheetScreen classId={classId} className={className} />)}>
-              <EditSOutline className="ws-batch__icon" />
+              <EditSOutline className="ws-batch__icon" aria-hidden="true" />
               <span className="ws-batch__label">批量出题</span>
             </button>
             <button type="button" className="ws-batch__tile" onClick={() => void push(<WorksheetPrintScreen className={className} />)}>
-              <PrinterIcon className="ws-batch__icon" />
+              <PrinterIcon className="ws-batch__icon" aria-hidden="true" />
               <span className="ws-batch__label">批量打印</span>
             </button>
           </div>
           <button type="button" className="ws-row ws-row--blue" onClick={() => void push(<TodayChecksScreen classId={classId} />)}>
-            <HistogramOutline className="ws-row__icon" />
+            <HistogramOutline className="ws-row__icon" aria-hidden="true" />
             <span className="ws-row__title">本班最近批改</span>
             <span className="ws-row__aside">退出也能看到 ›</span>
           </button>
           {pendingParents > 0 && (
             <button type="button" className="ws-row ws-row--orange" onClick={() => void openParentRequests()}>
-              <UserAddOutline className="ws-row__icon" />
+              <UserAddOutline className="ws-row__icon" aria-hidden="true" />
               <span className="ws-row__text">
                 <span className="ws-row__title">有 {pendingParents} 位家长待确认</span>
                 <span className="ui-muted">确认后家长才能看到自己孩子的信息</span>
               </span>
-              <RightOutline className="ws-chevron" />
+              <RightOutline className="ws-chevron" aria-hidden="true" />
             </button>
           )}
         </div>
@@ -189,13 +189,12 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
                 {list.map((s, i) => {
                   const name = s.name || '未命名';
                   return (
-                    <List.Item
-                      key={`${s.studentId}-${i}`}
-                      prefix={<InitialAvatar name={s.name} />}
-                      description={s.studentCode === '' ? '未设学号' : `学号 ${s.studentCode}`}
-                      onClick={() => void push(<StudentHomeScreen studentId={s.studentId} name={name} />)}
-                    >
-                      {name}
+                    // The row is tapped anywhere; to assistive technology it is the button of the name.
+                    <List.Item key={`${s.studentId}-${i}`} className="ws-student" prefix={<InitialAvatar name={s.name} />} arrowIcon>
+                      <button type="button" className="ws-student__open" onClick={() => void push(<StudentHomeScreen studentId={s.studentId} name={name} />)}>
+                        <span>{name}</span>
+                        <span className="adm-list-item-description">{s.studentCode === '' ? '未设学号' : `学号 ${s.studentCode}`}</span>
+                      </button>
                     </List.Item>
                   );
                 })}

@@ -51,25 +51,25 @@ export function StudentHomeScreen({ studentId, name }: { studentId: string; name
           <div className="ws-heading">单独动作</div>
           <div className="ui-card sh-actions">
             <button type="button" className="sh-action" onClick={() => checkHomework(profile)}>
-              <span className="sh-action__icon">
+              <span className="sh-action__icon" aria-hidden="true">
                 <FileOutline />
               </span>
               <span>检查作业</span>
             </button>
             <button type="button" className="sh-action" onClick={() => void push(<WorksheetScreen studentId={studentId} studentName={name} />)}>
-              <span className="sh-action__icon">
+              <span className="sh-action__icon" aria-hidden="true">
                 <ContentOutline />
               </span>
               <span>生成练习</span>
             </button>
             <button type="button" className="sh-action" onClick={openReport}>
-              <span className="sh-action__icon">
+              <span className="sh-action__icon" aria-hidden="true">
                 <HistogramOutline />
               </span>
               <span>学习报告</span>
             </button>
             <button type="button" className="sh-action" onClick={openReport}>
-              <span className="sh-action__icon">
+              <span className="sh-action__icon" aria-hidden="true">
                 <FileWrongOutline />
               </span>
               <span>错题本</span>
@@ -136,7 +136,7 @@ function CommentList({ comments }: { comments: TeacherComment[] }) {
   return comments.slice(0, SHOWN_COMMENTS).map((c, i) => (
     <div className="sh-comment" key={`${c.id}-${i}`}>
       <div className="sh-comment__head">
-        <span className="sh-stars" aria-label={`${c.stars} 星`}>
+        <span className="sh-stars" role="img" aria-label={`${c.stars} 星`}>
           {'★'.repeat(c.stars)}
         </span>
         <span className="ui-muted">{LocalTime.ymd(c.createdAt)}</span>

@@ -45,12 +45,12 @@ export function TeacherWorkbenchScreen() {
           </div>
         </div>
         <button type="button" className="ws-entry" onClick={() => void push(<TodayChecksScreen classId="" />)}>
-          <HistogramOutline className="ws-entry__icon" />
+          <HistogramOutline className="ws-entry__icon" aria-hidden="true" />
           <span className="ws-entry__text">
             <span className="ws-entry__title">最近的批改</span>
             <span className="ws-entry__subtitle">看今天的批改结果，点进去可改判</span>
           </span>
-          <RightOutline className="ws-chevron" />
+          <RightOutline className="ws-chevron" aria-hidden="true" />
         </button>
         <LoadState load={classes} emptyText={'你还没有被分配到班级\n请让校长在后台「班级中心」把你加进班'} isEmpty={(list) => list.length === 0}>
           {(list) => (
@@ -75,27 +75,22 @@ function classNameOf(k: SchoolClass): string {
 function ClassCard({ data, onOpen, onAttendance }: { data: SchoolClass; onOpen: () => void; onAttendance: () => void }) {
   const { schedule } = data;
   return (
-    <div className="ui-card ws-class" role="button" tabIndex={0} onClick={onOpen} onKeyDown={(e) => e.key === 'Enter' && onOpen()}>
-      <span className="ws-class__tile">
-        <TeamOutline />
-      </span>
-      <span className="ws-class__text">
-        <span className="ws-class__name">{classNameOf(data)}</span>
-        {schedule !== '' && <span className="ui-muted">{schedule}</span>}
-        <span className="ui-muted">
-          学生 {data.studentCount} · 老师 {data.teacherCount}
+    // The card opens the class; its 打考勤 button sits beside the opening button, not inside it.
+    <div className="ui-card ws-class">
+      <button type="button" className="ws-class__open" onClick={onOpen}>
+        <span className="ws-class__tile" aria-hidden="true">
+          <TeamOutline />
         </span>
-      </span>
-      <IconButton
-        label="打考勤"
-        icon={<CalendarOutline />}
-        className="ws-class__attendance"
-        onClick={(e) => {
-          e.stopPropagation();
-          onAttendance();
-        }}
-      />
-      <RightOutline className="ws-chevron" />
+        <span className="ws-class__text">
+          <span className="ws-class__name">{classNameOf(data)}</span>
+          {schedule !== '' && <span className="ui-muted">{schedule}</span>}
+          <span className="ui-muted">
+            学生 {data.studentCount} · 老师 {data.teacherCount}
+          </span>
+        </span>
+      </button>
+      <IconButton label="打考勤" icon={<CalendarOutline />} className="ws-class__attendance" onClick={onAttendance} />
+      <RightOutline className="ws-chevron" aria-hidden="true" />
     </div>
   );
 }

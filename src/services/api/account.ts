@@ -3,8 +3,8 @@
 // Failure styles: the export and the deletion throw an Error whose message describes a failed call
 // (a refused deletion is a Failure); the paper list and feedback give a Result and never throw.
 import { list, objects, text, type JsonObject } from '../../utils/json';
-import { BadAnswerError, describeFailure, type ApiClient } from './client';
-import { failure, success, type Result } from './result';
+import { BadAnswerError, describeFailure, isUnauthorizedError, type ApiClient } from './client';
+import { failure, success, UNAUTHORIZED_TEXT, type Result } from './result';
 
 export type FeedbackType = 'bug' | 'suggestion' | 'other';
 
@@ -30,7 +30,7 @@ async function orDescribed<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } catch (e) {
-    throw new Error(describeFailure(e));
+    throw new Error(isUnauthorizedError(e) ? UNAUTHORIZED_TEXT : describeFailure(e));
   }
 }
 

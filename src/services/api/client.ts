@@ -74,6 +74,11 @@ export function describeFailure(error: unknown): string {
 
 const BAD_ANSWER = '服务返回的数据格式错误';
 
+/** A call the service refused because the token is no longer valid. */
+export function isUnauthorizedError(error: unknown): boolean {
+  return axios.isAxiosError(error) && error.response?.status === 401;
+}
+
 export class BadAnswerError extends Error {
   constructor(message = BAD_ANSWER) {
     super(message);

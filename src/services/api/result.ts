@@ -22,7 +22,8 @@ export function isUnauthorized(result: { ok: boolean; status?: number }): boolea
   return !result.ok && result.status === 401;
 }
 
-/** The user's message for a failure: the service's reason, else the screen's own text. */
+/** The user's message for a failure: the expired login, the service's reason, else the screen's own text. */
 export function failureText(result: Failure, fallback: string): string {
+  if (isUnauthorized(result)) return UNAUTHORIZED_TEXT;
   return result.error !== '' ? result.error : fallback;
 }
