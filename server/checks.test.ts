@@ -4,9 +4,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createDemoApp } from './app.ts';
 import { blankSheetJpeg, jpegSize } from './checks_jpeg.ts';
 import { gradeQuestions } from './checks_data.ts';
-import { DEMO_PASSWORD } from './seed.ts';
+import { login as loginAs, request } from './test_client.ts';
 
-const ORIGIN = 'http://demo.test';
 let app: ReturnType<typeof createDemoApp>['app'];
 let sheet: string;
 let tiny: string;
@@ -30,24 +29,13 @@ afterEach(() => {
 
 const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
 
-async function call(method: string, path: string, token: string, body?: unknown): Promise<Response> {
-  const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  return app.request(ORIGIN + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-}
+const call = (method: string, path: string, token: string, body?: unknown) => request(app, method, path, token, body);
 
 async function json(method: string, path: string, token: string, body?: unknown): Promise<any> {
   return (await call(method, path, token, body)).json();
 }
 
-async function login(username: string): Promise<string> {
-  const res = await app.request(`${ORIGIN}/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: DEMO_PASSWORD }),
-  });
-  return ((await res.json()) as { token: string }).token;
-}
+const login = (username: string) => loginAs(app, username);
 
 async function submit(token: string, images: string[], fields: { class_id?: string; student_id?: string; subject?: string } = {}) {
   return json('POST', '/tenant/app/batch/check', token, { images, class_id: '', subject: '', student_id: '', ...fields });

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createDemoApp } from './app.ts';
 import { institution } from './institution_data.ts';
-import { DEMO_PASSWORD } from './seed.ts';
+import { login as loginAs, request } from './test_client.ts';
 
 let app: ReturnType<typeof createDemoApp>['app'];
 let state: ReturnType<typeof createDemoApp>['state'];
@@ -12,23 +12,12 @@ beforeEach(() => {
 });
 
 async function call(token: string, method: 'GET' | 'POST', path: string, body?: unknown): Promise<any> {
-  const res = await app.request(`http://demo.test${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const res = await request(app, method, path, token, body);
   expect(res.status).toBe(200);
   return res.json();
 }
 
-async function login(username: string): Promise<string> {
-  const res = await app.request('http://demo.test/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: DEMO_PASSWORD }),
-  });
-  return ((await res.json()) as { token: string }).token;
-}
+const login = (username: string) => loginAs(app, username);
 
 describe('access', () => {
   it.each([

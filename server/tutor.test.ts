@@ -3,10 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDemoApp } from './app.ts';
 import { blankSheetJpeg } from './checks_jpeg.ts';
 import { pdfPages } from './pdf_text.ts';
-import { DEMO_PASSWORD } from './seed.ts';
+import { login as loginAs, request, tokenFrom } from './test_client.ts';
 import { TUTOR_CHILD_ID } from './tutor_data.ts';
 
-const ORIGIN = 'http://demo.test';
 let app: ReturnType<typeof createDemoApp>['app'];
 
 beforeEach(() => {
@@ -19,20 +18,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function call(path: string, token: string, body: unknown = {}, method = 'POST'): Promise<Response> {
-  const init: RequestInit = { method, headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' } };
-  if (method === 'POST') init.body = JSON.stringify(body);
-  return app.request(ORIGIN + path, init);
-}
+const call = (path: string, token: string, body: unknown = {}, method = 'POST') => request(app, method, path, token, method === 'POST' ? body : undefined);
 
 const json = async (path: string, token: string, body: unknown = {}): Promise<any> => (await call(path, token, body)).json();
 
-async function session(path: '/login' | '/register', fields: Record<string, string>): Promise<string> {
-  const res = await app.request(`${ORIGIN}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fields) });
-  return ((await res.json()) as { token: string }).token;
-}
-
-const login = (username: string) => session('/login', { username, password: DEMO_PASSWORD });
+const session = (path: '/login' | '/register', fields: Record<string, string>) => tokenFrom(app, path, fields);
+const login = (username: string) => loginAs(app, username);
 
 const generate = (token: string, fields: Record<string, unknown> = {}) =>
   json('/tutor/exercise', token, { student_id: TUTOR_CHILD_ID, subject: '数学', difficulty: 'normal', count: 5, special_topic: '', need_pinyin: false, ...fields });

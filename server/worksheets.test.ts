@@ -2,9 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDemoApp } from './app.ts';
 import { pdfPages } from './pdf_text.ts';
-import { DEMO_PASSWORD } from './seed.ts';
+import { login as loginAs, request } from './test_client.ts';
 
-const ORIGIN = 'http://demo.test';
 let app: ReturnType<typeof createDemoApp>['app'];
 
 beforeEach(() => {
@@ -19,18 +18,11 @@ afterEach(() => {
 
 const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
 
-async function call(method: string, path: string, token: string, body?: unknown): Promise<Response> {
-  const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  return app.request(ORIGIN + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-}
+const call = (method: string, path: string, token: string, body?: unknown) => request(app, method, path, token, body);
 
 const json = async (method: string, path: string, token: string, body?: unknown): Promise<any> => (await call(method, path, token, body)).json();
 
-async function login(username: string): Promise<string> {
-  const res = await app.request(`${ORIGIN}/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username, password: DEMO_PASSWORD }) });
-  return ((await res.json()) as { token: string }).token;
-}
+const login = (username: string) => loginAs(app, username);
 
 const paper = { subject: '数学', grade: '3', topic: '两位数乘法', difficulty: 'normal', count: 12, font_size: 'normal', answer_mode: 'separate', pinyin: false, school: '澄屿示范学校', title: '', class_id: '' };
 
