@@ -300,6 +300,10 @@ for (const entry of entries) {
       await expect(page.locator('html')).toHaveAttribute('data-prefers-color-scheme', scheme);
       // Dialogs and sheets settle before their colours are read.
       await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+      // antd's dialogs and sheets fade in from script, not CSS: their colours are mixed until fully shown.
+      await expect
+        .poll(() => page.evaluate(() => [...document.querySelectorAll('.adm-center-popup-wrap, .adm-popup-body')].every((el) => getComputedStyle(el).opacity === '1')))
+        .toBe(true);
       const { violations } = await new AxeBuilder({ page }).analyze();
       await test.info().attach(`axe-${scheme}`, { body: JSON.stringify(violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }))), contentType: 'application/json' });
       found[scheme] = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`));
