@@ -71,8 +71,8 @@ export interface PaperRecord {
   createdAt: string;
 }
 
-/** What a single paper is made of. */
-export interface WorksheetRequest {
+/** The settings every paper is made with, single or in a class batch. */
+export interface PaperSettings {
   subject: string;
   grade: string;
   /** "" for general practice. */
@@ -82,16 +82,20 @@ export interface WorksheetRequest {
   fontSize: string;
   answerMode: string;
   pinyin: boolean;
+  school: string;
+}
+
+/** What a single paper is made of. */
+export interface WorksheetRequest extends PaperSettings {
   /** "" lets the service choose by grade. */
   layout: string;
-  school: string;
   title: string;
   studentId: string;
   studentName: string;
 }
 
 /** What a class batch is made of. */
-export interface BatchRequest {
+export interface BatchRequest extends PaperSettings {
   classId: string;
   className: string;
   /** In the order they were ticked. */
@@ -99,15 +103,20 @@ export interface BatchRequest {
   personal: boolean;
   /** "class": everyone at the class's grade; "student": each at their own. */
   gradeMode: 'class' | 'student';
-  subject: string;
-  grade: string;
-  topic: string;
-  difficulty: string;
-  count: number;
-  fontSize: string;
-  pinyin: boolean;
-  answerMode: string;
-  school: string;
+}
+
+function settingsBody(r: PaperSettings): JsonObject {
+  return {
+    subject: r.subject,
+    grade: r.grade,
+    topic: r.topic,
+    difficulty: r.difficulty,
+    count: r.count,
+    font_size: r.fontSize,
+    answer_mode: r.answerMode,
+    pinyin: r.pinyin,
+    school: r.school.trim(),
+  };
 }
 
 /** A count as the service sent it (its text), "0" when missing. */
@@ -246,15 +255,7 @@ export class WorksheetsApi {
   /** Gives the new job's id. */
   async genWorksheet(r: WorksheetRequest): Promise<Result<number>> {
     const body: JsonObject = {
-      subject: r.subject,
-      grade: r.grade,
-      topic: r.topic,
-      difficulty: r.difficulty,
-      count: r.count,
-      font_size: r.fontSize,
-      answer_mode: r.answerMode,
-      pinyin: r.pinyin,
-      school: r.school.trim(),
+      ...settingsBody(r),
       title: r.title.trim(),
       class_id: '',
       ...(r.studentId !== '' ? { student_id: r.studentId } : {}),
@@ -272,16 +273,8 @@ export class WorksheetsApi {
       student_ids: r.studentIds,
       mode: r.personal ? 'personal' : 'same',
       grade_mode: r.gradeMode,
-      subject: r.subject,
-      grade: r.grade,
-      topic: r.topic,
-      difficulty: r.difficulty,
-      count: r.count,
-      font_size: r.fontSize,
-      pinyin: r.pinyin,
-      answer_mode: r.answerMode,
+      ...settingsBody(r),
       layout: '',
-      school: r.school.trim(),
     };
     return this.client.result(this.client.post('/tenant/app/gen/batch', body), (answer) => list(obj(answer.data).job_ids).map((id) => int(id)));
   }
