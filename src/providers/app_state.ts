@@ -72,7 +72,7 @@ export class AppState {
     const user = await this.storedUser(found);
     if (user) {
       this.isLoggedIn = true;
-      this.userId = user.userId;
+      this.userId = this.api.client.userId = user.userId;
       this.username = user.username;
       void this.fetchIdentity();
       void this.fetchSyncState();
@@ -127,7 +127,7 @@ export class AppState {
   private startSession(username: string, userId: string): void {
     this.isLoggedIn = true;
     this.username = username;
-    this.userId = userId;
+    this.userId = this.api.client.userId = userId;
     void SessionStore.save({ userId: this.userId, username }).catch(() => undefined);
     this.notify();
     void this.fetchIdentity();
@@ -176,7 +176,7 @@ export class AppState {
     this.clearTenant();
     this.isLoggedIn = false;
     this.username = '';
-    this.userId = '';
+    this.userId = this.api.client.userId = '';
     this.cloudSyncEnabled = false;
     this.jumpContent = this.jumpMsgId = this.jumpTimeCoord = undefined;
     this.notify();

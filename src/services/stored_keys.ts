@@ -25,6 +25,15 @@ export const chatHistoryKey = (userId: string): string => (userId === '' ? 'chat
 export const lastCheckSidKey = (studentId: string): string => `last_check_sid_${studentId}`;
 export const lastCheckTsKey = (studentId: string): string => `last_check_ts_${studentId}`;
 
+/**
+ * An account's id as a folder name: its UTF-8 bytes in hex behind "u", or "guest" without an account,
+ * so that no id (".", "..", "a/b") can name a folder outside the account's own.
+ */
+export function userFolderName(userId: string): string {
+  if (userId === '') return 'guest';
+  return `u${Array.from(new TextEncoder().encode(userId), (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
 export const DATABASE_FILE = 'tidewell_local.db';
 export const CHAT_IMAGES_FOLDER = 'chat_images';
 export const EXPORTS_FOLDER = 'exports';

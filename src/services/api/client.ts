@@ -98,6 +98,8 @@ export function createHttpClient(config: AxiosRequestConfig, connectTimeoutMs = 
 export class ApiClient {
   readonly httpClient: AxiosInstance;
   token: string | null = null;
+  /** The account the session belongs to ("" without one); its files live in folders of its own. */
+  userId = '';
   protected readonly options: ApiOptions;
 
   constructor(options: ApiOptions) {
