@@ -11,11 +11,11 @@ export interface Load<T> {
 }
 
 /**
- * Runs `loader` when the screen opens and whenever it changes (wrap it in useCallback), and again
- * on `reload`. Only the newest request counts: an answer for a request superseded by a newer one,
- * or arriving after the screen closed, is dropped.
+ * Runs `loader` when the screen opens and whenever it or `key` changes (wrap it in useCallback; the
+ * key says that the data changed under it), and again on `reload`. Only the newest request counts:
+ * an answer for a request superseded by a newer one, or arriving after the screen closed, is dropped.
  */
-export function useLoad<T>(loader: () => Promise<Result<T>>, failText: string): Load<T> {
+export function useLoad<T>(loader: () => Promise<Result<T>>, failText: string, key?: unknown): Load<T> {
   const [state, setState] = useState<{ loading: boolean; error: string; data: T | undefined }>({ loading: true, error: '', data: undefined });
   const latest = useRef(0);
 
@@ -38,7 +38,7 @@ export function useLoad<T>(loader: () => Promise<Result<T>>, failText: string): 
     // Closing the screen supersedes whatever is on its way.
     const requests = latest;
     return () => void requests.current++;
-  }, [reload]);
+  }, [reload, key]);
 
   return { ...state, reload };
 }

@@ -33,7 +33,7 @@ describe('memory list', () => {
     const user = userEvent.setup();
     renderScreen(<MemoryScreen />, state);
     await waitFor(() => expect(rows()).toEqual(['看法:喜欢画画', '待办:明天开会']));
-    expect(screen.getByText('PLAN')).toBeInTheDocument();
+    expect(screen.getByText('计划')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '搜索' }));
     await user.type(screen.getByPlaceholderText('搜索记忆...'), '开会');
     await waitFor(() => expect(rows()).toEqual(['待办:明天开会']));
@@ -63,6 +63,27 @@ describe('memory list', () => {
     } else {
       expect(state.memoryVersion).toBe(0);
     }
+  });
+
+  it('memories that arrive while the list is shown appear without a pull', async () => {
+    renderScreen(<MemoryScreen />, state);
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    await db.insertMemories('u1', [{ id: 'c', content: '事实:我家在杭州', dimension: 'FACT', created_at: '2024-05-04' }]);
+    act(() => state.bumpMemoryVersion());
+    await waitFor(() => expect(rows()).toEqual(['事实:我家在杭州', '看法:喜欢画画', '待办:明天开会']));
+    expect(screen.getByText('事实')).toBeInTheDocument();
+  });
+
+  it('a deletion from the results of a search keeps the search on screen', async () => {
+    await db.insertMemories('u1', [{ id: 'c', content: '待办:后天开会', dimension: 'PLAN', created_at: '2024-05-04' }]);
+    const user = userEvent.setup({ pointerEventsCheck: 0 });
+    await user.type(await openSearch(user), '开会');
+    await waitFor(() => expect(rows()).toEqual(['待办:后天开会', '待办:明天开会']));
+    await longPress('待办:明天开会');
+    await user.click(await dialogButton('删除'));
+    await user.click(await dialogButton('确认删除'));
+    await waitFor(() => expect(rows()).toEqual(['待办:后天开会']));
+    expect(screen.getByPlaceholderText('搜索记忆...')).toHaveValue('开会');
   });
 
   it('a held finger asks, and lifting it does not reach the dialog', async () => {

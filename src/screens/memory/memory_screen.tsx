@@ -1,11 +1,12 @@
 import { Input } from 'antd-mobile';
 import { CloseOutline, SearchOutline } from 'antd-mobile-icons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useLoad } from '../../hooks/use_load';
 import { useLongPress } from '../../hooks/use_long_press';
 import { useAppState, useAppStateObject } from '../../providers/app_state';
 import { failure, success, type Result } from '../../services/api/result';
 import type { MemoryRecord } from '../../services/local_db';
+import { dimensionName } from '../../services/memory_dimensions';
 import { ask } from '../../ui/dialogs';
 import { IconButton } from '../../ui/icon_button';
 import { ErrorView, LoadState } from '../../ui/load_state';
@@ -46,7 +47,7 @@ function MemoryRow({ memory, onDelete }: { memory: MemoryRecord; onDelete: (m: M
         <div className="memory-row__content">{text(memory.content)}</div>
         <div className="memory-row__time">{text(memory.time_coord)}</div>
       </div>
-      <span className="memory-row__dimension">{text(memory.dimension)}</span>
+      <span className="memory-row__dimension">{dimensionName(text(memory.dimension))}</span>
     </div>
   );
 }
@@ -60,34 +61,36 @@ export async function fromStore(read: () => Promise<MemoryRecord[]>): Promise<Re
   }
 }
 
-/** A search's outcome for the text it was run with. */
-type Search = { query: string; result: Result<MemoryRecord[]> };
-
 /** All of the user's memories on this device, newest first, with search and deletion. */
 export function MemoryScreen() {
   const appState = useAppStateObject();
   const userId = useAppState((s) => s.userId);
+  // New memories from the chat, a sync or a deletion raise the version: the list and a search follow it.
+  const memoryVersion = useAppState((s) => s.memoryVersion);
   const isShown = useIsShown();
   const [isSearching, setIsSearching] = useState(false);
   const [query, setQuery] = useState('');
-  // Shown in place of all memories until the next load; only the newest search counts.
-  const [search, setSearch] = useState<Search | null>(null);
-  const latestSearch = useRef(0);
+  // The text whose results are shown in place of all memories, until the next load of them all.
+  const [searched, setSearched] = useState<string | null>(null);
 
   const loader = useCallback(() => fromStore(async () => (await appState.memoryStore()).getMemories(userId)), [appState, userId]);
-  const load = useLoad(loader, '加载失败');
+  const all = useLoad(loader, '加载失败', memoryVersion);
+  const searchLoader = useCallback(
+    () => (searched === null ? Promise.resolve(success<MemoryRecord[]>([])) : fromStore(async () => (await appState.memoryStore()).searchMemories(userId, searched))),
+    [appState, userId, searched],
+  );
+  const found = useLoad(searchLoader, '搜索失败', memoryVersion);
+  // A reload keeps the list on screen until the new one is there.
+  const shown = { ...all, loading: all.loading && all.data === undefined };
 
   const loadMemories = () => {
-    latestSearch.current++;
-    setSearch(null);
-    load.reload();
+    setSearched(null);
+    all.reload();
   };
 
-  const onSearch = async (value: string) => {
+  const onSearch = (value: string) => {
     setQuery(value);
-    const mine = ++latestSearch.current;
-    const result = await fromStore(async () => (await appState.memoryStore()).searchMemories(userId, value));
-    if (isShown() && latestSearch.current === mine) setSearch({ query: value, result });
+    setSearched(value);
   };
 
   const deleteMemory = async (memory: MemoryRecord) => {
@@ -100,8 +103,8 @@ export function MemoryScreen() {
       return;
     }
     if (!isShown()) return;
+    // The new version reads the list again, and the search on screen with it.
     appState.bumpMemoryVersion();
-    loadMemories();
     toast('已删除');
   };
 
@@ -115,20 +118,20 @@ export function MemoryScreen() {
     <TabPage
       title={
         isSearching ? (
-          <Input className="memory-search" placeholder="搜索记忆..." value={query} onChange={(v) => void onSearch(v)} onEnterPress={() => void onSearch(query)} autoFocus aria-label="搜索记忆" />
+          <Input className="memory-search" placeholder="搜索记忆..." value={query} onChange={onSearch} onEnterPress={() => onSearch(query)} autoFocus aria-label="搜索记忆" />
         ) : (
           '澄屿 · 记忆'
         )
       }
       right={isSearching ? <IconButton label="关闭搜索" icon={<CloseOutline />} onClick={closeSearch} /> : <IconButton label="搜索" icon={<SearchOutline />} onClick={() => setIsSearching(true)} />}
     >
-      <LoadState load={load}>
-        {(all) =>
-          search && !search.result.ok ? (
-            <ErrorView text="搜索失败" onRetry={() => void onSearch(search.query)} />
+      <LoadState load={shown}>
+        {(memories) =>
+          searched !== null && found.error !== '' ? (
+            <ErrorView text={found.error} onRetry={found.reload} />
           ) : (
             <RefreshList
-              items={search?.result.ok ? search.result.data : all}
+              items={searched !== null ? (found.data ?? memories) : memories}
               rowKey={(m, i) => `${text(m.id)}#${i}`}
               row={(m) => <MemoryRow memory={m} onDelete={(x) => void deleteMemory(x)} />}
               onRefresh={async () => loadMemories()}

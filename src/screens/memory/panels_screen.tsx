@@ -4,6 +4,7 @@ import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useLoad } from '../../hooks/use_load';
 import type { ApiService } from '../../services/api_service';
 import type { MemoryRecord } from '../../services/local_db';
+import { dimensionName } from '../../services/memory_dimensions';
 import { useApi, useAppStateObject } from '../../providers/app_state';
 import { fromStore } from './memory_screen';
 import { LoadingView, LoadState } from '../../ui/load_state';
@@ -89,7 +90,7 @@ function PanelTab({ dimensions }: { dimensions?: string[] }) {
               empty="暂无数据"
               row={(m) => (
                 <button type="button" className="panel-row" onClick={() => appState.requestJumpToChat(text(m.content), text(m.msg_id), text(m.time_coord))}>
-                  {text(m.dimension) !== '' && <span className="panel-row__badge">{text(m.dimension)}</span>}
+                  {text(m.dimension) !== '' && <span className="panel-row__badge">{dimensionName(text(m.dimension))}</span>}
                   <span className="panel-row__main">
                     <span className="panel-row__content">{text(m.content)}</span>
                     <span className="panel-row__time">{text(m.time_coord)}</span>
