@@ -16,8 +16,14 @@ export function localYmd(d: Date): string {
   return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-function formatHm(d: Date): string {
+/** A device-local time of day as HH:mm. */
+export function localHm(d: Date): string {
   return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** A device-local moment as "YYYY-MM-DD HH:mm". */
+export function localYmdHm(d: Date): string {
+  return `${localYmd(d)} ${localHm(d)}`;
 }
 
 /** The date-time written in `value`, read as UTC or as the device's wall clock; null when it does not parse. */
@@ -61,12 +67,12 @@ export const LocalTime = {
 
   full(value: unknown): string {
     const d = LocalTime.parse(value);
-    return d ? `${localYmd(d)} ${formatHm(d)}` : '';
+    return d ? localYmdHm(d) : '';
   },
 
   hm(value: unknown): string {
     const d = LocalTime.parse(value);
-    return d ? formatHm(d) : '';
+    return d ? localHm(d) : '';
   },
 
   isToday(value: unknown, now: Date = new Date()): boolean {

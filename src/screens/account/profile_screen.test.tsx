@@ -90,25 +90,62 @@ describe('the cloud-sync switch', () => {
 });
 
 describe('exporting the memories', () => {
-  it('writes the Markdown under the minute of the export and opens the file centre on it', async () => {
+  const exported = (platform: TestPlatform) => {
+    const stored = platform.files.data.get('documents:exports/u1/澄屿记忆_2025年03月07日_0905.md');
+    return stored ? new TextDecoder().decode(stored.data) : undefined;
+  };
+
+  async function withDeviceData(db: LocalDb, platform: TestPlatform) {
+    await db.insertMemories('u1', [
+      { id: 'a', content: '明天开家长会', dimension: 'PLAN', time_coord: '2025-03-08' },
+      { id: 'b', content: '喜欢画画', dimension: 'OPIN' },
+    ]);
+    platform.prefs.data.set(chatHistoryKey('u1'), JSON.stringify([{ role: 'user', content: '提醒我明天开家长会', time: '09:01', fullTime: '2025-03-07 09:01' }]));
+  }
+
+  it('with cloud sync off, writes what the device holds without asking the service, and opens the file centre on it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 7, 9, 5, 30));
+    const platform = installTestPlatform();
+    const asked = answer('get', '/export', '# 云端');
+    const { db, user } = await renderProfile();
+    await withDeviceData(db, platform);
+    await user.click(row('导出记忆'));
+    expect(await screen.findByText('文件中心')).toBeInTheDocument();
+    expect(await screen.findByText('澄屿记忆_2025年03月07日_0905.md')).toBeInTheDocument();
+    const markdown = exported(platform)!;
+    expect(markdown).toContain('- 账号：小林');
+    expect(markdown).toContain('## 本机记忆（2 条）');
+    expect(markdown).toContain('### 计划（1）\n\n- 明天开家长会（2025-03-08）');
+    expect(markdown).toContain('### 看法（1）\n\n- 喜欢画画');
+    expect(markdown).toContain('## 本机聊天记录（1 条）\n\n- 2025-03-07 09:01 我：提醒我明天开家长会');
+    expect(markdown).not.toContain('云端副本');
+    expect(asked).toHaveLength(0);
+  });
+
+  it('with cloud sync on, adds the service\'s document as it was sent', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 7, 9, 5, 30));
     const platform = installTestPlatform();
     answer('get', '/export', () => new HttpResponse('# 澄屿记忆导出\n- 计划:明天开会', { headers: { 'Content-Type': 'text/markdown' } }));
-    const { user } = await renderProfile();
+    const { db, user } = await renderProfile({ cloudSync: true });
+    await withDeviceData(db, platform);
     await user.click(row('导出记忆'));
-    expect(await screen.findByText('文件中心')).toBeInTheDocument();
     expect(await screen.findByText('澄屿记忆_2025年03月07日_0905.md')).toBeInTheDocument();
-    const stored = platform.files.data.get('documents:exports/u1/澄屿记忆_2025年03月07日_0905.md');
-    expect(new TextDecoder().decode(stored?.data)).toBe('# 澄屿记忆导出\n- 计划:明天开会');
+    expect(exported(platform)).toContain('## 本机记忆（2 条）');
+    expect(exported(platform)).toContain('## 云端副本\n\n# 澄屿记忆导出\n- 计划:明天开会\n');
   });
 
-  it('a failed fetch says why and writes nothing', async () => {
+  it.each([
+    ['the service\'s copy cannot be fetched', true, '导出失败: 请求失败 (HTTP 404)'],
+    ['the memory store cannot be read', false, '导出失败: locked'],
+  ])('%s: says why and writes nothing', async (_label, cloudSync, message) => {
     const platform = installTestPlatform();
     answer('get', '/export', () => new HttpResponse(null, { status: 404 }));
-    const { user } = await renderProfile();
+    const { db, user } = await renderProfile({ cloudSync });
+    db.getMemories = () => Promise.reject(new Error('locked'));
     await user.click(row('导出记忆'));
-    expect(await screen.findByText('导出失败: 请求失败 (HTTP 404)')).toBeInTheDocument();
+    expect(await screen.findByText(message)).toBeInTheDocument();
     expect([...platform.files.data.keys()].filter((k) => k.includes('exports'))).toEqual([]);
     expect(screen.queryByText('文件中心')).not.toBeInTheDocument();
   });
@@ -252,7 +289,7 @@ describe('deleting the account', () => {
 describe('one tap, one request', () => {
   it('a double tap on 导出记忆 exports once', async () => {
     const exports = answer('get', '/export', '# x');
-    await renderProfile();
+    await renderProfile({ cloudSync: true });
     await act(async () => {
       row('导出记忆').click();
       row('导出记忆').click();

@@ -8,6 +8,8 @@ import { useAppState, useAppStateObject, useArea } from '../../providers/app_sta
 import { forgetDeletedAccount } from '../../services/account_removal';
 import { AccountApi } from '../../services/api/account';
 import { failureText, UNAUTHORIZED_TEXT } from '../../services/api/result';
+import { ChatHistory } from '../../services/chat_history';
+import { exportDocument } from '../../services/memory_export_document';
 import { MemoryExports } from '../../services/memory_exports';
 import { UpdateService } from '../../services/update_service';
 import { ask } from '../../ui/dialogs';
@@ -61,9 +63,13 @@ export function ProfileScreen() {
 
   const exportMemories = () =>
     blocking.run(async () => {
+      const { userId, username } = appState;
       try {
-        const markdown = await accountApi.getExportMarkdown();
-        await MemoryExports.write(appState.userId, markdown);
+        // The service keeps a copy only while cloud sync is on; without it the device holds everything.
+        const cloud = appState.cloudSyncEnabled ? await accountApi.getExportMarkdown() : undefined;
+        const [memories, messages] = await Promise.all([appState.memoryStore().then((db) => db.getMemories(userId)), ChatHistory.read(userId)]);
+        const at = new Date();
+        await MemoryExports.write(userId, exportDocument({ username, at, memories, messages, cloud }), at);
       } catch (e) {
         if (isShown()) toast(`导出失败: ${errorText(e)}`);
         return;

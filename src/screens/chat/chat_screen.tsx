@@ -19,6 +19,7 @@ import { ChatHistory, ChatLog, shownTime, type ChatMessage } from '../../service
 import type { MemoryRecord } from '../../services/local_db';
 import { pullMemories } from '../../services/memory_sync';
 import { base64ToBytes, bytesToBase64 } from '../../utils/bytes';
+import { localHm, localYmdHm } from '../../utils/local_time';
 import { showModal } from '../../ui/dialogs';
 import { choose } from '../../ui/sheet';
 import { IconButton } from '../../ui/icon_button';
@@ -37,9 +38,6 @@ const PHOTO_PICK: PickOptions = { maxWidth: 2000, maxHeight: 2000, quality: 90 }
 // The picker's limit goes with it, for the browser's file chooser, which cannot apply it.
 const PHOTO_COMPRESS: CompressOptions = { quality: 85, minWidth: 1600, minHeight: 1600, maxWidth: PHOTO_PICK.maxWidth, maxHeight: PHOTO_PICK.maxHeight };
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const nowShort = (d = new Date()) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-const nowFull = (d = new Date()) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${nowShort(d)}`;
 
 /** A photo kept in the app's documents, or "[图片已清理]" once it is gone. */
 function ChatImage({ path }: { path: string }) {
@@ -288,7 +286,7 @@ export function ChatScreen() {
     }
 
     const now = new Date();
-    append({ role: 'user', content: textToSend, time: nowShort(now), fullTime: nowFull(now), msgId: '', imagePath });
+    append({ role: 'user', content: textToSend, time: localHm(now), fullTime: localYmdHm(now), msgId: '', imagePath });
     setIsThinking(true);
     thinkingRef.current = true;
     setInput('');
@@ -314,7 +312,7 @@ export function ChatScreen() {
     if (!isShown()) return;
 
     const replyAt = new Date();
-    const reply: ChatMessage = { role: 'assistant', content: replyText(answer), time: nowShort(replyAt), fullTime: nowFull(replyAt), msgId: '' };
+    const reply: ChatMessage = { role: 'assistant', content: replyText(answer), time: localHm(replyAt), fullTime: localYmdHm(replyAt), msgId: '' };
     if (answer.ad) reply.ad = answer.ad;
     append(reply);
     setIsThinking(false);
