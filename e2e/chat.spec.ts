@@ -1,4 +1,4 @@
-import { agreeBeforeStart, chatInput, expect, expectHome, homeTab as tab, login, sendChat as send, test } from './fixtures';
+import { agreeBeforeStart, chatInput, expect, expectHome, homeTab as tab, login, memoryPull, sendChat as send, test } from './fixtures';
 
 test.beforeEach(async ({ page }) => agreeBeforeStart(page));
 
@@ -25,7 +25,7 @@ test('a memory is found by search and deleted after two confirmations', async ({
   await page.goto('/');
   await login(page, 'tutor');
   // The memory refresh 4 s after the reply stores a fact and an opinion of this message.
-  const refreshed = page.waitForResponse((r) => r.url().endsWith('/mem_recent'), { timeout: 10_000 });
+  const refreshed = memoryPull(page);
   await send(page, '我家老大喜欢画画');
   await refreshed;
   await tab(page, '记忆').click();
@@ -38,6 +38,25 @@ test('a memory is found by search and deleted after two confirmations', async ({
   await page.getByRole('button', { name: '确认删除' }).click();
   await expect(page.getByText('已删除')).toBeVisible();
   await expect(row).toHaveCount(0);
+});
+
+test('messages sent one after another all keep their memories, and the memory tab shows them as they arrive', async ({ page, demo: _demo }) => {
+  await page.goto('/');
+  await login(page, 'tutor');
+  await expectHome(page);
+  // The memory tab is built with the home shell, before any of these memories exist.
+  await tab(page, '记忆').click();
+  await expect(page.getByText('暂无记忆')).toBeVisible();
+  await tab(page, '聊天').click();
+  const topics = ['周末去公园散步', '晚饭做了红烧肉', '下午读了一本书', '楼下新开了面馆', '孩子在学游泳课', '邻居送来了橘子'];
+  for (const topic of topics) {
+    await send(page, topic);
+    await expect(page.locator('.chat-bubble:not(.chat-bubble--mine):not(.chat-bubble--thinking)', { hasText: topic })).toBeVisible();
+  }
+  await memoryPull(page);
+  await tab(page, '记忆').click();
+  for (const topic of topics) await expect(page.locator('.memory-row', { hasText: topic })).toBeVisible();
+  await expect(page.locator('.memory-row__dimension').first()).toHaveText('话题');
 });
 
 test('a photo goes with the next message and shows in its bubble', async ({ page, demo: _demo }) => {

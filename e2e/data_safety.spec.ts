@@ -1,12 +1,12 @@
 // Each account's chat and memories stay its own across reloads, logins and logouts.
 import type { Page, Request } from '@playwright/test';
-import { agreeBeforeStart, chatInput, expect, expectHome, homeTab as tab, login, sendChat, test } from './fixtures';
+import { agreeBeforeStart, chatInput, expect, expectHome, homeTab as tab, login, memoryPull, sendChat, test } from './fixtures';
 
 const myBubbles = (page: Page) => page.locator('.chat-bubble--mine');
 
 /** Sends a message and waits for the memory refresh that follows its reply. */
 async function sendAndRemember(page: Page, message: string) {
-  const refreshed = page.waitForResponse((r) => r.url().endsWith('/mem_recent'), { timeout: 10_000 });
+  const refreshed = memoryPull(page);
   await sendChat(page, message);
   await expect(page.getByText(`收到：“${message}”`, { exact: false })).toBeVisible();
   await refreshed;

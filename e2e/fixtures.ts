@@ -76,3 +76,6 @@ export async function sendChat(page: Page, message: string): Promise<void> {
   await chatInput(page).fill(message);
   await page.getByRole('button', { name: '发送' }).click();
 }
+
+/** The chat's next pull of the memories drawn from its messages. */
+export const memoryPull = (page: Page) => page.waitForResponse((r) => new URL(r.url()).pathname === '/mem_recent', { timeout: 10_000 });

@@ -1,6 +1,6 @@
 // The memory list under a finger: real touch input at the phone viewport, through Chromium's gesture handling.
 import type { CDPSession, Page } from '@playwright/test';
-import { agreeBeforeStart, expect, expectHome, login, test } from './fixtures';
+import { agreeBeforeStart, expect, expectHome, login, memoryPull, test } from './fixtures';
 
 const ROW_TEXT = '看法:我家老大喜欢画画';
 
@@ -11,7 +11,7 @@ async function openMemories(page: Page): Promise<void> {
   await login(page, 'tutor');
   await expectHome(page);
   // The memory refresh 4 s after the reply stores a fact and an opinion of this message.
-  const refreshed = page.waitForResponse((r) => r.url().endsWith('/mem_recent'), { timeout: 10_000 });
+  const refreshed = memoryPull(page);
   await page.getByPlaceholder('输入消息...').fill('我家老大喜欢画画');
   await page.getByRole('button', { name: '发送' }).click();
   await refreshed;

@@ -2,7 +2,7 @@
 // store an earlier version kept as one file in IndexedDB is moved over on the first start.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Page } from '@playwright/test';
-import { agreeBeforeStart, expect, expectHome, homeTab, login, sendChat, test } from './fixtures';
+import { agreeBeforeStart, expect, expectHome, homeTab, login, memoryPull, sendChat, test } from './fixtures';
 
 const TUTOR_ID = 'u1004';
 const EARLIER_TEXT = '计划:周末去公园写生';
@@ -66,7 +66,7 @@ test('an earlier store is moved over once, and the store keeps what it wrote acr
 
   // A reply's memories are written; after a reload both are read from the new store.
   await homeTab(page, '聊天').click();
-  const refreshed = page.waitForResponse((r) => r.url().endsWith('/mem_recent'), { timeout: 10_000 });
+  const refreshed = memoryPull(page);
   await sendChat(page, '我家老大喜欢画画');
   await refreshed;
   // Stored a moment after the answer: searched until the row is there.

@@ -30,6 +30,21 @@ describe('chat', () => {
     expect(((await call('GET', '/memory')) as { memories: unknown[] }).memories).toEqual([]);
   });
 
+  it('since a cursor, answers with the memories of every message drawn after it; without one, with the latest message\'s', async () => {
+    const call = await session('tutor');
+    type Recent = { memories: { content: string }[]; cursor: string };
+    const start = (await call('GET', '/mem_recent')) as Recent;
+    const before = new Date(Date.now() - 1000).toISOString();
+    await call('POST', '/chat', { message: '提醒我明天开会', local_context: [], save: false });
+    await call('POST', '/chat', { message: '我希望考满分', local_context: [], save: false });
+    const since = (await call('GET', `/mem_recent?since=${encodeURIComponent(start.cursor)}`)) as Recent;
+    expect(since.memories.map((m) => m.content)).toEqual(['待办:提醒我明天开会', '目标:我希望考满分']);
+    expect(((await call('GET', '/mem_recent')) as Recent).memories.map((m) => m.content)).toEqual(['目标:我希望考满分']);
+    expect(((await call('GET', `/mem_recent?since=${encodeURIComponent(since.cursor)}`)) as Recent).memories).toEqual([]);
+    expect(((await call('GET', `/mem_recent?since=${before}`)) as Recent).memories).toHaveLength(2);
+    expect(((await call('GET', '/mem_recent?since=yesterday')) as Recent).memories).toHaveLength(1);
+  });
+
   it('a saved message goes into the history and the cloud copy, with the message id on its memories', async () => {
     const call = await session('tutor');
     await call('POST', '/chat', { message: '我家老大喜欢画画', local_context: [], save: true });

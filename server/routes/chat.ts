@@ -11,12 +11,32 @@ interface AssistantData {
   memories: Map<string, Map<string, DemoMemory>>;
   /** user id → the memories drawn from that user's latest message */
   recent: Map<string, DemoMemory[]>;
+  /** user id → the memories drawn from that user's messages, oldest first, with when they were drawn */
+  drawn: Map<string, { memory: DemoMemory; atMs: number; seq: number }[]>;
+  nextDrawnSeq: number;
   /** user id → the last statistics the device reported */
   stats: Map<string, { total: number; dims: Record<string, number> }>;
   nextMemoryNo: number;
 }
 
-const seed = (): AssistantData => ({ memories: new Map(), recent: new Map(), stats: new Map(), nextMemoryNo: 1 });
+const seed = (): AssistantData => ({ memories: new Map(), recent: new Map(), drawn: new Map(), nextDrawnSeq: 1, stats: new Map(), nextMemoryNo: 1 });
+
+/** How many drawn memories a user's log keeps for `since` pulls. */
+const DRAWN_KEPT = 500;
+
+/**
+ * The memories for GET /mem_recent: with `since` the `cursor` of an earlier answer ("c" and a
+ * number), all drawn after that answer; with `since` an ISO time, all drawn at or after it; else
+ * those of the latest message.
+ */
+function recentMemories(d: AssistantData, userId: string, since: string | undefined): DemoMemory[] {
+  const drawn = d.drawn.get(userId) ?? [];
+  const cursor = /^c(\d+)$/.exec(since ?? '');
+  if (cursor) return drawn.filter((e) => e.seq > Number(cursor[1])).map((e) => e.memory);
+  const sinceMs = since === undefined ? Number.NaN : Date.parse(since);
+  if (Number.isNaN(sinceMs)) return d.recent.get(userId) ?? [];
+  return drawn.filter((e) => e.atMs >= sinceMs).map((e) => e.memory);
+}
 const data = (state: DemoState) => state.domain('assistant', seed);
 
 function memoriesOf(d: AssistantData, userId: string): Map<string, DemoMemory> {
@@ -84,6 +104,8 @@ export const chatRoutes: RouteModule = ({ open, user, state }) => {
 
     const extracted = extractMemories(message, userMessage.id, now, () => `mem${d.nextMemoryNo++}`);
     d.recent.set(me.userId, extracted);
+    const drawn = [...(d.drawn.get(me.userId) ?? []), ...extracted.map((memory) => ({ memory, atMs: now.getTime(), seq: d.nextDrawnSeq++ }))];
+    d.drawn.set(me.userId, drawn.slice(-DRAWN_KEPT));
     if (save) for (const m of extracted) memoriesOf(d, me.userId).set(m.id, m);
 
     const answer: JsonObject = { ok: true, reply, memories: extracted };
@@ -94,7 +116,9 @@ export const chatRoutes: RouteModule = ({ open, user, state }) => {
 
   user.get('/mem_recent', (c: Context) => {
     const me: DemoUser = c.get('user');
-    return c.json({ ok: true, memories: data(state).recent.get(me.userId) ?? [] });
+    const d = data(state);
+    const cursor = `c${d.nextDrawnSeq - 1}`;
+    return c.json({ ok: true, memories: recentMemories(d, me.userId, c.req.query('since')), cursor });
   });
 
   user.get('/memory', (c: Context) => {

@@ -1,6 +1,6 @@
 import { SpinLoading, TextArea, type TextAreaRef } from 'antd-mobile';
 import { AppstoreOutline, AudioFill, AudioOutline, CameraOutline, CloseCircleFill, PictureOutline, ScanningOutline, SendOutline, TeamOutline } from 'antd-mobile-icons';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { AdCard } from '../../components/ad_card';
 import { camera, type ImageSource, type PickOptions } from '../../platform/camera';
@@ -17,7 +17,7 @@ import type { ChatReply } from '../../services/api/chat';
 import { AppStorage } from '../../services/app_storage';
 import { ChatHistory, ChatLog, shownTime, type ChatMessage } from '../../services/chat_history';
 import type { MemoryRecord } from '../../services/local_db';
-import { pullMemories } from '../../services/memory_sync';
+import { ChatMemoryPulls, pullMemories } from '../../services/memory_sync';
 import { base64ToBytes, bytesToBase64 } from '../../utils/bytes';
 import { localHm, localYmdHm } from '../../utils/local_time';
 import { showModal } from '../../ui/dialogs';
@@ -256,14 +256,19 @@ export function ChatScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  /** The memories drawn from the latest messages, stored for the user who sent them. */
-  const refreshMemories = async (userId: string) => {
-    try {
-      await pullMemories(appState, () => api.memory.fetchRecentMemories(), userId, isShown);
-    } catch {
-      // The next message refreshes again.
-    }
-  };
+  /** The memories drawn from the messages, stored for the user who sent them while that user is still in. */
+  const memoryPulls = useMemo(
+    () =>
+      new ChatMemoryPulls(async (userId, since) => {
+        if (appState.userId !== userId) return null;
+        const answer = await api.memory.fetchRecentMemories(since);
+        if (!answer.ok || appState.userId !== userId) return null;
+        await pullMemories(appState, async () => answer.data.memories, userId, isShown);
+        return answer.data.cursor;
+      }, MEMORY_REFRESH_MS),
+    [api, appState, isShown],
+  );
+  useEffect(() => () => memoryPulls.cancel(), [memoryPulls]);
 
   const sendMessage = async () => {
     const textToSend = draft.current.trim();
@@ -286,6 +291,7 @@ export function ChatScreen() {
     }
 
     const now = new Date();
+    memoryPulls.sent(userId, now);
     append({ role: 'user', content: textToSend, time: localHm(now), fullTime: localYmdHm(now), msgId: '', imagePath });
     setIsThinking(true);
     thinkingRef.current = true;
@@ -308,7 +314,7 @@ export function ChatScreen() {
     } catch (e) {
       answer = { reply: isUnauthorizedError(e) ? UNAUTHORIZED_TEXT : NETWORK_FAILURE_REPLY };
     }
-    later(MEMORY_REFRESH_MS, () => void refreshMemories(userId));
+    if (!closed.current) memoryPulls.replied();
     if (!isShown()) return;
 
     const replyAt = new Date();

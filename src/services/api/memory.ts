@@ -1,9 +1,18 @@
-// Memories on the service: the ones drawn from the latest message, the cloud copy, its sync switch
-// and the device's counts. Failure styles: the lists give [] for any failure; the rest give a Result
-// and never throw.
-import { text, type JsonObject } from '../../utils/json';
+// Memories on the service: the ones drawn from the chat's messages, the cloud copy, its sync switch
+// and the device's counts. Failure styles: the cloud list gives [] for any failure; the rest give a
+// Result and never throw.
+import { objects, text, type JsonObject } from '../../utils/json';
 import type { ApiClient } from './client';
 import { failure, success, type Result } from './result';
+
+/** Memories drawn from the chat, and where the next pull starts ("" when the service names no place). */
+export interface RecentMemories {
+  memories: JsonObject[];
+  cursor: string;
+}
+
+const readRecent = (answer: JsonObject): RecentMemories | null =>
+  Array.isArray(answer.memories) ? { memories: objects(answer.memories), cursor: text(answer.cursor) } : null;
 
 /** The account's cloud-sync switch as the service holds it. */
 export interface SyncState {
@@ -27,9 +36,13 @@ export class MemoryApi {
     return this.client.result(this.client.post('/cloud_sync/switch', { cloud_sync: enabled }), readSyncState);
   }
 
-  /** Memory records as the service sends them (column names as keys), for the local store. */
-  fetchRecentMemories(): Promise<JsonObject[]> {
-    return this.client.listUnder(this.client.get('/mem_recent'), 'memories', true);
+  /**
+   * Memory records as the service sends them (column names as keys), for the local store: those
+   * drawn since `since` (a cursor the service gave, or a UTC time); a service that does not know
+   * the parameter sends those of the latest message.
+   */
+  fetchRecentMemories(since: string): Promise<Result<RecentMemories>> {
+    return this.client.result(this.client.get('/mem_recent', { params: { since } }), readRecent);
   }
 
   fetchCloudMemories(): Promise<JsonObject[]> {
