@@ -42,3 +42,13 @@ export function BulbIcon(props: SVGProps<SVGSVGElement>) {
     </svg>
   );
 }
+
+/** A paper plane, for sending a message. */
+export function PaperPlaneIcon(props: SVGProps<SVGSVGElement>) {
+  return (
+    <svg {...base} aria-hidden="true" {...props}>
+      <path d="M21 3 10 14" />
+      <path d="M21 3 14.5 21l-4.5-7-7-4.5L21 3Z" />
+    </svg>
+  );
+}

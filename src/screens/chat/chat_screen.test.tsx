@@ -247,6 +247,23 @@ describe('voice', () => {
     await waitFor(() => expect(platform.recorder.isRecording).toBe(false));
   });
 
+  it('shows how long it has recorded, and 取消录音 drops the recording without recognising it', async () => {
+    const asr = answer('post', '/asr/recognize', { ok: true, text: '不该出现' });
+    const { user } = chatAs('u1');
+    await user.click(screen.getByRole('button', { name: '语音' }));
+    expect(await screen.findByText('录音中 0:00 / 3:00')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(65_000));
+    expect(screen.getByText('录音中 1:05 / 3:00')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '取消录音' }));
+    await waitFor(() => expect(platform.recorder.isRecording).toBe(false));
+    expect(screen.queryByText(/录音中/)).not.toBeInTheDocument();
+    expect(platform.recorder.recorded).toHaveLength(1);
+    expect([...platform.files.data.keys()].filter((k) => k.includes('voice_'))).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(asr).toHaveLength(0);
+    expect(screen.getByPlaceholderText('输入消息...')).toHaveValue('');
+  });
+
   it('stops by itself after 180 s and recognises the recording', async () => {
     answer('post', '/asr/recognize', { ok: true, text: '自动停止' });
     const { user } = chatAs('u1');

@@ -1,5 +1,5 @@
 import { SpinLoading, TextArea, type TextAreaRef } from 'antd-mobile';
-import { AppstoreOutline, AudioFill, AudioOutline, CameraOutline, CloseCircleFill, PictureOutline, ScanningOutline, SendOutline, TeamOutline } from 'antd-mobile-icons';
+import { AppstoreOutline, AudioFill, AudioOutline, CameraOutline, CloseCircleFill, PictureOutline, ScanningOutline, TeamOutline } from 'antd-mobile-icons';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { AdCard } from '../../components/ad_card';
@@ -23,6 +23,7 @@ import { localHm, localYmdHm } from '../../utils/local_time';
 import { showModal } from '../../ui/dialogs';
 import { choose } from '../../ui/sheet';
 import { IconButton } from '../../ui/icon_button';
+import { PaperPlaneIcon } from '../../ui/icons';
 import { useScreen } from '../../ui/navigator';
 import { TabPage } from '../../ui/tab_page';
 import { toast } from '../../ui/toast';
@@ -38,6 +39,9 @@ const PHOTO_PICK: PickOptions = { maxWidth: 2000, maxHeight: 2000, quality: 90 }
 // The picker's limit goes with it, for the browser's file chooser, which cannot apply it.
 const PHOTO_COMPRESS: CompressOptions = { quality: 85, minWidth: 1600, minHeight: 1600, maxWidth: PHOTO_PICK.maxWidth, maxHeight: PHOTO_PICK.maxHeight };
 
+
+/** Seconds as m:ss. */
+const clock = (seconds: number) => `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 
 /** A photo kept in the app's documents, or "[图片已清理]" once it is gone. */
 function ChatImage({ path }: { path: string }) {
@@ -103,6 +107,7 @@ export function ChatScreen() {
   const [highlightIndex, setHighlightIndex] = useState<number | undefined>(undefined);
   const [input, setInputState] = useState('');
   const [isRecording, setIsRecording] = useState(false);
+  const [recordSeconds, setRecordSeconds] = useState(0);
 
   const log = useRef(ChatLog.empty());
   const listRef = useRef<VirtuosoHandle>(null);
@@ -110,7 +115,7 @@ export function ChatScreen() {
   const inputRef = useRef<TextAreaRef>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const tick = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const recordSeconds = useRef(0);
+  const recordedSeconds = useRef(0);
   const recording = useRef(false);
   // A start is on its way (permission asked, recorder opening): further taps wait for it.
   const starting = useRef(false);
@@ -382,26 +387,40 @@ export function ChatScreen() {
         return;
       }
       recording.current = true;
-      recordSeconds.current = 0;
+      recordedSeconds.current = 0;
+      setRecordSeconds(0);
       setIsRecording(true);
       tick.current = setInterval(() => {
-        recordSeconds.current += 1;
-        if (recordSeconds.current > MAX_RECORDING_SECONDS - 1) void toggleVoice();
+        recordedSeconds.current += 1;
+        setRecordSeconds(recordedSeconds.current);
+        if (recordedSeconds.current > MAX_RECORDING_SECONDS - 1) void toggleVoice();
       }, 1000);
       return;
     }
+    const file = await stopRecording();
+    if (file && isShown()) await recognise(file);
+  };
+
+  /** Ends the running recording; the file it wrote, if any. */
+  const stopRecording = async (): Promise<FileRef | null> => {
     if (tick.current) clearInterval(tick.current);
     tick.current = undefined;
     recording.current = false;
-    recordSeconds.current = 0;
+    recordedSeconds.current = 0;
+    setRecordSeconds(0);
     setIsRecording(false);
-    let file = null;
     try {
-      file = await recorder.stop();
+      return await recorder.stop();
     } catch {
-      file = null;
+      return null;
     }
-    if (file && isShown()) await recognise(file);
+  };
+
+  /** Drops the running recording: nothing is recognised and the file goes. */
+  const cancelVoice = async () => {
+    if (!recording.current) return;
+    const file = await stopRecording();
+    if (file) await files.remove(file).catch(() => undefined);
   };
 
   // ---- photos ----
@@ -472,6 +491,17 @@ export function ChatScreen() {
             />
           )}
         </div>
+        {isRecording && (
+          <div className="chat-recording">
+            <span className="chat-recording__dot" aria-hidden="true" />
+            <span className="chat-recording__time">
+              录音中 {clock(recordSeconds)} / {clock(MAX_RECORDING_SECONDS)}
+            </span>
+            <button type="button" className="chat-recording__cancel" onClick={() => void cancelVoice()}>
+              取消录音
+            </button>
+          </div>
+        )}
         {pendingImage !== undefined && (
           <div className="chat-attachment">
             <img src={pendingImage} alt="待发送的图片" />
@@ -505,7 +535,7 @@ export function ChatScreen() {
           />
           <IconButton label="语音" tone={isRecording ? 'danger' : undefined} aria-pressed={isRecording} onClick={() => void toggleVoice()} icon={isRecording ? <AudioFill /> : <AudioOutline />} />
           <button type="submit" className="chat-input__send" aria-label="发送" title="发送">
-            <SendOutline />
+            <PaperPlaneIcon />
           </button>
         </form>
       </div>
