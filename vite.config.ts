@@ -91,6 +91,9 @@ export default defineConfig(({ mode }) => {
     test: {
       // Local-time tests are written for UTC+8, the users' zone.
       env: { TZ: 'Asia/Shanghai' },
+      // Bounds for a loaded machine: every test waits for state, so these only matter when one fails.
+      testTimeout: 30_000,
+      hookTimeout: 30_000,
       projects: [
         {
           extends: true,

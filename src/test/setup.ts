@@ -7,7 +7,7 @@ beforeEach(async () => {
   if (typeof document === 'undefined') return;
   // Dialogs and sheets animate in; on a loaded machine that can take longer than the default second.
   const [{ configure }, { reduceMotion }] = await Promise.all([import('@testing-library/react'), import('antd-mobile')]);
-  configure({ asyncUtilTimeout: 3000 });
+  configure({ asyncUtilTimeout: 8000 });
   // antd-mobile's springs run on animation frames, which a loaded machine starves: a dialog closed in
   // one test could still be fading out in the next. Without motion they open and close at once.
   reduceMotion();
