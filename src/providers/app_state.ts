@@ -1,6 +1,7 @@
 import { createContext, createElement, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { ApiService, type AreaClass } from '../services/api_service';
 import { DeviceId } from '../services/device_id';
+import { AppStorage } from '../services/app_storage';
 import type { LocalDb } from '../services/local_db';
 import { pullMemories } from '../services/memory_sync';
 import { SessionStore, type SessionUser } from '../services/session_store';
@@ -174,6 +175,7 @@ export class AppState {
     void this.api.session.clearToken();
     void SessionStore.clear().catch(() => undefined);
     this.clearTenant();
+    void AppStorage.clearTempFiles(this.userId);
     this.isLoggedIn = false;
     this.username = '';
     this.userId = this.api.client.userId = '';
