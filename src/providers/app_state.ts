@@ -1,7 +1,6 @@
 import { createContext, createElement, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { ApiService, type AreaClass } from '../services/api_service';
 import { DeviceId } from '../services/device_id';
-import { AppStorage } from '../services/app_storage';
 import type { LocalDb } from '../services/local_db';
 import { pullMemories } from '../services/memory_sync';
 import { SessionStore, type SessionUser } from '../services/session_store';
@@ -175,7 +174,9 @@ export class AppState {
     void this.api.session.clearToken();
     void SessionStore.clear().catch(() => undefined);
     this.clearTenant();
-    void AppStorage.clearTempFiles(this.userId);
+    // The account's temporary files go too (the storage code is loaded only then).
+    const leaving = this.userId;
+    void import('../services/app_storage').then(({ AppStorage }) => AppStorage.clearTempFiles(leaving));
     this.isLoggedIn = false;
     this.username = '';
     this.userId = this.api.client.userId = '';
