@@ -1,7 +1,7 @@
 // Two accounts on one phone: each one's chat photos and exports are its own, those an earlier version
 // kept in shared folders included.
 import type { Page } from '@playwright/test';
-import { agreeBeforeStart, expect, expectHome, homeTab, login, sendChat, test } from './fixtures';
+import { agreeBeforeStart, expect, expectHome, homeTab, login, seedFiles, sendChat, test } from './fixtures';
 
 const TUTOR_ID = 'u1004';
 const PARENT_ID = 'u1003';
@@ -77,31 +77,17 @@ async function seedEarlierVersion(page: Page) {
   const photo = [...(await photoBytes(page))];
   // A page of the same origin without the app.
   await page.goto('/demo/qr.html');
-  await page.evaluate(
-    async ({ photo, tutor, parent }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('chengyu_files', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('files');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const store = db.transaction('files', 'readwrite').objectStore('files');
-      const put = (key: string, data: Uint8Array, modifiedMs: number) =>
-        new Promise((resolve, reject) => {
-          const req = store.put({ data, modifiedMs }, key);
-          req.onsuccess = () => resolve(undefined);
-          req.onerror = () => reject(req.error);
-        });
-      await put('documents:chat_images/img_1700000000001.jpg', new Uint8Array(photo), 1);
-      await put('documents:chat_images/img_1700000000002.jpg', new Uint8Array(photo), 1);
-      await put(`documents:exports/${tutor}/澄屿记忆_2024年01月02日_0800.md`, new TextEncoder().encode('# 旧版导出'), new Date(2024, 0, 2, 8, 0).getTime());
-      db.close();
-      const chat = (content: string, imagePath: string) => JSON.stringify([{ role: 'user', content, time: '08:00', fullTime: '2024-01-02 08:00', msgId: '', imagePath }]);
-      localStorage.setItem(`CapacitorStorage.chat_history_${tutor}`, chat('旧版老师的照片', 'chat_images/img_1700000000001.jpg'));
-      localStorage.setItem(`CapacitorStorage.chat_history_${parent}`, chat('旧版家长的照片', 'chat_images/img_1700000000002.jpg'));
-    },
-    { photo, tutor: TUTOR_ID, parent: PARENT_ID },
-  );
+  await seedFiles(page, [
+    { key: 'documents:chat_images/img_1700000000001.jpg', data: photo, modifiedMs: 1 },
+    { key: 'documents:chat_images/img_1700000000002.jpg', data: photo, modifiedMs: 1 },
+    { key: `documents:exports/${TUTOR_ID}/澄屿记忆_2024年01月02日_0800.md`, data: [...new TextEncoder().encode('# 旧版导出')], modifiedMs: new Date(2024, 0, 2, 8, 0).getTime() },
+  ]);
+  const chat = (content: string, imagePath: string) => JSON.stringify([{ role: 'user', content, time: '08:00', fullTime: '2024-01-02 08:00', msgId: '', imagePath }]);
+  const chats: [string, string][] = [
+    [`CapacitorStorage.chat_history_${TUTOR_ID}`, chat('旧版老师的照片', 'chat_images/img_1700000000001.jpg')],
+    [`CapacitorStorage.chat_history_${PARENT_ID}`, chat('旧版家长的照片', 'chat_images/img_1700000000002.jpg')],
+  ];
+  await page.evaluate((entries) => entries.forEach(([key, value]) => localStorage.setItem(key, value)), chats);
 }
 
 test("an earlier version's photos and exports stay readable and are their own account's", async ({ page, demo: _demo }) => {
