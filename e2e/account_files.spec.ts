@@ -46,6 +46,16 @@ async function clearPhotos(page: Page, photos: ReturnType<Page['locator']>, answ
 /** A bubble of the chat with its photo shown, or the text in its place once the photo is gone. */
 const photoOf = (page: Page, message: string) => page.locator('.chat-bubble--mine', { hasText: message });
 
+/** Clears the photos, and finds the chat's photo of `message` gone. */
+async function clearAndFindGone(page: Page, photos: ReturnType<Page['locator']>, message: string) {
+  await clearPhotos(page, photos, '清理');
+  await expect(page.getByText('✅ 聊天图片缓存已清理')).toBeVisible();
+  await expect(photos).toContainText('0 B');
+  await page.getByRole('button', { name: '返回' }).tap();
+  await homeTab(page, '聊天').tap();
+  await expect(photoOf(page, message)).toContainText('[图片已清理]');
+}
+
 test("one account's 清理 asks first and removes only that account's photos", async ({ page, demo: _demo }) => {
   await page.goto('/');
   await login(page, 'tutor');
@@ -59,12 +69,7 @@ test("one account's 清理 asks first and removes only that account's photos", a
   const size = await photos.locator('.ui-muted').textContent();
   await clearPhotos(page, photos, '取消');
   await expect(photos.locator('.ui-muted')).toHaveText(size!);
-  await clearPhotos(page, photos, '清理');
-  await expect(page.getByText('✅ 聊天图片缓存已清理')).toBeVisible();
-  await expect(photos).toContainText('0 B');
-  await page.getByRole('button', { name: '返回' }).tap();
-  await homeTab(page, '聊天').tap();
-  await expect(photoOf(page, '家长的照片')).toContainText('[图片已清理]');
+  await clearAndFindGone(page, photos, '家长的照片');
 
   // The tutor's photo was never the parent's to clear.
   await switchTo(page, 'tutor');
@@ -108,11 +113,7 @@ test("an earlier version's photos and exports stay readable and are their own ac
   // The tutor's chat names one of the two earlier photos: that one is measured and cleared.
   const photos = await openStorage(page);
   await expect(photos).toContainText(/\d+\.\d KB/);
-  await clearPhotos(page, photos, '清理');
-  await expect(photos).toContainText('0 B');
-  await page.getByRole('button', { name: '返回' }).tap();
-  await homeTab(page, '聊天').tap();
-  await expect(photoOf(page, '旧版老师的照片')).toContainText('[图片已清理]');
+  await clearAndFindGone(page, photos, '旧版老师的照片');
 
   await switchTo(page, 'parent');
   await expect(photoOf(page, '旧版家长的照片').locator('img.chat-bubble__image')).toBeVisible();
