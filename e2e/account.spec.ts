@@ -61,6 +61,7 @@ test('clearing the chat photos empties their row, and the chat shows 图片已�
   // The memory store, which the chat opened for the message's context, is measured where its engine keeps it.
   await expect(page.locator('.acct-storage-row', { hasText: '聊天记录数据库' })).toContainText(/\d+\.\d KB/);
   await photos.getByRole('button', { name: '清理' }).tap();
+  await page.locator('.adm-dialog').getByRole('button', { name: '清理' }).tap();
   await expect(page.getByText('✅ 聊天图片缓存已清理')).toBeVisible();
   await expect(photos).toContainText('0 B');
   await expect(photos.getByRole('button', { name: '清理' })).toBeDisabled();

@@ -2,7 +2,7 @@
 // store an earlier version kept as one file in IndexedDB is moved over on the first start.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Page } from '@playwright/test';
-import { agreeBeforeStart, expect, expectHome, homeTab, login, memoryPull, sendChat, test } from './fixtures';
+import { agreeBeforeStart, expect, expectHome, homeTab, login, memoryPull, seedFiles, sendChat, test } from './fixtures';
 
 const TUTOR_ID = 'u1004';
 const EARLIER_TEXT = '计划:周末去公园写生';
@@ -24,22 +24,10 @@ async function earlierDatabaseFile(): Promise<number[]> {
 }
 
 /** What the earlier version's files layer holds under the database's key (IndexedDB), or null. */
-function earlierStore(page: Page, write?: number[]): Promise<number | null> {
-  return page.evaluate(async (bytes) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('chengyu_files', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('files');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const store = db.transaction('files', 'readwrite').objectStore('files');
-    const key = 'documents:tidewell_local.db';
-    const done = <T,>(req: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((req.onsuccess = () => resolve(req.result)), (req.onerror = () => reject(req.error))));
-    if (bytes) await done(store.put({ data: new Uint8Array(bytes), modifiedMs: Date.now() }, key));
-    const found = (await done(store.get(key))) as { data: Uint8Array } | undefined;
-    db.close();
-    return found ? found.data.byteLength : null;
-  }, write);
+async function earlierStore(page: Page, write?: number[]): Promise<number | null> {
+  const key = 'documents:tidewell_local.db';
+  const [size] = await seedFiles(page, write ? [{ key, data: write, modifiedMs: Date.now() }] : [], [key]);
+  return size;
 }
 
 /** The memory tab's rows found by a search, which reads the store as it is now. */

@@ -1,4 +1,5 @@
 import { CameraResultType, CameraSource, Camera as CapCamera } from '@capacitor/camera';
+import { Filesystem } from '@capacitor/filesystem';
 import { capability, isNative } from './capability';
 
 export type ImageSource = 'camera' | 'gallery';
@@ -24,11 +25,26 @@ async function blobOf(webPath: string): Promise<Blob> {
   return (await fetch(webPath)).blob();
 }
 
-function androidCamera(): CameraApi {
+export type CameraPlugin = Pick<typeof CapCamera, 'getPhoto' | 'pickImages'>;
+export type CaptureFiles = Pick<typeof Filesystem, 'deleteFile'>;
+
+/**
+ * The plugin leaves a capture as a file of its own (in the app's Pictures folder); once its bytes are
+ * read, it goes. A gallery pick is the user's own photo and stays.
+ */
+async function readCapture(webPath: string, path: string | undefined, fs: CaptureFiles): Promise<Blob> {
+  try {
+    return await blobOf(webPath);
+  } finally {
+    if (path?.startsWith('file://')) await fs.deleteFile({ path }).catch(() => undefined);
+  }
+}
+
+export function androidCamera(plugin: CameraPlugin = CapCamera, fs: CaptureFiles = Filesystem): CameraApi {
   return {
     async pickImage(source, { maxWidth, maxHeight, quality }) {
       try {
-        const photo = await CapCamera.getPhoto({
+        const photo = await plugin.getPhoto({
           source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
           resultType: CameraResultType.Uri,
           width: maxWidth,
@@ -36,7 +52,8 @@ function androidCamera(): CameraApi {
           quality,
           correctOrientation: true,
         });
-        return photo.webPath ? await blobOf(photo.webPath) : null;
+        if (!photo.webPath) return null;
+        return source === 'camera' ? await readCapture(photo.webPath, photo.path, fs) : await blobOf(photo.webPath);
       } catch (e) {
         if (isCancel(e)) return null;
         throw e;
@@ -44,7 +61,7 @@ function androidCamera(): CameraApi {
     },
     async pickImages(limit, { maxWidth, maxHeight, quality }) {
       try {
-        const { photos } = await CapCamera.pickImages({ limit, width: maxWidth, height: maxHeight, quality, correctOrientation: true });
+        const { photos } = await plugin.pickImages({ limit, width: maxWidth, height: maxHeight, quality, correctOrientation: true });
         return Promise.all(photos.slice(0, limit).map((p) => blobOf(p.webPath)));
       } catch (e) {
         if (isCancel(e)) return [];

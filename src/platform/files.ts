@@ -28,6 +28,8 @@ export interface Files {
   /** The entries directly inside a folder ("" for the directory itself); [] when it does not exist. */
   list(dir: AppDir, folder: string): Promise<FileEntry[]>;
   remove(file: FileRef): Promise<void>;
+  /** Moves a file, keeping its time, over any file at `to`; missing folders of `to` are made. */
+  move(from: FileRef, to: FileRef): Promise<void>;
   /** An address an <img> can show the file from, or null when there is no such file. */
   displayUrl(file: FileRef): Promise<string | null>;
 }
@@ -72,6 +74,12 @@ function androidFiles(): Files {
     },
     async remove(file) {
       if (await stat(file)) await Filesystem.deleteFile(at(file));
+    },
+    async move(from, to) {
+      const parent = to.path.slice(0, Math.max(0, to.path.lastIndexOf('/')));
+      // mkdir refuses a folder that exists.
+      if (parent !== '') await Filesystem.mkdir({ path: parent, directory: capacitorDirectory(to.dir), recursive: true }).catch(() => undefined);
+      await Filesystem.rename({ from: from.path, directory: capacitorDirectory(from.dir), to: to.path, toDirectory: capacitorDirectory(to.dir) });
     },
     async displayUrl(file) {
       if (!(await stat(file))) return null;
@@ -124,6 +132,13 @@ function keyedFiles(store: {
       return [...entries.values()];
     },
     remove: (file) => store.delete(key(file)),
+    async move(from, to) {
+      if (key(from) === key(to)) return;
+      const found = await store.get(key(from));
+      if (!found) throw new Error(`文件不存在: ${from.path}`);
+      await store.put(key(to), found);
+      await store.delete(key(from));
+    },
     async displayUrl(file) {
       const found = await store.get(key(file));
       return found ? URL.createObjectURL(new Blob([found.data.slice()])) : null;

@@ -69,12 +69,12 @@ describe('browser recorder', () => {
     vi.restoreAllMocks();
   });
 
-  it('records AAC without processing into voice_<ms>.m4a and frees the microphone', async () => {
+  it('records AAC without processing into <folder>/voice_<ms>.m4a and frees the microphone', async () => {
     const mic = fakeBrowserMicrophone({ supported: ['audio/mp4'], chunks: [new Blob([new Uint8Array([1, 2])]), new Blob([new Uint8Array([3])])] });
     const r = browserRecorder();
-    await r.start();
+    await r.start('users/u7531');
     const file = await r.stop();
-    expect(file).toEqual({ dir: 'temp', path: 'voice_1700000000123.m4a' });
+    expect(file).toEqual({ dir: 'temp', path: 'users/u7531/voice_1700000000123.m4a' });
     expect(await files.read(file!)).toEqual(new Uint8Array([1, 2, 3]));
     expect(mic.asked).toEqual([{ audio: AUDIO_CONSTRAINTS }]);
     expect(mic.created).toEqual([{ options: { audioBitsPerSecond: AUDIO_BITS_PER_SECOND, mimeType: 'audio/mp4' } }]);
@@ -84,8 +84,8 @@ describe('browser recorder', () => {
   it("falls back to the browser's own format and names the file after it", async () => {
     const mic = fakeBrowserMicrophone({ supported: [], chunks: [new Blob([new Uint8Array([9])])] });
     const r = browserRecorder();
-    await r.start();
-    expect(await r.stop()).toEqual({ dir: 'temp', path: 'voice_1700000000123.webm' });
+    await r.start('users/u7531');
+    expect(await r.stop()).toEqual({ dir: 'temp', path: 'users/u7531/voice_1700000000123.webm' });
     expect(mic.created[0].options).toEqual({ audioBitsPerSecond: AUDIO_BITS_PER_SECOND });
   });
 
@@ -93,7 +93,7 @@ describe('browser recorder', () => {
     const mic = fakeBrowserMicrophone({ supported: ['audio/mp4'], chunks: [new Blob([])] });
     const r = browserRecorder();
     expect(await r.stop()).toBeNull();
-    await r.start();
+    await r.start('users/u7531');
     expect(await r.stop()).toBeNull();
     expect(mic.tracks.every((t) => t.stopped)).toBe(true);
     expect(await files.list('temp', '')).toEqual([]);
@@ -113,8 +113,8 @@ describe('Android recorder', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
-    ['the raw AAC stream the plugin writes', 'audio/aac', 'voice_1700000000123.aac'],
-    ['no type given', undefined, 'voice_1700000000123.aac'],
+    ['the raw AAC stream the plugin writes', 'audio/aac', 'users/u7531/voice_1700000000123.aac'],
+    ['no type given', undefined, 'users/u7531/voice_1700000000123.aac'],
   ])('names %s by its format', async (_name, mimeType, path) => {
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_123);
     const plugin = {
@@ -124,7 +124,7 @@ describe('Android recorder', () => {
       stopRecording: async () => ({ value: { recordDataBase64: 'AQID', mimeType, msDuration: 900 } }),
     };
     const r = androidRecorder(plugin as unknown as VoicePlugin);
-    await r.start();
+    await r.start('users/u7531');
     const file = await r.stop();
     expect(file).toEqual({ dir: 'temp', path });
     expect(await files.read(file!)).toEqual(new Uint8Array([1, 2, 3]));

@@ -7,15 +7,21 @@ import { fileRef, files, type FileRef } from './files';
 export interface Recorder {
   /** Asks the user for the microphone when needed; true when granted. */
   hasPermission(): Promise<boolean>;
-  /** Starts recording to a new file in the temporary directory, "voice_" + Date.now() + the extension of its format. */
-  start(): Promise<void>;
+  /** Starts recording to a new file in `folder` of the temporary directory, "voice_" + Date.now() + the extension of its format. */
+  start(folder: string): Promise<void>;
   /** Stops; the recorded file, or null when nothing was recorded. */
   stop(): Promise<FileRef | null>;
 }
 
-/** The recording of `startedMs` in the temporary directory. */
-function voiceFile(startedMs: number, extension: string): FileRef {
-  return fileRef('temp', `voice_${startedMs}.${extension}`);
+/** Where a recording goes, and when it began. */
+interface Take {
+  folder: string;
+  startedMs: number;
+}
+
+/** The recording of a take in the temporary directory. */
+function voiceFile({ folder, startedMs }: Take, extension: string): FileRef {
+  return fileRef('temp', folder, `voice_${startedMs}.${extension}`);
 }
 
 // ---- Android ----
@@ -26,7 +32,7 @@ const NOTHING_RECORDED = new Set(['EMPTY_RECORDING', 'RECORDING_HAS_NOT_STARTED'
 export type VoicePlugin = Pick<typeof VoiceRecorder, 'hasAudioRecordingPermission' | 'requestAudioRecordingPermission' | 'startRecording' | 'stopRecording'>;
 
 export function androidRecorder(plugin: VoicePlugin = VoiceRecorder): Recorder {
-  let startedMs: number | null = null;
+  let take: Take | null = null;
   return {
     async hasPermission() {
       try {
@@ -36,15 +42,15 @@ export function androidRecorder(plugin: VoicePlugin = VoiceRecorder): Recorder {
         return false;
       }
     },
-    async start() {
+    async start(folder) {
       // The plugin fixes its encoding (AAC, 44100 Hz, 96 kbit/s, one channel) and hands the bytes back at the stop.
-      const now = Date.now();
+      const startedMs = Date.now();
       await plugin.startRecording();
-      startedMs = now;
+      take = { folder, startedMs };
     },
     async stop() {
-      const started = startedMs;
-      startedMs = null;
+      const started = take;
+      take = null;
       let recorded: { recordDataBase64?: string; mimeType?: string };
       try {
         recorded = (await plugin.stopRecording()).value;
@@ -94,7 +100,7 @@ interface BrowserSession {
   recorder: MediaRecorder;
   stream: MediaStream;
   chunks: Blob[];
-  startedMs: number;
+  take: Take;
 }
 
 export function browserRecorder(): Recorder {
@@ -108,7 +114,7 @@ export function browserRecorder(): Recorder {
         return false;
       }
     },
-    async start() {
+    async start(folder) {
       if (session) throw new Error('正在录音');
       const stream = await navigator.mediaDevices.getUserMedia({ audio: AUDIO_CONSTRAINTS });
       try {
@@ -119,7 +125,7 @@ export function browserRecorder(): Recorder {
           if (e.data.size > 0) chunks.push(e.data);
         });
         recorder.start();
-        session = { recorder, stream, chunks, startedMs: Date.now() };
+        session = { recorder, stream, chunks, take: { folder, startedMs: Date.now() } };
       } catch (e) {
         stopTracks(stream);
         throw e;
@@ -129,7 +135,7 @@ export function browserRecorder(): Recorder {
       const current = session;
       session = null;
       if (!current) return null;
-      const { recorder, stream, chunks, startedMs } = current;
+      const { recorder, stream, chunks, take } = current;
       try {
         if (recorder.state !== 'inactive') {
           // The last data arrives before "stop".
@@ -143,7 +149,7 @@ export function browserRecorder(): Recorder {
       }
       if (chunks.length === 0) return null;
       const type = recorder.mimeType || chunks[0].type;
-      const file = voiceFile(startedMs, recordingExtension(type));
+      const file = voiceFile(take, recordingExtension(type));
       await files.write(file, new Uint8Array(await new Blob(chunks, { type }).arrayBuffer()));
       return file;
     },

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HttpResponse } from 'msw';
 import { DeviceId } from '../services/device_id';
 import { LocalDb } from '../services/local_db';
-import { chatHistoryKey, SESSION_USER_KEY, TOKEN_KEY } from '../services/stored_keys';
+import { chatHistoryKey, SESSION_USER_KEY, TOKEN_KEY, userExportsFolder, userTempFolder } from '../services/stored_keys';
 import { installTestPlatform } from '../test/platform';
 import { answer, testApi, installMockService } from '../test/service';
 import { AppState } from './app_state';
@@ -229,6 +229,21 @@ describe('logout', () => {
     expect(platform.prefs.data.has(chatHistoryKey('42'))).toBe(true);
     state.bumpMemoryVersion();
     expect(state.memoryVersion).toBe(2);
+  });
+
+  it("empties the account's temporary folder, and only that", async () => {
+    const platform = installTestPlatform();
+    answerSession();
+    answer('post', '/login', { ok: true, token: 'T', user_id: '42' });
+    answer('get', '/history', { history: [] });
+    const kept = [`temp:${userTempFolder('43')}/paper.pdf`, 'temp:update_2.0.0.apk', `documents:${userExportsFolder('42')}/a.md`];
+    for (const key of [...kept, `temp:${userTempFolder('42')}/paper.pdf`, `temp:${userTempFolder('42')}/voice_1.m4a`]) {
+      platform.files.data.set(key, { data: new Uint8Array(3), modifiedMs: 0 });
+    }
+    const state = newState();
+    await state.login('a', 'b');
+    state.logout();
+    await expect.poll(() => [...platform.files.data.keys()].sort()).toEqual([...kept].sort());
   });
 });
 

@@ -174,6 +174,9 @@ export class AppState {
     void this.api.session.clearToken();
     void SessionStore.clear().catch(() => undefined);
     this.clearTenant();
+    // The account's temporary files go too (the storage code is loaded only then).
+    const leaving = this.userId;
+    void import('../services/app_storage').then(({ AppStorage }) => AppStorage.clearTempFiles(leaving));
     this.isLoggedIn = false;
     this.username = '';
     this.userId = this.api.client.userId = '';

@@ -1,11 +1,11 @@
 // What a deleted account leaves behind on this device: the remembered login, and everything kept
-// for that user (see stored_keys.ts): the chat history with its photos, the memory rows, the exports.
-import { fileRef, files } from '../platform/files';
-import { removeFolder } from './app_storage';
+// for that user (see stored_keys.ts): the chat history with its photos, the memory rows, the exports,
+// the temporary files. Another account's folders are never touched.
+import { removeChatImages, removeFolder } from './app_storage';
 import { ChatHistory } from './chat_history';
 import type { LocalDb } from './local_db';
 import { RememberedLogin } from './remembered_login';
-import { CHAT_IMAGES_FOLDER, userExportsFolder } from './stored_keys';
+import { legacyExportsFolder, userExportsFolder, userTempFolder } from './stored_keys';
 import { text } from '../utils/json';
 
 /**
@@ -14,20 +14,24 @@ import { text } from '../utils/json';
  * gone. The session itself is ended by the caller.
  */
 export async function forgetDeletedAccount(userId: string, store: () => Promise<LocalDb>): Promise<void> {
+  const legacyExports = legacyExportsFolder(userId);
   const parts: (() => Promise<unknown>)[] = [
     () => RememberedLogin.forget(),
+    // The photos first: the history names those an earlier version kept in the shared folder.
     async () => {
-      const history = (await ChatHistory.read(userId)) ?? [];
-      for (const m of history) {
-        if (m.imagePath?.startsWith(`${CHAT_IMAGES_FOLDER}/`)) await files.remove(fileRef('documents', m.imagePath));
+      try {
+        await removeChatImages(userId);
+      } finally {
+        await ChatHistory.remove(userId);
       }
-      await ChatHistory.remove(userId);
     },
     async () => {
       const db = await store();
       for (const m of await db.getMemories(userId)) await db.deleteMemory(userId, text(m.id));
     },
     () => removeFolder('documents', userExportsFolder(userId)),
+    async () => legacyExports !== null && (await removeFolder('documents', legacyExports)),
+    () => removeFolder('temp', userTempFolder(userId)),
   ];
   for (const part of parts) await part().catch(() => undefined);
 }

@@ -1,8 +1,9 @@
-// What the app keeps in its documents: folder sizes and removal (sub-folders included), and the two
-// figures of the storage screen.
+// What the app keeps in its documents: folder sizes and removal (sub-folders included), each
+// account's chat photos and temporary files, and the two figures of the storage screen.
 import { databaseFile } from '../platform/database_file';
-import { fileRef, files, type AppDir } from '../platform/files';
-import { CHAT_IMAGES_FOLDER, DATABASE_FILE } from './stored_keys';
+import { fileRef, files, type AppDir, type FileRef } from '../platform/files';
+import { ChatHistory } from './chat_history';
+import { CHAT_IMAGES_FOLDER, DATABASE_FILE, userChatImagesFolder, userTempFolder } from './stored_keys';
 
 /** The total size of the regular files below a folder, at any depth; 0 when it does not exist. */
 export async function folderSize(dir: AppDir, folder: string): Promise<number> {
@@ -28,8 +29,38 @@ export async function removeFolder(dir: AppDir, folder: string): Promise<boolean
   return removed;
 }
 
+/**
+ * The photos of an earlier version (directly in the shared photo folder) that the account's history
+ * names: those are the account's, and the others are left to whoever's history names them.
+ */
+export async function legacyChatImages(userId: string): Promise<FileRef[]> {
+  const paths = new Set<string>();
+  for (const m of (await ChatHistory.read(userId)) ?? []) {
+    const name = m.imagePath?.startsWith(`${CHAT_IMAGES_FOLDER}/`) ? m.imagePath.slice(CHAT_IMAGES_FOLDER.length + 1) : '';
+    if (/^img_[^/\\]+$/.test(name)) paths.add(m.imagePath!);
+  }
+  return [...paths].map((path) => fileRef('documents', path));
+}
+
+async function legacyChatImagesSize(userId: string): Promise<number> {
+  let total = 0;
+  for (const file of await legacyChatImages(userId)) total += (await files.stat(file))?.size ?? 0;
+  return total;
+}
+
+/** Removes the account's chat photos, its own folder and the earlier version's that it names; false when there were none. */
+export async function removeChatImages(userId: string): Promise<boolean> {
+  let removed = await removeFolder('documents', userChatImagesFolder(userId));
+  for (const file of await legacyChatImages(userId)) {
+    if (!(await files.stat(file))) continue;
+    await files.remove(file);
+    removed = true;
+  }
+  return removed;
+}
+
 export interface StorageUse {
-  /** The chat photos kept on the device. */
+  /** The account's chat photos kept on the device. */
   imagesSize: number;
   /** The memory store's database file. */
   dbSize: number;
@@ -40,15 +71,19 @@ let clearings = 0;
 const clearingListeners = new Set<() => void>();
 
 export const AppStorage = {
-  async measure(): Promise<StorageUse> {
-    const [imagesSize, dbSize] = await Promise.all([folderSize('documents', CHAT_IMAGES_FOLDER), databaseFile.size(DATABASE_FILE)]);
-    return { imagesSize, dbSize };
+  async measure(userId: string): Promise<StorageUse> {
+    const [own, legacy, dbSize] = await Promise.all([
+      folderSize('documents', userChatImagesFolder(userId)),
+      legacyChatImagesSize(userId),
+      databaseFile.size(DATABASE_FILE),
+    ]);
+    return { imagesSize: own + legacy, dbSize };
   },
 
-  /** Deletes every chat photo on the device; false when there were none. */
-  async clearChatImages(): Promise<boolean> {
+  /** Deletes the account's chat photos on the device; false when there were none. */
+  async clearChatImages(userId: string): Promise<boolean> {
     try {
-      return await removeFolder('documents', CHAT_IMAGES_FOLDER);
+      return await removeChatImages(userId);
     } finally {
       clearings += 1;
       for (const listener of [...clearingListeners]) listener();
@@ -61,5 +96,10 @@ export const AppStorage = {
   onChatImagesCleared(listener: () => void): () => void {
     clearingListeners.add(listener);
     return () => void clearingListeners.delete(listener);
+  },
+
+  /** Empties the account's temporary folder (at logout); never throws. */
+  async clearTempFiles(userId: string): Promise<void> {
+    await removeFolder('temp', userTempFolder(userId)).catch(() => false);
   },
 };

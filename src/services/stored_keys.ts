@@ -34,11 +34,37 @@ export function userFolderName(userId: string): string {
   return `u${Array.from(new TextEncoder().encode(userId), (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
+/** Whether a folder name is one that `userFolderName` gives some account (an earlier version's folder may look like one). */
+export function isUserFolderName(name: string): boolean {
+  if (name === 'guest') return true;
+  if (!/^u(?:[0-9a-f]{2})+$/.test(name)) return false;
+  const bytes = Uint8Array.from(name.slice(1).match(/../g)!, (h) => parseInt(h, 16));
+  try {
+    // An account id is text: valid UTF-8 without control characters.
+    return !/[\u0000-\u001f\u007f]/.test(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    return false;
+  }
+}
+
 export const DATABASE_FILE = 'tidewell_local.db';
+/** Chat photos, a folder per account; an earlier version kept them all directly in this folder. */
 export const CHAT_IMAGES_FOLDER = 'chat_images';
+export const userChatImagesFolder = (userId: string): string => `${CHAT_IMAGES_FOLDER}/${userFolderName(userId)}`;
 export const EXPORTS_FOLDER = 'exports';
 /** One account's Markdown exports: a folder of its own below the exports folder. */
-export const userExportsFolder = (userId: string): string => `${EXPORTS_FOLDER}/${userId === '' ? 'guest' : encodeURIComponent(userId)}`;
+export const userExportsFolder = (userId: string): string => `${EXPORTS_FOLDER}/${userFolderName(userId)}`;
+/**
+ * Where an earlier version kept the account's exports (its id URI-encoded), or null when that name
+ * was no folder of the account's own: "." and "..", or a name that is some account's folder now.
+ */
+export function legacyExportsFolder(userId: string): string | null {
+  if (userId === '') return null;
+  const name = encodeURIComponent(userId);
+  return name === '.' || name === '..' || isUserFolderName(name) ? null : `${EXPORTS_FOLDER}/${name}`;
+}
+/** One account's folder in the temporary directory: downloads, recordings, images being shared. */
+export const userTempFolder = (userId: string): string => `users/${userFolderName(userId)}`;
 
 export const STORED_ENTRIES: readonly StoredEntry[] = [
   { store: 'prefs', name: PRIVACY_AGREED_KEY, scope: 'device' }, // consent to the terms and privacy policy
@@ -52,7 +78,9 @@ export const STORED_ENTRIES: readonly StoredEntry[] = [
   { store: 'prefs', name: lastCheckSidKey('<id>'), scope: 'student' }, // the last single check of a student
   { store: 'prefs', name: lastCheckTsKey('<id>'), scope: 'student' }, // when that check was submitted
   { store: 'documents', name: DATABASE_FILE, scope: 'user' }, // the memory store; its rows carry the user id
-  { store: 'documents', name: CHAT_IMAGES_FOLDER, scope: 'user' }, // photos sent in the chat, named by the history
+  { store: 'documents', name: `${CHAT_IMAGES_FOLDER}/<id>`, scope: 'user' }, // photos sent in the chat, named by the history
+  { store: 'documents', name: CHAT_IMAGES_FOLDER, scope: 'user' }, // an earlier version's photos: each the account's whose history names it
   { store: 'documents', name: `${EXPORTS_FOLDER}/<id>`, scope: 'user' }, // Markdown exports of the memories, a folder per user
-  { store: 'temp', name: '', scope: 'device' }, // downloaded PDFs, recordings, shared images, the update package
+  { store: 'temp', name: 'users/<id>', scope: 'user' }, // downloaded PDFs, recordings, shared images; cleared at logout
+  { store: 'temp', name: '', scope: 'device' }, // the update package
 ];

@@ -5,10 +5,10 @@ import type { Recorder } from '../platform/recorder';
 
 /**
  * A recorder that asks nothing: `granted` answers the permission, and `stop` writes `bytes`
- * (null: nothing recorded) to the memory files as "voice_<ms>.m4a" and returns that file.
+ * (null: nothing recorded) to the memory files as "<folder>/voice_<ms>.m4a" and returns that file.
  */
 export function fakeRecorder(files: Files) {
-  let startedMs: number | null = null;
+  let take: { folder: string; startedMs: number } | null = null;
   const handle = {
     granted: true,
     bytes: new Uint8Array([1, 2, 3, 4]) as Uint8Array | null,
@@ -19,17 +19,17 @@ export function fakeRecorder(files: Files) {
   };
   const api: Recorder = {
     hasPermission: async () => handle.granted,
-    start: async () => {
+    start: async (folder) => {
       handle.starts++;
       handle.isRecording = true;
-      startedMs = Date.now();
+      take = { folder, startedMs: Date.now() };
     },
     stop: async () => {
-      const started = startedMs;
-      startedMs = null;
+      const started = take;
+      take = null;
       handle.isRecording = false;
       if (started === null || handle.bytes === null) return null;
-      const file = fileRef('temp', `voice_${started}.m4a`);
+      const file = fileRef('temp', started.folder, `voice_${started.startedMs}.m4a`);
       await files.write(file, handle.bytes);
       handle.recorded.push(file);
       return file;

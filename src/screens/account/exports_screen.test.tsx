@@ -7,19 +7,21 @@ import { AppState } from '../../providers/app_state';
 import { installTestPlatform } from '../../test/platform';
 import { renderScreen } from '../../test/render';
 import { answer, installMockService, testApi } from '../../test/service';
+import { userExportsFolder } from '../../services/stored_keys';
 import { ExportsScreen } from './exports_screen';
 
 installMockService();
 
+const mine = userExportsFolder('u1');
 const at = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime();
 
 /** Two exports of u1 (the older one named later), and one of another account. */
 function withExports() {
   const platform = installTestPlatform();
   const put = (key: string, text: string, modifiedMs: number) => platform.files.data.set(`documents:${key}`, { data: new TextEncoder().encode(text), modifiedMs });
-  put('exports/u1/澄屿记忆_2025年03月07日_0905.md', 'x'.repeat(1536), at(2025, 3, 7, 9, 5));
-  put('exports/u1/澄屿记忆_2025年03月06日_2210.md', '# 我的记忆\n- 计划:明天开会', at(2025, 3, 8, 7, 30));
-  put('exports/u2/澄屿记忆_2025年03月09日_1000.md', '# 别人的', at(2025, 3, 9, 10, 0));
+  put(`${mine}/澄屿记忆_2025年03月07日_0905.md`, 'x'.repeat(1536), at(2025, 3, 7, 9, 5));
+  put(`${mine}/澄屿记忆_2025年03月06日_2210.md`, '# 我的记忆\n- 计划:明天开会', at(2025, 3, 8, 7, 30));
+  put(`${userExportsFolder('u2')}/澄屿记忆_2025年03月09日_1000.md`, '# 别人的', at(2025, 3, 9, 10, 0));
   return platform;
 }
 
@@ -52,7 +54,7 @@ describe('memory exports in the file centre', () => {
     renderCentre();
     await screen.findByText('澄屿记忆_2025年03月06日_2210.md');
     await userEvent.click(screen.getAllByRole('button', { name: '分享/保存到手机' })[0]);
-    expect(shared).toEqual([{ path: 'exports/u1/澄屿记忆_2025年03月06日_2210.md', text: '我的澄屿记忆导出' }]);
+    expect(shared).toEqual([{ path: `${mine}/澄屿记忆_2025年03月06日_2210.md`, text: '我的澄屿记忆导出' }]);
   });
 
   it('previews a file as plain text; cancelling the deletion keeps it, confirming removes it from the list', async () => {
@@ -66,14 +68,14 @@ describe('memory exports in the file centre', () => {
     await user.click(screen.getByRole('button', { name: '删除' }));
     await user.click(await screen.findByRole('button', { name: '取消' }));
     expect(screen.getByText('记忆导出预览')).toBeInTheDocument();
-    expect(platform.files.data.has('documents:exports/u1/澄屿记忆_2025年03月06日_2210.md')).toBe(true);
+    expect(platform.files.data.has(`documents:${mine}/澄屿记忆_2025年03月06日_2210.md`)).toBe(true);
 
     await user.click(screen.getByRole('button', { name: '删除' }));
     expect(await screen.findByText('确定要删除这个本地导出文件吗？')).toBeInTheDocument();
     await user.click(within(document.querySelector<HTMLElement>('.adm-dialog')!).getByRole('button', { name: '删除' }));
     await waitFor(() => expect(screen.queryByText('记忆导出预览')).not.toBeInTheDocument());
     await waitFor(() => expect(fileRows()).toEqual(['澄屿记忆_2025年03月07日_0905.md']));
-    expect(platform.files.data.has('documents:exports/u1/澄屿记忆_2025年03月06日_2210.md')).toBe(false);
+    expect(platform.files.data.has(`documents:${mine}/澄屿记忆_2025年03月06日_2210.md`)).toBe(false);
   });
 
   it('a file that cannot be read says so in the viewer', async () => {

@@ -9,7 +9,7 @@ import { setSecureStore } from '../../platform/secure_store';
 import { setUrlLauncher } from '../../platform/url_launcher';
 import { AppState } from '../../providers/app_state';
 import { LocalDb } from '../../services/local_db';
-import { chatHistoryKey, LEGACY_PASSWORD_KEY, REMEMBER_ME_KEY, SAVED_PASSWORD_SECURE_KEY, SAVED_USERNAME_KEY, TOKEN_KEY } from '../../services/stored_keys';
+import { chatHistoryKey, LEGACY_PASSWORD_KEY, REMEMBER_ME_KEY, SAVED_PASSWORD_SECURE_KEY, SAVED_USERNAME_KEY, TOKEN_KEY, userChatImagesFolder, userExportsFolder, userTempFolder } from '../../services/stored_keys';
 import { installTestPlatform, type TestPlatform } from '../../test/platform';
 import { renderScreen } from '../../test/render';
 import { answer, installMockService, testApi } from '../../test/service';
@@ -91,7 +91,7 @@ describe('the cloud-sync switch', () => {
 
 describe('exporting the memories', () => {
   const exported = (platform: TestPlatform) => {
-    const stored = platform.files.data.get('documents:exports/u1/澄屿记忆_2025年03月07日_0905.md');
+    const stored = platform.files.data.get(`documents:${userExportsFolder('u1')}/澄屿记忆_2025年03月07日_0905.md`);
     return stored ? new TextDecoder().decode(stored.data) : undefined;
   };
 
@@ -201,16 +201,24 @@ function recordChanges(platform: TestPlatform) {
   return log;
 }
 
-/** Two accounts on one device, each with a chat photo, a memory and an export; u1 remembered at login. */
+/** The files of an account: chat photos and exports of this version and an earlier one, a download. */
+const filesOf = (userId: string, legacyPhoto: string) => [
+  `documents:${legacyPhoto}`,
+  `documents:${userChatImagesFolder(userId)}/img_5.jpg`,
+  `documents:${userExportsFolder(userId)}/澄屿记忆_2025年03月07日_0905.md`,
+  `documents:exports/${userId}/澄屿记忆_2024年01月02日_0800.md`,
+  `temp:${userTempFolder(userId)}/paper.pdf`,
+];
+
+/** Two accounts on one device, each with its files (above), a memory and a chat naming its photos; u1 remembered at login. */
 async function twoAccounts(platform: TestPlatform, db: LocalDb) {
-  const put = (path: string) => platform.files.data.set(`documents:${path}`, { data: new Uint8Array(10), modifiedMs: 1 });
   for (const [userId, photo] of [
     ['u1', 'chat_images/img_1.jpg'],
     ['u2', 'chat_images/img_2.jpg'],
   ]) {
-    put(photo);
-    put(`exports/${userId}/澄屿记忆_2025年03月07日_0905.md`);
-    platform.prefs.data.set(chatHistoryKey(userId), JSON.stringify([{ role: 'user', content: '看看这张', time: '09:00', imagePath: photo }]));
+    for (const key of filesOf(userId, photo)) platform.files.data.set(key, { data: new Uint8Array(10), modifiedMs: 1 });
+    const history = [photo, `${userChatImagesFolder(userId)}/img_5.jpg`].map((imagePath) => ({ role: 'user', content: '看看这张', time: '09:00', imagePath }));
+    platform.prefs.data.set(chatHistoryKey(userId), JSON.stringify(history));
     await db.insertMemories(userId, [{ id: `m_${userId}`, content: '计划:明天开会' }]);
   }
   platform.prefs.data.set(SAVED_USERNAME_KEY, '小林');
@@ -257,8 +265,8 @@ describe('deleting the account', () => {
       `prefs remove ${TOKEN_KEY}`,
     ]);
     // What was u1's is gone; u2's stays.
-    const documents = [...platform.files.data.keys()].sort();
-    expect(documents.filter((k) => !k.endsWith('.db'))).toEqual(['documents:chat_images/img_2.jpg', 'documents:exports/u2/澄屿记忆_2025年03月07日_0905.md']);
+    const left = [...platform.files.data.keys()].filter((k) => !k.endsWith('.db'));
+    expect(left.sort()).toEqual(filesOf('u2', 'chat_images/img_2.jpg').sort());
     expect(platform.prefs.data.has(chatHistoryKey('u1'))).toBe(false);
     expect(platform.prefs.data.has(chatHistoryKey('u2'))).toBe(true);
     expect(await db.getMemories('u1')).toEqual([]);

@@ -3,7 +3,9 @@ import { PieOutline } from 'antd-mobile-icons';
 import { useCallback } from 'react';
 import { useLoad } from '../../hooks/use_load';
 import { useOneAtATime } from '../../hooks/use_one_at_a_time';
+import { useAppState } from '../../providers/app_state';
 import { AppStorage } from '../../services/app_storage';
+import { confirm } from '../../ui/dialogs';
 import { LoadState } from '../../ui/load_state';
 import { useScreen } from '../../ui/navigator';
 import { ScreenPage } from '../../ui/screen_page';
@@ -11,17 +13,25 @@ import { toast } from '../../ui/toast';
 import { errorText, fromDevice, sizeText } from './account_parts';
 import './account.css';
 
-/** How much the app keeps on the phone: the chat photos (which can be cleared) and the memory store. */
+/** How much the app keeps on the phone: the account's chat photos (which can be cleared) and the memory store. */
 export function StorageScreen() {
   const { isShown } = useScreen();
-  const sizes = useLoad(useCallback(() => fromDevice(() => AppStorage.measure()), []), '读取存储空间失败');
+  const userId = useAppState((s) => s.userId);
+  const sizes = useLoad(useCallback(() => fromDevice(() => AppStorage.measure(userId)), [userId]), '读取存储空间失败');
   const clearing = useOneAtATime();
 
   const clearImages = () =>
     clearing.run(async () => {
+      const confirmed = await confirm({
+        title: '清理聊天图片',
+        content: '清理后图片无法恢复，历史聊天中的图片将不再显示。确定要清理吗？',
+        confirmText: '清理',
+        danger: true,
+      });
+      if (!confirmed || !isShown()) return;
       let message: string;
       try {
-        message = (await AppStorage.clearChatImages()) ? '✅ 聊天图片缓存已清理' : '当前没有图片缓存';
+        message = (await AppStorage.clearChatImages(userId)) ? '✅ 聊天图片缓存已清理' : '当前没有图片缓存';
       } catch (e) {
         message = `清理失败: ${errorText(e)}`;
       }

@@ -86,7 +86,8 @@ describe('sending', () => {
     await screen.findByText('ok');
     expect(chats[0].body).toMatchObject({ image: 'data:image/jpeg;base64,/9j/2Q==' });
     const [sent] = stored('chat_history_u1') as unknown as { imagePath: string }[];
-    expect(sent.imagePath).toMatch(/^chat_images\/img_\d+\.jpg$/);
+    // The account's own photo folder: "u" and the hex of "u1".
+    expect(sent.imagePath).toMatch(/^chat_images\/u7531\/img_\d+\.jpg$/);
     expect(platform.files.data.has(`documents:${sent.imagePath}`)).toBe(true);
     expect(screen.queryByText('已选择图片，发送时会一起提交')).not.toBeInTheDocument();
   });
@@ -239,12 +240,31 @@ describe('voice', () => {
     expect(screen.getByPlaceholderText('输入消息...')).toHaveValue('原文');
   });
 
-  it('lets the microphone go when the chat closes while recording', async () => {
+  const tempFiles = () => [...platform.files.data.keys()].filter((k) => k.startsWith('temp:'));
+
+  it.each([
+    ['recognised', { ok: true, text: '开会' }],
+    ['refused by the service', { ok: false, error: '服务忙' }],
+    ['not answered', () => HttpResponse.error()],
+  ])("records into the account's temporary folder and removes the recording once sent: %s", async (_label, reply) => {
+    const asr = answer('post', '/asr/recognize', reply);
+    const { user } = chatAs('u1');
+    await user.click(screen.getByRole('button', { name: '语音' }));
+    await user.click(screen.getByRole('button', { name: '语音' }));
+    await waitFor(() => expect(asr.length).toBeGreaterThan(0));
+    expect(platform.recorder.recorded).toEqual([{ dir: 'temp', path: expect.stringMatching(/^users\/u7531\/voice_\d+\.m4a$/) }]);
+    expect(asr[0].body).toEqual(new Uint8Array([1, 2, 3, 4]));
+    await waitFor(() => expect(tempFiles()).toEqual([]));
+  });
+
+  it('lets the microphone go when the chat closes while recording, and keeps nothing of it', async () => {
     const { user } = chatAs('u1');
     await user.click(screen.getByRole('button', { name: '语音' }));
     await waitFor(() => expect(platform.recorder.isRecording).toBe(true));
     cleanup();
     await waitFor(() => expect(platform.recorder.isRecording).toBe(false));
+    expect(platform.recorder.recorded).toHaveLength(1);
+    await waitFor(() => expect(tempFiles()).toEqual([]));
   });
 
   it('shows how long it has recorded, and 取消录音 drops the recording without recognising it', async () => {

@@ -30,7 +30,7 @@ import { toast } from '../../ui/toast';
 import { appendDictation, findMessage, NETWORK_FAILURE_REPLY, personalEnabledFrom, replyText } from './chat_logic';
 import './chat_screen.css';
 import { PersonalServicesScreen, ScanScreen, TeacherWorkbenchScreen } from '../registry';
-import { CHAT_IMAGES_FOLDER } from '../../services/stored_keys';
+import { userChatImagesFolder, userTempFolder } from '../../services/stored_keys';
 
 
 const MEMORY_REFRESH_MS = 4000;
@@ -39,9 +39,17 @@ const PHOTO_PICK: PickOptions = { maxWidth: 2000, maxHeight: 2000, quality: 90 }
 // The picker's limit goes with it, for the browser's file chooser, which cannot apply it.
 const PHOTO_COMPRESS: CompressOptions = { quality: 85, minWidth: 1600, minHeight: 1600, maxWidth: PHOTO_PICK.maxWidth, maxHeight: PHOTO_PICK.maxHeight };
 
-
 /** Seconds as m:ss. */
 const clock = (seconds: number) => `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+
+// A recording is kept only until it has been sent for recognition.
+const discardRecording = (file: FileRef) => files.remove(file).catch(() => undefined);
+/** Stops a recording whose words are not wanted, and removes what it wrote. */
+const stopAndDiscard = () =>
+  recorder
+    .stop()
+    .then((file) => file && discardRecording(file))
+    .catch(() => undefined);
 
 /** A photo kept in the app's documents, or "[图片已清理]" once it is gone. */
 function ChatImage({ path }: { path: string }) {
@@ -254,7 +262,7 @@ export function ChatScreen() {
       pending.clear();
       if (tick.current) clearInterval(tick.current);
       // The microphone is let go with the screen; what was recorded is not recognised.
-      if (recording.current || starting.current) void recorder.stop().catch(() => null);
+      if (recording.current || starting.current) void stopAndDiscard();
       recording.current = false;
     };
     // The screen lives as long as the home shell: this runs once, and what it calls reads refs.
@@ -287,7 +295,7 @@ export function ChatScreen() {
     let imagePath = '';
     if (image !== undefined) {
       try {
-        const path = `${CHAT_IMAGES_FOLDER}/img_${Date.now()}.jpg`;
+        const path = `${userChatImagesFolder(userId)}/img_${Date.now()}.jpg`;
         await files.write(fileRef('documents', path), base64ToBytes(image.slice(image.lastIndexOf(',') + 1)));
         imagePath = path;
       } catch {
@@ -334,6 +342,7 @@ export function ChatScreen() {
 
   // ---- voice ----
 
+  /** Sends the recording for recognition; once sent, whatever the answer, the file goes. */
   const recognise = async (file: FileRef) => {
     let closeDialog: (result: undefined) => void = () => undefined;
     void showModal<undefined>((close) => {
@@ -362,6 +371,8 @@ export function ChatScreen() {
     } catch {
       closeDialog(undefined);
       if (isShown()) toast('语音识别失败，请重试');
+    } finally {
+      void discardRecording(file);
     }
   };
 
@@ -375,7 +386,7 @@ export function ChatScreen() {
           return;
         }
         if (!isShown()) return;
-        await recorder.start();
+        await recorder.start(userTempFolder(appState.userId));
       } catch {
         if (isShown()) toast('请允许麦克风权限');
         return;
@@ -383,7 +394,7 @@ export function ChatScreen() {
         starting.current = false;
       }
       if (!isShown()) {
-        void recorder.stop().catch(() => null);
+        void stopAndDiscard();
         return;
       }
       recording.current = true;
@@ -399,6 +410,7 @@ export function ChatScreen() {
     }
     const file = await stopRecording();
     if (file && isShown()) await recognise(file);
+    else if (file) void discardRecording(file);
   };
 
   /** Ends the running recording; the file it wrote, if any. */
@@ -420,7 +432,7 @@ export function ChatScreen() {
   const cancelVoice = async () => {
     if (!recording.current) return;
     const file = await stopRecording();
-    if (file) await files.remove(file).catch(() => undefined);
+    if (file) await discardRecording(file);
   };
 
   // ---- photos ----

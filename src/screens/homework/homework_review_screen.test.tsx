@@ -310,14 +310,14 @@ describe('wrong answers and analysis', () => {
 describe('annotated image', () => {
   const jpegReply = () => new Response(new Uint8Array([0xff, 0xd8, 1, 2]), { headers: { 'Content-Type': 'image/jpeg' } });
 
-  it('is written to the temporary directory and shared', async () => {
+  it("is written to the account's temporary folder (here the guest's) and shared", async () => {
     answerStatus();
     answer('get', '/tenant/app/batch/annotated', jpegReply);
     const { user } = show();
     await screen.findByText('共 3 题');
     await user.click(screen.getByRole('button', { name: '保存批改图' }));
-    await waitFor(() => expect(platform.shared).toEqual([{ dir: 'temp', path: '批改图_7.jpg' }]));
-    expect([...platform.files.data.get('temp:批改图_7.jpg')!.data]).toEqual([0xff, 0xd8, 1, 2]);
+    await waitFor(() => expect(platform.shared).toEqual([{ dir: 'temp', path: 'users/guest/批改图_7.jpg' }]));
+    expect([...platform.files.data.get('temp:users/guest/批改图_7.jpg')!.data]).toEqual([0xff, 0xd8, 1, 2]);
   });
 
   it.each([

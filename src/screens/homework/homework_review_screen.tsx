@@ -5,12 +5,13 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useLoad } from '../../hooks/use_load';
 import { fileRef, files } from '../../platform/files';
 import { share } from '../../platform/share';
-import { useArea } from '../../providers/app_state';
+import { useAppStateObject, useArea } from '../../providers/app_state';
 import { ChecksApi } from '../../services/api/checks';
 import { InstitutionApi } from '../../services/api/institution';
 import type { CheckRecord, Question } from '../../services/api/checks';
 import type { Student as ClassStudent } from '../../services/api/institution';
 import { failureText } from '../../services/api/result';
+import { userTempFolder } from '../../services/stored_keys';
 import { ask } from '../../ui/dialogs';
 import { choose } from '../../ui/sheet';
 import { IconButton } from '../../ui/icon_button';
@@ -65,6 +66,7 @@ function assignedStudent(check: CheckRecord): Student {
 
 /** One graded check: the photo with its boxes, the verdicts, the student, and the review's save. */
 export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, readOnly = false }: HomeworkReviewProps) {
+  const appState = useAppStateObject();
   const checksApi = useArea(ChecksApi);
   const institutionApi = useArea(InstitutionApi);
   const { pop, isShown } = useScreen();
@@ -248,7 +250,7 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
         if (!bytes || bytes.length === 0) {
           toast('生成批改图失败，请稍后重试');
         } else {
-          const file = fileRef('temp', `批改图_${sessionId}.jpg`);
+          const file = fileRef('temp', userTempFolder(appState.userId), `批改图_${sessionId}.jpg`);
           await files.write(file, bytes);
           await share.shareFile(file, `批改结果 · 共${questions.length}题`);
         }
