@@ -34,8 +34,11 @@ test('an export opens in the file centre, previews as text, and is deleted from 
   await expect(page.getByText('暂无导出文件')).toBeVisible();
 });
 
-test('a failed export says why and the file centre stays empty', async ({ page, demo }) => {
+test('with cloud sync on, an export whose cloud copy fails says why and the file centre stays empty', async ({ page, demo }) => {
   await openProfile(page);
+  // Only while cloud sync is on does the service keep a copy that goes into the export.
+  await page.getByRole('switch', { name: '云端同步' }).tap();
+  await expect(page.getByText('已开启云端同步')).toBeVisible();
   await demo.fault({ path: '/export', status: 500 });
   await profileRow(page, '导出记忆').tap();
   await expect(page.getByText('导出失败: 请求失败 (HTTP 500)')).toBeVisible({ timeout: 10_000 });
