@@ -78,7 +78,7 @@ async function fetchWithStallTimeout(url: string, onProgress: DownloadProgress):
 }
 
 // A browser cannot install a package: it saves it as a download, for an Android phone.
-function browserInstaller(): PackageInstaller {
+export function browserPackageInstaller(): PackageInstaller {
   return {
     async download(url, file, onProgress) {
       await files.write(file, await fetchWithStallTimeout(url, onProgress));
@@ -87,8 +87,6 @@ function browserInstaller(): PackageInstaller {
   };
 }
 
-const slot = capability<PackageInstaller>(() => (isNative ? androidInstaller() : browserInstaller()));
+const slot = capability<PackageInstaller>(() => (isNative ? androidInstaller() : browserPackageInstaller()));
 export const packageInstaller = slot.api;
 export const setPackageInstaller = slot.set;
-/** The browser's form, for tests of the download itself. */
-export const browserPackageInstaller = browserInstaller;
