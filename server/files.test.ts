@@ -1,12 +1,18 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createDemoApp } from './app.ts';
 import { login, request } from './test_client.ts';
 import { TUTOR_CHILD_ID } from './tutor_data.ts';
 
+// One service for the file: fetching files changes nothing, and composing an export takes a while.
 let demo: ReturnType<typeof createDemoApp>;
+const once = new Map<string, Promise<string>>();
+const memo = (key: string, make: () => Promise<string>) => () => {
+  if (!once.has(key)) once.set(key, make());
+  return once.get(key)!;
+};
 
-beforeEach(() => {
+beforeAll(() => {
   demo = createDemoApp();
 });
 
@@ -19,26 +25,28 @@ function otherInstitutionTeacher(): string {
   return demo.state.issueToken(user.userId);
 }
 
-async function seededPaperUrl(): Promise<string> {
+const seededPaperUrl = memo('paper', async () => {
   const { data } = await json('GET', '/tenant/app/gen/list', await login(demo.app, 'teacher'));
   return `/tenant/app/file?name=${encodeURIComponent(data.items[0].file)}`;
-}
+});
 
-async function tutorExportUrl(): Promise<string> {
+const tutorExportUrl = memo('export', async () => {
   const token = await login(demo.app, 'tutor');
   const exercise = await json('POST', '/tutor/exercise', token, { student_id: TUTOR_CHILD_ID, subject: '数学', difficulty: 'normal', count: 5, special_topic: '', need_pinyin: false });
   const exported = await json('POST', '/tutor/export', token, { source_type: 'exercise', source_id: exercise.exercise_id, format: 'pdf', font_scale: 1.0 });
   return exported.download_url;
-}
+});
 
 type Caller = 'principal' | 'teacher' | 'parent' | 'tutor' | 'newcomer' | 'other institution' | 'no token' | 'ended token';
 
-async function tokenOf(caller: Caller): Promise<string> {
-  if (caller === 'no token') return '';
-  if (caller === 'ended token') return '00000000-0000-4000-8000-000000000000';
-  if (caller === 'other institution') return otherInstitutionTeacher();
-  if (caller === 'newcomer') return (await json('POST', '/register', '', { username: 'newcomer', password: 'pw', email: '', device_id: '' })).token;
-  return login(demo.app, caller);
+function tokenOf(caller: Caller): Promise<string> {
+  return memo(`token ${caller}`, async () => {
+    if (caller === 'no token') return '';
+    if (caller === 'ended token') return '00000000-0000-4000-8000-000000000000';
+    if (caller === 'other institution') return otherInstitutionTeacher();
+    if (caller === 'newcomer') return (await json('POST', '/register', '', { username: 'newcomer', password: 'pw', email: '', device_id: '' })).token;
+    return login(demo.app, caller);
+  })();
 }
 
 describe('generated files are fetched by their owners only', () => {
