@@ -19,7 +19,7 @@ export const dist = process.env.E2E_DIST ?? fileURLToPath(new URL('../dist', imp
 export const test = base.extend<{ demo: DemoControls }, { demoServer: { url: string; reset(): void } }>({
   demoServer: [
     async ({}, use) => {
-      const { app, state } = createDemoApp({ staticDir: dist });
+      const { app, state } = createDemoApp({ staticDir: dist, demoControls: true });
       const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
       await new Promise<void>((resolve) => server.once('listening', () => resolve()));
       const { port } = server.address() as AddressInfo;

@@ -90,17 +90,56 @@ test.describe('update offer', () => {
     await expect(dialog).toBeVisible();
   });
 
-  test('an optional update closes with 稍后, and 立即更新 opens the package URL', async ({ page, demo }) => {
+  test('an optional update closes with 稍后, and 立即更新 saves the package in a browser', async ({ page, demo }) => {
     await demo.manifest({ version: '9.9.0', force_update: false });
     await page.goto('/');
     const dialog = page.getByRole('dialog', { name: '发现新版本' });
     await expect(dialog.getByText(/安装包大小：\d+\.\d KB/)).toBeVisible();
-    // A browser cannot install the package: it opens the package URL in a new tab for download.
-    const download = page.context().waitForEvent('request', (r) => r.url().endsWith('/downloads/chengyu-1.1.0.apk'));
+    // A browser cannot install the package: it checks it against the manifest and saves it.
+    const download = page.waitForEvent('download');
     await dialog.getByRole('button', { name: '立即更新' }).click();
-    await download;
-    await expect(dialog.getByText('已打开安装器，请按提示完成安装')).toBeVisible();
+    expect((await download).suggestedFilename()).toBe('update_9.9.0.apk');
+    await expect(dialog.getByText('安装包已下载，请在安卓手机上安装')).toBeVisible();
+    await expect(dialog.getByText('已打开安装器，请按提示完成安装')).toHaveCount(0);
     await dialog.getByRole('button', { name: '稍后' }).click();
     await expect(dialog).toHaveCount(0);
+  });
+
+  test('a package that is not the one the manifest describes is deleted, never saved', async ({ page, demo }) => {
+    await demo.manifest({ version: '9.9.0', sha256: 'ab'.repeat(32) });
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await page.goto('/');
+    const dialog = page.getByRole('dialog', { name: '发现新版本' });
+    const fetched = page.waitForResponse((r) => r.url().endsWith('/downloads/chengyu-1.1.0.apk'));
+    await dialog.getByRole('button', { name: '立即更新' }).click();
+    await fetched;
+    await expect(dialog.getByText('安装包校验失败，已删除，请稍后重试')).toBeVisible();
+    await expect(dialog.getByRole('button', { name: '重试' })).toBeEnabled();
+    expect(downloads).toEqual([]);
+  });
+
+  test('a forced update whose download fails offers 重试', async ({ page, demo }) => {
+    await demo.manifest({ version: '9.9.0', force_update: true });
+    await demo.fault({ path: '/downloads/chengyu-1.1.0.apk', status: 503, times: 1 });
+    await page.goto('/');
+    const dialog = page.getByRole('dialog', { name: '发现新版本' });
+    await dialog.getByRole('button', { name: '立即更新' }).click();
+    await expect(dialog.getByText('下载或安装失败，请稍后重试')).toBeVisible();
+    const download = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: '重试' }).click();
+    await download;
+    await expect(dialog.getByText('安装包已下载，请在安卓手机上安装')).toBeVisible();
+  });
+
+  test('a manual check whose manifest fails says so', async ({ page, demo }) => {
+    await demo.fault({ path: '/latest.json', status: 500 });
+    await page.goto('/');
+    await login(page, 'parent');
+    await expectHome(page);
+    await page.getByText('我的', { exact: true }).last().click();
+    await page.getByText('检查更新').click();
+    await expect(page.getByText('检查更新失败，请稍后重试')).toBeVisible();
+    await expect(page.getByText('已是最新版本')).toHaveCount(0);
   });
 });

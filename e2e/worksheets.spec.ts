@@ -132,7 +132,7 @@ test('printing two ticked papers goes on after the first fails', async ({ page, 
   await demo.fault({ path: '/tenant/app/file', status: 404, times: 1 });
   const text = await openedPdf(page, () => page.getByRole('button', { name: /打印选中（2）/ }).click());
   expect(text).toContain('三年级语文 · 近义词反义词');
-  await expect(page.getByText(/^打开失败：paper_\d+\.pdf（请求失败 \(HTTP 404\)）$/)).toBeVisible();
+  await expect(page.getByText(/^打开失败：paper_\d+_[0-9a-f]+\.pdf（请求失败 \(HTTP 404\)）$/)).toBeVisible();
 });
 
 test('a student report shows the error book and makes its PDF', async ({ page, demo: _demo }) => {

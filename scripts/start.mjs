@@ -3,4 +3,5 @@ import { build, ensurePackages, run } from './setup.mjs';
 
 ensurePackages();
 build();
-process.exitCode = run('npx', ['tsx', 'server/main.ts']);
+// A demo for development: with the test controls under /__demo/.
+process.exitCode = run('npx', ['tsx', 'server/main.ts'], { env: { ...process.env, DEMO_CONTROLS: '1' } });

@@ -1,8 +1,10 @@
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { requireUser } from './auth.ts';
+import { bodyLimits } from './body_limits.ts';
 import { faultInjection } from './faults.ts';
 import { fail, type UserEnv } from './http.ts';
+import { idempotency } from './idempotency.ts';
 import { demoControlRoutes } from './routes/demo_controls.ts';
 import { routeModules } from './routes/index.ts';
 import { securityHeaders } from './security_headers.ts';
@@ -14,10 +16,14 @@ export interface DemoAppOptions {
   staticDir?: string;
   /** Receives one line per request: method, path (no query), status, duration. */
   log?: (line: string) => void;
+  /** Serves the test controls under /__demo/ (development and tests only); without it they are 404. */
+  demoControls?: boolean;
+  /** The service's clock (token lifetime, idempotency window); tests pass their own. */
+  now?: () => number;
 }
 
 export function createDemoApp(options: DemoAppOptions = {}): { app: Hono; state: DemoState } {
-  const state = new DemoState();
+  const state = new DemoState(options.now);
   const app = new Hono();
 
   if (options.log) {
@@ -35,14 +41,18 @@ export function createDemoApp(options: DemoAppOptions = {}): { app: Hono; state:
     cors({
       origin: '*',
       allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type'],
+      allowHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
       exposeHeaders: ['Content-Length', 'Content-Disposition'],
       maxAge: 600,
     }),
   );
   app.use('*', securityHeaders());
+  app.use('*', bodyLimits());
   app.use('*', faultInjection(state));
-  app.route('/__demo', demoControlRoutes(state));
+  if (options.demoControls) app.route('/__demo', demoControlRoutes(state));
+  else app.all('/__demo/*', (c) => fail(c, '接口不存在', 404));
+  // Inside the fault injection: an injected failure is not remembered as the answer to a key.
+  app.use('*', idempotency(state));
 
   const open = new Hono();
   const user = new Hono<UserEnv>();

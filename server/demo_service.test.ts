@@ -1,16 +1,18 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDemoApp } from './app.ts';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed.ts';
+import { TOKEN_LIFETIME_MS } from './state.ts';
 
 const ORIGIN = 'http://demo.test';
 let app: ReturnType<typeof createDemoApp>['app'];
 
 beforeEach(() => {
-  app = createDemoApp().app;
+  app = createDemoApp({ demoControls: true }).app;
 });
 
 type Call = { token?: string; body?: unknown; headers?: Record<string, string> };
@@ -97,7 +99,7 @@ describe('bearer token', () => {
     ['an unknown token', { Authorization: 'Bearer 00000000-0000-4000-8000-000000000000' }],
     ['an empty token', { Authorization: 'Bearer ' }],
   ])('answers 401 with %s', async (_, headers) => {
-    for (const [method, p] of [['GET', '/history'], ['GET', '/tenant/app/me'], ['POST', '/cloud_sync/switch'], ['GET', '/tenant/app/file?name=demo_worksheet.pdf']]) {
+    for (const [method, p] of [['GET', '/history'], ['GET', '/tenant/app/me'], ['POST', '/cloud_sync/switch']]) {
       expect(await json(method, p, { headers })).toEqual({ status: 401, body: { ok: false, error: '未登录或登录已过期' } });
     }
   });
@@ -108,6 +110,26 @@ describe('bearer token', () => {
     expect((await json('POST', '/__demo/token/revoke', { body: { username: 'teacher' } })).body).toEqual({ ok: true, revoked: 1 });
     expect((await json('GET', '/history', { token: teacher })).status).toBe(401);
     expect((await json('GET', '/history', { token: parent })).status).toBe(200);
+  });
+
+  it('ends only the presented session on logout', async () => {
+    const phone = await login('teacher');
+    const tablet = await login('teacher');
+    expect(await json('POST', '/logout', { token: phone })).toEqual({ status: 200, body: { ok: true } });
+    expect((await json('GET', '/history', { token: phone })).status).toBe(401);
+    expect((await json('POST', '/logout', { token: phone })).status).toBe(401);
+    expect((await json('GET', '/history', { token: tablet })).status).toBe(200);
+  });
+
+  it.each([
+    [TOKEN_LIFETIME_MS - 1, 200],
+    [TOKEN_LIFETIME_MS, 401],
+  ])('answers a token %i ms old with %i', async (age, status) => {
+    let now = Date.UTC(2026, 0, 1);
+    app = createDemoApp({ now: () => now }).app;
+    const token = await login('parent');
+    now += age;
+    expect((await json('GET', '/tenant/app/me', { token })).status).toBe(status);
   });
 
   it.each([
@@ -245,6 +267,7 @@ describe('update manifest and reset', () => {
       changelog: '1. 新增看板\n2. 修复已知问题',
       url: `${ORIGIN}/downloads/chengyu-1.1.0.apk`,
       size: bytes.length,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
       force_update: false,
       published_at: '2026-12-01 08:00:00',
     });

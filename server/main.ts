@@ -3,9 +3,9 @@ import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { createDemoApp } from './app.ts';
 import { DEMO_ACCOUNTS } from './seed.ts';
+import { serviceSettings } from './settings.ts';
 
-const port = Number(process.env.PORT) || 8787;
-const host = process.env.HOST || '0.0.0.0';
+const { port, host, demoControls } = serviceSettings(process.env);
 const staticDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 // Terminal columns: CJK characters take two.
@@ -20,7 +20,7 @@ function table(rows: string[][]): string {
   return rows.map((r) => '  ' + r.map((cell, i) => cell + ' '.repeat(widths[i] - width(cell))).join('  ').trimEnd()).join('\n');
 }
 
-const { app } = createDemoApp({ staticDir, log: (line) => console.log(line) });
+const { app } = createDemoApp({ staticDir, demoControls, log: (line) => console.log(line) });
 
 const server = serve({ fetch: app.fetch, port, hostname: host }, () => {
   const accounts = [
@@ -30,7 +30,8 @@ const server = serve({ fetch: app.fetch, port, hostname: host }, () => {
   console.log(`澄屿演示服务已启动：http://localhost:${port}/`);
   console.log('演示账号：');
   console.log(table(accounts));
-  console.log('测试控制接口在 /__demo/ 下（reset、fault、faults/clear、manifest、token/revoke、accounts）。');
+  if (demoControls) console.log('测试控制接口在 /__demo/ 下（reset、fault、faults/clear、manifest、token/revoke、accounts）。');
+  else console.log('测试控制接口 /__demo/ 未开启（DEMO_CONTROLS=1 开启）。');
 });
 
 function stop(): void {

@@ -1,7 +1,8 @@
 // Everything the demo service remembers, in memory. `reset()` rebuilds it all from
 // the seed; new kinds of data belong in `reset()` too, so tests start clean.
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { Fault } from './faults.ts';
+import type { IdempotencyEntry } from './idempotency.ts';
 import { makeDemoWorksheet } from './pdf.ts';
 import { DEMO_PASSWORD, SEED_TENANTS, SEED_USERS, type SeedTenant } from './seed.ts';
 
@@ -27,9 +28,24 @@ export interface ChatMessage {
   time: string;
 }
 
+/** Who may fetch a generated file: its user, and for an institution's file the staff of that institution. */
+export interface FileOwner {
+  tenantId: string;
+  userId: string;
+}
+
 export interface StoredFile {
   bytes: Uint8Array<ArrayBuffer>;
   contentType: string;
+  owner: FileOwner;
+}
+
+/** How long a session token stays valid after it was issued. */
+export const TOKEN_LIFETIME_MS = 30 * 24 * 3600_000;
+
+/** A file name with a random part before its extension, so that nobody finds a file by guessing. */
+export function unguessableName(stem: string, extension: string): string {
+  return `${stem}_${randomBytes(8).toString('hex')}${extension}`;
 }
 
 export function utcStamp(at: Date): string {
@@ -39,17 +55,22 @@ export function utcStamp(at: Date): string {
 export class DemoState {
   users = new Map<string, DemoUser>();
   tenants = new Map<string, SeedTenant>();
-  /** token → user id */
-  tokens = new Map<string, string>();
+  tokens = new Map<string, { userId: string; issuedAtMs: number }>();
   histories = new Map<string, ChatMessage[]>();
   files = new Map<string, StoredFile>();
   faults: Fault[] = [];
   manifestOverrides: Record<string, unknown> = {};
+  /** Answers to POSTs that carried an Idempotency-Key, by caller, method, path and key. */
+  idempotent = new Map<string, IdempotencyEntry>();
   private nextUserNo = 0;
   private nextMessageNo = 0;
   private domains = new Map<string, unknown>();
 
-  constructor() {
+  /** The service's clock; tests pass their own. */
+  readonly now: () => number;
+
+  constructor(now: () => number = Date.now) {
+    this.now = now;
     this.reset();
   }
 
@@ -61,6 +82,7 @@ export class DemoState {
     this.files.clear();
     this.faults = [];
     this.manifestOverrides = {};
+    this.idempotent.clear();
     this.domains.clear();
     this.nextUserNo = 2001;
     this.nextMessageNo = 1;
@@ -87,7 +109,7 @@ export class DemoState {
       });
     }
 
-    this.putFile('demo_worksheet.pdf', DEMO_WORKSHEET, 'application/pdf');
+    this.putFile('demo_worksheet.pdf', DEMO_WORKSHEET, 'application/pdf', { tenantId: SEED_TENANTS[0].id, userId: '' });
   }
 
   /**
@@ -119,20 +141,31 @@ export class DemoState {
 
   issueToken(userId: string): string {
     const token = randomUUID();
-    this.tokens.set(token, userId);
+    this.tokens.set(token, { userId, issuedAtMs: this.now() });
     return token;
   }
 
+  /** The user of a token that is known and not yet expired. */
   userForToken(token: string): DemoUser | undefined {
-    const userId = this.tokens.get(token);
-    return userId === undefined ? undefined : this.users.get(userId);
+    const session = this.tokens.get(token);
+    if (!session) return undefined;
+    if (this.now() - session.issuedAtMs >= TOKEN_LIFETIME_MS) {
+      this.tokens.delete(token);
+      return undefined;
+    }
+    return this.users.get(session.userId);
+  }
+
+  /** Ends one session: the token stops working. */
+  endSession(token: string): void {
+    this.tokens.delete(token);
   }
 
   /** Returns how many tokens were dropped. */
   revokeTokens(userId: string): number {
     let n = 0;
-    for (const [token, owner] of this.tokens) {
-      if (owner === userId) {
+    for (const [token, session] of this.tokens) {
+      if (session.userId === userId) {
         this.tokens.delete(token);
         n++;
       }
@@ -155,8 +188,8 @@ export class DemoState {
     return message;
   }
 
-  /** Files served by /tenant/app/file, by plain file name. */
-  putFile(name: string, bytes: Uint8Array<ArrayBuffer>, contentType: string): void {
-    this.files.set(name, { bytes, contentType });
+  /** Files served by /tenant/app/file, by plain file name, to their owner only. */
+  putFile(name: string, bytes: Uint8Array<ArrayBuffer>, contentType: string, owner: FileOwner): void {
+    this.files.set(name, { bytes, contentType, owner });
   }
 }

@@ -4,8 +4,8 @@ import { DEMO_PASSWORD } from './seed.ts';
 
 const ORIGIN = 'http://demo.test';
 
-export function request(app: Hono, method: string, path: string, token: string, body?: unknown): Promise<Response> {
-  const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+export function request(app: Hono, method: string, path: string, token: string, body?: unknown, extraHeaders: Record<string, string> = {}): Promise<Response> {
+  const headers: Record<string, string> = { Authorization: `Bearer ${token}`, ...extraHeaders };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   return Promise.resolve(app.request(ORIGIN + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) }));
 }

@@ -90,6 +90,7 @@ describe('exercises and their papers', () => {
     for (const q of exercise.questions) expect(q).toMatchObject({ question: expect.any(String), answer: expect.any(String) });
 
     const sizes = [];
+    const urls = [];
     for (const fontScale of [1.0, 1.3, 1.6]) {
       const exported = await json('/tutor/export', token, { source_type: 'exercise', source_id: exercise.exercise_id, format: 'pdf', font_scale: fontScale });
       expect(exported).toMatchObject({ ok: true, filename: expect.stringMatching(/\.pdf$/), download_url: expect.stringMatching(/^\/tenant\/app\/file\?name=/) });
@@ -102,11 +103,12 @@ describe('exercises and their papers', () => {
       expect(pages[0]).toContain(`1. ${exercise.questions[0].question}`);
       expect(pages.at(-1)).toContain('参考答案');
       sizes.push(exported.filename);
+      urls.push(exported.download_url);
     }
     expect(new Set(sizes).size).toBe(3);
     const { files } = await json('/tutor/exports/list', token);
     expect(files.map((f: any) => f.filename)).toEqual([...sizes].reverse());
-    expect(files[0]).toEqual({ filename: sizes[2], time: '2025-03-10 12:00', url: `/tenant/app/file?name=${encodeURIComponent(sizes[2])}` });
+    expect(files[0]).toEqual({ filename: sizes[2], time: '2025-03-10 12:00', url: urls[2] });
     expect((await json('/tutor/exports/list', await login('parent'))).files).toEqual([]);
   });
 

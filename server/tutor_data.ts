@@ -88,6 +88,8 @@ export interface TutorExercise {
 export interface TutorExport {
   ownerUserId: string;
   filename: string;
+  /** The name the file is served by (/tenant/app/file), with a random part. */
+  servedName: string;
   createdAtMs: number;
 }
 

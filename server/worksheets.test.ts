@@ -66,7 +66,7 @@ describe('a paper for one student', () => {
     later(1500);
     expect((await job(token, id)).status).toBe('processing');
     const done = await finished(token, id);
-    expect(done).toMatchObject({ status: 'done', result: { qcount: 12, code: expect.stringMatching(/^LX\d+$/), file: `paper_${id}.pdf` } });
+    expect(done).toMatchObject({ status: 'done', result: { qcount: 12, code: expect.stringMatching(/^LX\d+$/), file: expect.stringMatching(new RegExp(`^paper_${id}_[0-9a-f]{16}\\.pdf$`)) } });
     const pages = await fileText(token, done.result.file);
     expect(pages[0]).toContain('澄屿示范学校');
     expect(pages[0]).toContain('王小明的乘法练习');

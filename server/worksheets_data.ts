@@ -8,7 +8,7 @@ import { checksData, createdAt, isGraded, statusOf as checkStatusOf, verdictOf, 
 import { visibleClasses } from './institution_data.ts';
 import { renderPaper, renderReport } from './pdf.ts';
 import { studentById, type SeedStudent } from './seed_institution.ts';
-import type { DemoState, DemoUser } from './state.ts';
+import { unguessableName, type DemoState, type DemoUser } from './state.ts';
 import { knownGrade, paperOf, paperTitle, type PaperRequest } from './worksheet_papers.ts';
 
 const QUEUE_MS = 1000;
@@ -108,7 +108,7 @@ function newJob(data: WorksheetsData, owner: DemoUser, fields: Partial<GenJob> &
     studentName: '',
     qcount: 0,
     code: `${fields.kind === 'report' ? 'BG' : 'LX'}${String(id).padStart(5, '0')}`,
-    fileName: `${fields.kind}_${id}.pdf`,
+    fileName: unguessableName(`${fields.kind}_${id}`, '.pdf'),
     failure: '',
     pdf: null,
     written: Promise.resolve(),

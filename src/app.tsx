@@ -27,10 +27,10 @@ function Loading() {
 async function checkUpdate(): Promise<void> {
   try {
     const { UpdateService } = await import('./services/update_service');
-    const info = await UpdateService.checkUpdate();
-    if (!info) return;
+    const found = await UpdateService.checkUpdate();
+    if (!found.ok || !found.data) return;
     const { showUpdateDialog } = await import('./components/update_dialog');
-    await showUpdateDialog(info);
+    await showUpdateDialog(found.data);
   } catch {
     // No update is offered.
   }

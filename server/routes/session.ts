@@ -1,4 +1,5 @@
-// Login, registration, identity, chat history, cloud-sync switch.
+// Login, registration, logout, identity, chat history, cloud-sync switch.
+import { bearerToken } from '../auth.ts';
 import { fail, readJsonObject, text, type RouteModule } from '../http.ts';
 
 export const sessionRoutes: RouteModule = ({ open, user, state }) => {
@@ -24,6 +25,12 @@ export const sessionRoutes: RouteModule = ({ open, user, state }) => {
       deviceId: text(body.device_id),
     });
     return c.json({ ok: true, token: state.issueToken(created.userId), user_id: created.userId });
+  });
+
+  // Ends the presented session only; the user's other devices stay logged in.
+  user.post('/logout', (c) => {
+    state.endSession(bearerToken(c.req.header('Authorization')));
+    return c.json({ ok: true });
   });
 
   user.get('/tenant/app/me', (c) => {

@@ -1,5 +1,6 @@
 // Plain web resources the app opens without a token: the legal pages, the update
 // manifest and the update package.
+import { createHash } from 'node:crypto';
 import type { Context } from 'hono';
 import type { RouteModule } from '../http.ts';
 import { demoPackageBytes, PACKAGE_FILE_NAME, PACKAGE_VERSION } from '../package_file.ts';
@@ -56,6 +57,7 @@ export function manifestFor(state: DemoState, origin: string): Record<string, un
     changelog: '1. 新增看板\n2. 修复已知问题',
     url: `${origin}/downloads/${PACKAGE_FILE_NAME}`,
     size: demoPackageBytes().length,
+    sha256: createHash('sha256').update(demoPackageBytes()).digest('hex'),
     force_update: false,
     published_at: '2026-12-01 08:00:00',
   };

@@ -9,7 +9,8 @@
 import type { Context } from 'hono';
 import { fail, readJsonObject, text, type JsonObject, type RouteModule, type UserEnv } from '../http.ts';
 import { renderPaper } from '../pdf.ts';
-import { utcStamp, type DemoState } from '../state.ts';
+import { unguessableName, utcStamp, type DemoState } from '../state.ts';
+import { fileUrl } from './files.ts';
 import {
   ATTENTION_SPAN_RANGE,
   childOf,
@@ -149,17 +150,18 @@ export const tutorRoutes: RouteModule = ({ user, state }) => {
       fontScale: body.font_scale,
     });
     const filename = plainName(`${child.nickname}_${exercise.subject}练习_${exercise.id}_${size}.pdf`);
-    state.putFile(filename, pdf, 'application/pdf');
+    const servedName = unguessableName(`tutor_${exercise.id}`, '.pdf');
+    state.putFile(servedName, pdf, 'application/pdf', { tenantId: '', userId: me.userId });
     const data = tutorData(state);
-    data.exports = [{ ownerUserId: me.userId, filename, createdAtMs: Date.now() }, ...data.exports.filter((e) => e.filename !== filename)];
-    return c.json({ ok: true, download_url: `/tenant/app/file?name=${encodeURIComponent(filename)}`, filename });
+    data.exports = [{ ownerUserId: me.userId, filename, servedName, createdAtMs: Date.now() }, ...data.exports.filter((e) => e.filename !== filename)];
+    return c.json({ ok: true, download_url: fileUrl(servedName), filename });
   });
 
   user.post('/tutor/exports/list', (c) => {
     const me = c.get('user');
     const files = tutorData(state)
       .exports.filter((e) => e.ownerUserId === me.userId)
-      .map((e) => ({ filename: e.filename, time: shanghai.format(new Date(e.createdAtMs)), url: `/tenant/app/file?name=${encodeURIComponent(e.filename)}` }));
+      .map((e) => ({ filename: e.filename, time: shanghai.format(new Date(e.createdAtMs)), url: fileUrl(e.servedName) }));
     return c.json({ ok: true, files });
   });
 

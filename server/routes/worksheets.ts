@@ -47,9 +47,9 @@ function paperRequest(body: JsonObject): PaperRequest | string {
 
 const dayTime = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' });
 
-/** A finished job's file, served from /tenant/app/file once anybody is told its name. */
+/** A finished job's file, served from /tenant/app/file (to its owner's institution) once its name is told. */
 function published(state: DemoState, job: GenJob): GenJob {
-  if (job.pdf && !state.files.has(job.fileName)) state.putFile(job.fileName, job.pdf, 'application/pdf');
+  if (job.pdf && !state.files.has(job.fileName)) state.putFile(job.fileName, job.pdf, 'application/pdf', { tenantId: job.tenantId, userId: job.ownerUserId });
   return job;
 }
 

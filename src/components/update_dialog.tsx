@@ -1,6 +1,6 @@
 import { Button, ProgressBar } from 'antd-mobile';
 import { UpCircleOutline } from 'antd-mobile-icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { formatSize, UpdateService, type UpdateInfo } from '../services/update_service';
 import { showModal } from '../ui/dialogs';
 import { useIsShown } from '../ui/navigator';
@@ -8,11 +8,15 @@ import './update_dialog.css';
 
 const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
 
+const HANDED_OVER = { installer: '已打开安装器，请按提示完成安装', saved: '安装包已下载，请在安卓手机上安装' } as const;
+
 /** The offer of a new version, the download's progress and its outcome. */
 export function UpdateDialog({ info, close, onDownloadingChange }: { info: UpdateInfo; close: () => void; onDownloadingChange: (downloading: boolean) => void }) {
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState(0);
   const [statusText, setStatusText] = useState('');
+  const [failed, setFailed] = useState(false);
+  const running = useRef(false);
   const isShown = useIsShown();
   const size = formatSize(info.size);
 
@@ -22,18 +26,23 @@ export function UpdateDialog({ info, close, onDownloadingChange }: { info: Updat
   };
 
   const startDownload = async () => {
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
+    setFailed(false);
     setProgress(0);
     setStatusText('正在下载...');
-    const ok = await UpdateService.downloadAndInstall(info, (received, total) => {
+    const result = await UpdateService.downloadAndInstall(info, (received, total) => {
       if (total > 0 && isShown()) {
         setProgress(received / total);
         setStatusText(`下载中 ${mb(received)}/${mb(total)} MB`);
       }
     });
+    running.current = false;
     if (!isShown()) return;
     setBusy(false);
-    setStatusText(ok ? '已打开安装器，请按提示完成安装' : '下载或安装失败，请稍后重试');
+    setFailed(!result.ok);
+    setStatusText(result.ok ? HANDED_OVER[result.data] : result.error);
   };
 
   return (
@@ -62,7 +71,7 @@ export function UpdateDialog({ info, close, onDownloadingChange }: { info: Updat
           </Button>
         )}
         <Button color="primary" disabled={downloading} onClick={() => void startDownload()}>
-          {downloading ? '下载中' : '立即更新'}
+          {downloading ? '下载中' : failed ? '重试' : '立即更新'}
         </Button>
       </div>
     </div>

@@ -1,45 +1,92 @@
 import { Filesystem } from '@capacitor/filesystem';
-import { API_BASE_URL } from '../config';
-import { isPackageUrl } from '../utils/url';
 import { capability, isNative } from './capability';
 import { fileOpener, mimeTypeOf } from './file_opener';
-import { capacitorDirectory, fileRef, files } from './files';
-import { urlLauncher } from './url_launcher';
+import { capacitorDirectory, files, type FileRef } from './files';
 
 export type DownloadProgress = (received: number, total: number) => void;
 
+/** What became of a package handed on: the system installer opened it, or the browser saved it. */
+export type Handover = 'installer' | 'saved';
+
+/** A download that receives nothing for this long fails; so does one that cannot connect in this time. */
+export const PACKAGE_STALL_TIMEOUT_MS = 30_000;
+
 export interface PackageInstaller {
-  /**
-   * Fetches the app package at `url` and hands it to the system installer.
-   * True when the installer (or, in a browser, the download) was started.
-   */
-  install(url: string, version: string, onProgress: DownloadProgress): Promise<boolean>;
+  /** Fetches the package at `url` into `file`, reporting received and total bytes; throws on any failure. */
+  download(url: string, file: FileRef, onProgress: DownloadProgress): Promise<void>;
+  /** Hands a checked package on; null when nothing took it. */
+  handOver(file: FileRef): Promise<Handover | null>;
 }
+
+const PACKAGE_TYPE = mimeTypeOf('update.apk');
 
 function androidInstaller(): PackageInstaller {
   return {
-    async install(url, version, onProgress) {
-      const file = fileRef('temp', `update_${version.replace(/[^0-9A-Za-z._-]/g, '_')}.apk`);
+    async download(url, file, onProgress) {
       const handle = await Filesystem.addListener('progress', (p) => onProgress(p.bytes, p.contentLength));
       try {
-        await Filesystem.downloadFile({ url, path: file.path, directory: capacitorDirectory(file.dir), progress: true, recursive: true });
+        await Filesystem.downloadFile({
+          url,
+          path: file.path,
+          directory: capacitorDirectory(file.dir),
+          progress: true,
+          recursive: true,
+          connectTimeout: PACKAGE_STALL_TIMEOUT_MS,
+          readTimeout: PACKAGE_STALL_TIMEOUT_MS,
+        });
       } finally {
         await handle.remove();
       }
-      if (!(await files.stat(file))) return false;
-      return fileOpener.open(file, mimeTypeOf(file.path));
     },
+    handOver: async (file) => ((await fileOpener.open(file, PACKAGE_TYPE)) ? 'installer' : null),
   };
 }
 
-// A browser cannot install a package: the package URL is opened so the user can download it.
-function browserInstaller(): PackageInstaller {
-  return { install: (url) => urlLauncher.open(url) };
+/** Reads a response body chunk by chunk; a pause longer than the stall timeout aborts it. */
+async function fetchWithStallTimeout(url: string, onProgress: DownloadProgress): Promise<Uint8Array> {
+  const abort = new AbortController();
+  let timer = setTimeout(() => abort.abort(), PACKAGE_STALL_TIMEOUT_MS);
+  const stillAlive = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => abort.abort(), PACKAGE_STALL_TIMEOUT_MS);
+  };
+  try {
+    const res = await fetch(url, { signal: abort.signal, cache: 'no-store', credentials: 'omit' });
+    if (!res.ok || !res.body) throw new Error(`HTTP ${res.status}`);
+    const total = Number(res.headers.get('Content-Length')) || 0;
+    const reader = res.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      stillAlive();
+      chunks.push(value);
+      received += value.byteLength;
+      onProgress(received, total);
+    }
+    const bytes = new Uint8Array(received);
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    return bytes;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
-const slot = capability<PackageInstaller>(() => {
-  const impl = isNative ? androidInstaller() : browserInstaller();
-  return { install: async (url, version, onProgress) => isPackageUrl(url, API_BASE_URL) && impl.install(url, version, onProgress) };
-});
+// A browser cannot install a package: it saves it as a download, for an Android phone.
+export function browserPackageInstaller(): PackageInstaller {
+  return {
+    async download(url, file, onProgress) {
+      await files.write(file, await fetchWithStallTimeout(url, onProgress));
+    },
+    handOver: async (file) => ((await fileOpener.open(file, PACKAGE_TYPE)) ? 'saved' : null),
+  };
+}
+
+const slot = capability<PackageInstaller>(() => (isNative ? androidInstaller() : browserPackageInstaller()));
 export const packageInstaller = slot.api;
 export const setPackageInstaller = slot.set;

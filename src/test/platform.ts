@@ -6,7 +6,7 @@ import { setImageCompressor } from '../platform/image_compressor';
 import { setPermissions, type PermissionKind } from '../platform/permissions';
 import { setFileOpener, type FileOpenerApi } from '../platform/file_opener';
 import { memoryFiles, setFiles } from '../platform/files';
-import { setPackageInstaller, type PackageInstaller } from '../platform/package_installer';
+import { setPackageInstaller, type Handover, type PackageInstaller } from '../platform/package_installer';
 import { memoryKeyValueStore } from '../platform/capability';
 import { setPrefsStore } from '../platform/prefs';
 import { setSecureStore } from '../platform/secure_store';
@@ -48,7 +48,17 @@ export function installTestPlatform(options: { version?: string } = {}) {
   setFileOpener({ open: async (file, mimeType) => (opened.push({ file, mimeType }), true) } satisfies FileOpenerApi);
   setUrlLauncher({ open: async (url) => (launched.push(url), true) } satisfies UrlLauncher);
   setShare({ shareFile: async (file) => void shared.push(file) } satisfies ShareApi);
-  setPackageInstaller({ install: async (url) => (installs.push(url), true) } satisfies PackageInstaller);
+  // An update download writes `packages.bytes` into the package file, or fails with `packages.failure`;
+  // the hand-over reports `packages.handover`.
+  const packages = { bytes: new Uint8Array(0), failure: null as Error | null, handover: 'installer' as Handover, handedOver: [] as FileRef[] };
+  setPackageInstaller({
+    download: async (url, file) => {
+      installs.push(url);
+      if (packages.failure) throw packages.failure;
+      await files.write(file, packages.bytes);
+    },
+    handOver: async (file) => (packages.handedOver.push(file), packages.handover),
+  } satisfies PackageInstaller);
   // Photos the next picks return, oldest first; an empty queue is a cancelled pick.
   const picks: Blob[][] = [];
   const granted = new Set<PermissionKind>(['camera', 'photos', 'storage']);
@@ -66,7 +76,7 @@ export function installTestPlatform(options: { version?: string } = {}) {
   setRecorder(recorder.api);
   const scanner = fakeQrScanner();
   setQrScanner(scanner.api);
-  return { prefs, secure, files, opened, launched, shared, installs, picks, granted, recorder, scanner };
+  return { prefs, secure, files, opened, launched, shared, installs, packages, picks, granted, recorder, scanner };
 }
 
 export type TestPlatform = ReturnType<typeof installTestPlatform>;

@@ -22,13 +22,16 @@ describe('file names from outside', () => {
 
 describe('update package addresses', () => {
   it.each([
-    ['https://dl.example.com/app-1.1.0.apk', 'https://api.example.com', true],
-    ['http://dl.example.com/app-1.1.0.apk', 'https://api.example.com', false],
-    ['http://192.168.1.5:8787/downloads/app.apk', 'http://192.168.1.5:8787', true],
-    ['ftp://dl.example.com/app.apk', 'http://localhost:8787', false],
-    ['javascript:alert(1)', 'http://localhost:8787', false],
-    ['/downloads/app.apk', 'https://api.example.com', false],
-  ])('%s from a build on %s → %s', (url, service, expected) => {
-    expect(isPackageUrl(url, service)).toBe(expected);
+    ['https://dl.example.com/app-1.1.0.apk', 'https://dl.example.com/latest.json', 'https://api.example.com', true],
+    ['https://api.example.com/downloads/app.apk', 'https://dl.example.com/latest.json', 'https://api.example.com', true],
+    ['https://evil.example.net/app.apk', 'https://dl.example.com/latest.json', 'https://api.example.com', false],
+    ['https://dl.example.com:8443/app.apk', 'https://dl.example.com/latest.json', 'https://api.example.com', false],
+    ['http://dl.example.com/app-1.1.0.apk', 'http://dl.example.com/latest.json', 'https://api.example.com', false],
+    ['http://192.168.1.5:8787/downloads/app.apk', 'http://192.168.1.5:8787/latest.json', 'http://192.168.1.5:8787', true],
+    ['ftp://localhost:8787/app.apk', 'http://localhost:8787/latest.json', 'http://localhost:8787', false],
+    ['javascript:alert(1)', 'http://localhost:8787/latest.json', 'http://localhost:8787', false],
+    ['/downloads/app.apk', 'https://api.example.com/latest.json', 'https://api.example.com', false],
+  ])('%s, manifest %s, service %s → %s', (url, manifest, service, expected) => {
+    expect(isPackageUrl(url, manifest, service)).toBe(expected);
   });
 });

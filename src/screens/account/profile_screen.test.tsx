@@ -154,7 +154,8 @@ describe('exporting the memories', () => {
 describe('update check and legal pages', () => {
   it.each([
     ['nothing newer', { version: '1.0.0' }, '已是最新版本'],
-    ['a failed manifest', new HttpResponse(null, { status: 500 }), '已是最新版本'],
+    ['a failed manifest', new HttpResponse(null, { status: 500 }), '检查更新失败，请稍后重试'],
+    ['a manifest that is not JSON', new HttpResponse('<html>', { headers: { 'Content-Type': 'text/html' } }), '检查更新失败，请稍后重试'],
     ['a newer version', { version: '1.1.0', changelog: '修复若干问题', url: 'http://localhost/a.apk', size: 2048 }, '发现新版本'],
   ])('%s: %s', async (_label, manifest, shown) => {
     answer('get', '/latest.json', () => manifest);

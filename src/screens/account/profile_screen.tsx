@@ -79,15 +79,15 @@ export function ProfileScreen() {
 
   const checkUpdate = () =>
     checking.run(async () => {
-      const info = await UpdateService.checkUpdate();
+      const found = await UpdateService.checkUpdate();
       if (!isShown()) return;
-      if (!info) {
-        toast('已是最新版本');
+      if (!found.ok || !found.data) {
+        toast(found.ok ? '已是最新版本' : found.error);
         return;
       }
       try {
         const { showUpdateDialog } = await import('../../components/update_dialog');
-        void showUpdateDialog(info);
+        void showUpdateDialog(found.data);
       } catch {
         // The dialog's code could not be loaded: the next check offers the update again.
       }
