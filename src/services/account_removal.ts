@@ -5,6 +5,7 @@ import { removeFolder } from './app_storage';
 import { ChatHistory } from './chat_history';
 import type { LocalDb } from './local_db';
 import { RememberedLogin } from './remembered_login';
+import { SessionStore } from './session_store';
 import { CHAT_IMAGES_FOLDER, userExportsFolder } from './stored_keys';
 import { text } from '../utils/json';
 
@@ -28,6 +29,7 @@ export async function forgetDeletedAccount(userId: string, store: () => Promise<
       for (const m of await db.getMemories(userId)) await db.deleteMemory(userId, text(m.id));
     },
     () => removeFolder('documents', userExportsFolder(userId)),
+    () => SessionStore.forgetIdentity(userId),
   ];
   for (const part of parts) await part().catch(() => undefined);
 }
