@@ -217,7 +217,7 @@ export class AppState {
 
   logout(): void {
     // Sent with the token before it is forgotten here.
-    this.api.session.endSession();
+    void this.api.session.endSession();
     void this.api.session.clearToken();
     this.stopAskingAgain?.();
     void SessionStore.clear().catch(() => undefined);

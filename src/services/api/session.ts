@@ -63,10 +63,10 @@ export class SessionApi {
    * Ends the current token on the service as well, sent with that token so that it can be called
    * just before the token is forgotten here. Not waited for; a failure changes nothing.
    */
-  endSession(): void {
+  async endSession(): Promise<void> {
     const token = this.client.token;
     if (token === null) return;
-    this.client.post('/logout', {}, { token }).catch(() => undefined);
+    await this.client.post('/logout', {}, { token }).catch(() => undefined);
   }
 
   async login(username: string, password: string): Promise<Result<SessionAccount>> {
