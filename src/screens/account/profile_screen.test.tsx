@@ -55,13 +55,20 @@ describe('the profile tab', () => {
     expect(cloudSwitch()).not.toBeChecked();
   });
 
-  it('logs out at once, keeping the remembered login', async () => {
+  it('logs out once confirmed, keeping the remembered login; cancelling keeps the session', async () => {
     const platform = installTestPlatform();
     platform.prefs.data.set(SAVED_USERNAME_KEY, '小林');
     platform.prefs.data.set(REMEMBER_ME_KEY, 'true');
     platform.secure.data.set(SAVED_PASSWORD_SECURE_KEY, 'pw');
     const { appState, user } = await renderProfile();
     await user.click(row('退出登录'));
+    await user.click(await screen.findByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(appState).toMatchObject({ isLoggedIn: true, userId: 'u1' });
+    await user.click(row('退出登录'));
+    const asked = await screen.findByRole('dialog', { name: '确定要退出登录吗？' });
+    await user.click(within(asked).getByRole('button', { name: '退出' }));
+    await waitFor(() => expect(appState.isLoggedIn).toBe(false));
     expect(appState).toMatchObject({ isLoggedIn: false, userId: '', username: '' });
     expect(platform.prefs.data.get(SAVED_USERNAME_KEY)).toBe('小林');
     expect(platform.prefs.data.get(REMEMBER_ME_KEY)).toBe('true');
