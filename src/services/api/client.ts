@@ -58,7 +58,7 @@ export interface RequestOptions extends AxiosRequestConfig {
   token?: string;
 }
 
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 /** A fresh key for one user action. `getRandomValues` works on plain HTTP pages too, unlike `randomUUID`. */
 export function newIdempotencyKey(): string {
