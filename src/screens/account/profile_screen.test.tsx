@@ -9,7 +9,7 @@ import { setSecureStore } from '../../platform/secure_store';
 import { setUrlLauncher } from '../../platform/url_launcher';
 import { AppState } from '../../providers/app_state';
 import { LocalDb } from '../../services/local_db';
-import { chatHistoryKey, LEGACY_PASSWORD_KEY, REMEMBER_ME_KEY, SAVED_PASSWORD_SECURE_KEY, SAVED_USERNAME_KEY, TOKEN_KEY } from '../../services/stored_keys';
+import { chatHistoryKey, identityKey, LEGACY_PASSWORD_KEY, REMEMBER_ME_KEY, SAVED_PASSWORD_SECURE_KEY, SAVED_USERNAME_KEY, TOKEN_KEY } from '../../services/stored_keys';
 import { installTestPlatform, type TestPlatform } from '../../test/platform';
 import { renderScreen } from '../../test/render';
 import { answer, installMockService, testApi } from '../../test/service';
@@ -181,6 +181,7 @@ async function twoAccounts(platform: TestPlatform, db: LocalDb) {
     put(photo);
     put(`exports/${userId}/澄屿记忆_2025年03月07日_0905.md`);
     platform.prefs.data.set(chatHistoryKey(userId), JSON.stringify([{ role: 'user', content: '看看这张', time: '09:00', imagePath: photo }]));
+    platform.prefs.data.set(identityKey(userId), JSON.stringify({ role: 'teacher', tenantId: 't1', tenantName: '晨光' }));
     await db.insertMemories(userId, [{ id: `m_${userId}`, content: '计划:明天开会' }]);
   }
   platform.prefs.data.set(SAVED_USERNAME_KEY, '小林');
@@ -231,6 +232,8 @@ describe('deleting the account', () => {
     expect(documents.filter((k) => !k.endsWith('.db'))).toEqual(['documents:chat_images/img_2.jpg', 'documents:exports/u2/澄屿记忆_2025年03月07日_0905.md']);
     expect(platform.prefs.data.has(chatHistoryKey('u1'))).toBe(false);
     expect(platform.prefs.data.has(chatHistoryKey('u2'))).toBe(true);
+    expect(platform.prefs.data.has(identityKey('u1'))).toBe(false);
+    expect(platform.prefs.data.has(identityKey('u2'))).toBe(true);
     expect(await db.getMemories('u1')).toEqual([]);
     expect(await db.getMemories('u2')).toHaveLength(1);
   });
