@@ -4,6 +4,8 @@ const config: CapacitorConfig = {
   appId: 'app.chengyu.mobile',
   appName: '澄屿',
   webDir: 'dist',
+  // The bridge would otherwise log every plugin call with its arguments: tokens, passwords, request bodies.
+  loggingBehavior: 'none',
   android: {
     // The service is reached over HTTPS; plain HTTP stays off in release builds.
     allowMixedContent: false,

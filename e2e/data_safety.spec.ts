@@ -15,6 +15,7 @@ async function sendAndRemember(page: Page, message: string) {
 async function logout(page: Page) {
   await tab(page, '我的').click();
   await page.getByText('退出登录').click();
+  await page.getByRole('dialog', { name: '确定要退出登录吗？' }).getByRole('button', { name: '退出' }).click();
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
 }
 

@@ -1,4 +1,5 @@
-import { agreeBeforeStart, expect, expectHome, login, test } from './fixtures';
+import type { Response } from '@playwright/test';
+import { agreeBeforeStart, expect, expectHome, homeTab, login, test } from './fixtures';
 
 test.describe('first run', () => {
   test('consent is required before the login screen', async ({ page, demo: _demo }) => {
@@ -37,10 +38,32 @@ test.describe('sessions', () => {
     await expectHome(page);
   });
 
-  test('a wrong password says 登录失败 and a right one reaches the home screen', async ({ page, demo: _demo }) => {
+  test("a wrong password says 登录失败 with the service's reason, and a right one reaches the home screen", async ({ page, demo: _demo }) => {
     await page.goto('/');
     await login(page, 'teacher', 'wrong');
-    await expect(page.getByText('登录失败')).toBeVisible();
+    await expect(page.getByText('登录失败：用户名或密码错误', { exact: true })).toBeVisible();
+    await login(page, 'teacher');
+    await expectHome(page);
+  });
+
+  test("a taken user name says 注册失败 with the service's reason", async ({ page, demo: _demo }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '没有账号？去注册' }).click();
+    await page.getByLabel('用户名', { exact: true }).fill('teacher');
+    await page.getByLabel('密码', { exact: true }).fill('pw123456');
+    await page.getByRole('button', { name: '注册' }).click();
+    await expect(page.getByText('注册失败：用户名已存在', { exact: true })).toBeVisible();
+  });
+
+  test('an accepted login without a usable account id opens no session', async ({ page, demo }) => {
+    await page.goto('/');
+    await demo.fault({ path: '/login', malformed: 'mistyped_data', times: 1 });
+    await login(page, 'teacher');
+    await expect(page.getByText('登录失败：服务未返回账号编号', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: '登录' })).toBeEnabled();
+    // Nothing was kept: the next start is logged out too.
+    await page.reload();
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
     await login(page, 'teacher');
     await expectHome(page);
   });
@@ -65,12 +88,65 @@ test.describe('sessions', () => {
     await expectHome(page);
     await page.getByText('我的', { exact: true }).last().click();
     await page.getByText('退出登录').click();
+    await page.getByRole('dialog', { name: '确定要退出登录吗？' }).getByRole('button', { name: '退出' }).click();
     await expect(page.getByLabel('用户名', { exact: true })).toHaveValue('parent');
     await expect(page.getByLabel('密码', { exact: true })).toHaveValue('demo123');
     await expect(page.getByLabel('记住密码（加密存储）')).toBeChecked();
     // The password is never kept in the clear.
     const stored = await page.evaluate(() => JSON.stringify(localStorage));
     expect(stored).not.toContain('demo123');
+  });
+});
+
+test.describe('logging out', () => {
+  test.beforeEach(async ({ page }) => agreeBeforeStart(page));
+
+  test('asks first; once confirmed it tells the service with the token being ended', async ({ page, demo: _demo }) => {
+    await page.goto('/');
+    await login(page, 'teacher');
+    await expectHome(page);
+    await homeTab(page, '我的').click();
+    await page.getByText('退出登录').click();
+    const asked = page.getByRole('dialog', { name: '确定要退出登录吗？' });
+    await asked.getByRole('button', { name: '取消' }).click();
+    await expect(asked).toHaveCount(0);
+    await expect(page.getByText('数据与存储')).toBeVisible();
+
+    const told = page.waitForRequest((r) => new URL(r.url()).pathname === '/logout');
+    await page.getByText('退出登录').click();
+    await asked.getByRole('button', { name: '退出' }).click();
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+    const request = await told;
+    expect(request.method()).toBe('POST');
+    expect(await request.headerValue('authorization')).toMatch(/^Bearer \S+$/);
+    await page.reload();
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  });
+});
+
+test.describe('identity', () => {
+  test.beforeEach(async ({ page }) => agreeBeforeStart(page));
+
+  test('staff keep their workbench while the identity cannot be asked, and it is asked again once back online', async ({ page, context, demo }) => {
+    const isMe = (r: Response) => new URL(r.url()).pathname === '/tenant/app/me';
+    const workbench = page.getByLabel('进入机构工作台', { exact: true });
+    await page.goto('/');
+    await login(page, 'teacher');
+    await expect(workbench).toBeVisible();
+
+    // Every attempt of the next start fails.
+    await demo.fault({ path: '/tenant/app/me', status: 503, times: 3 });
+    let failures = 0;
+    const failed = page.waitForResponse((r) => isMe(r) && r.status() === 503 && ++failures === 3);
+    await page.reload();
+    await failed;
+    await expect(workbench).toBeVisible();
+
+    const askedAgain = page.waitForResponse((r) => isMe(r) && r.status() === 200);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await askedAgain;
+    await expect(workbench).toBeVisible();
   });
 });
 

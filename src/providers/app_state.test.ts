@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HttpResponse } from 'msw';
 import { DeviceId } from '../services/device_id';
 import { LocalDb } from '../services/local_db';
-import { chatHistoryKey, SESSION_USER_KEY, TOKEN_KEY, userExportsFolder, userTempFolder } from '../services/stored_keys';
+import { chatHistoryKey, identityKey, SESSION_USER_KEY, TOKEN_KEY, userExportsFolder, userTempFolder } from '../services/stored_keys';
 import { installTestPlatform } from '../test/platform';
 import { answer, testApi, installMockService } from '../test/service';
 import { AppState } from './app_state';
@@ -40,6 +40,7 @@ describe('restoring a session', () => {
     ['no token (logged out, or a 401 cleared it) but a user left behind', null, '{"userId":"42","username":"小明"}'],
     ['a token of an earlier version, kept without its user', 'tok', null],
     ['a token with an unreadable user', 'tok', 'not json'],
+    ['a token with a user of no account id', 'tok', '{"userId":"","username":"小明"}'],
   ])('with %s: logged out, and neither is kept', async (_label, token, user) => {
     const platform = installTestPlatform();
     if (token !== null) platform.secure.data.set(TOKEN_KEY, token);
@@ -80,6 +81,69 @@ describe('identity', () => {
   });
 
   it.each([
+    ['the service is unreachable', () => HttpResponse.error()],
+    ['the service fails', () => new HttpResponse(null, { status: 503 })],
+  ])('when %s, the account keeps the role and institution it had', async (_label, failing) => {
+    const platform = installTestPlatform();
+    answerSession();
+    answer('post', '/login', { ok: true, token: 'T', user_id: '42' });
+    answer('get', '/history', { history: [] });
+    const state = newState();
+    await state.login('a', 'b');
+    await vi.waitFor(() => expect(state.tenantName).toBe('完整机构名'));
+    answer('get', '/tenant/app/me', failing);
+    await state.fetchIdentity();
+    expect(state).toMatchObject({ role: 'teacher', tenantId: 't1', tenantName: '完整机构名', isB2bStaff: true });
+
+    // The next start without the service: the same, from what was kept for this account.
+    const restarted = newState();
+    await restarted.restored;
+    await vi.waitFor(() => expect(restarted).toMatchObject({ isLoggedIn: true, role: 'teacher', tenantName: '完整机构名' }));
+    expect(platform.prefs.data.has(identityKey('42'))).toBe(true);
+  });
+
+  it("a newer account never gets an older one's identity, kept or late", async () => {
+    const platform = installTestPlatform();
+    platform.prefs.data.set(identityKey('41'), JSON.stringify({ role: 'principal', tenantId: 't1', tenantName: '晨光' }));
+    let answerLate: (reply: object) => void = () => undefined;
+    answer('get', '/tenant/app/me', () => new Promise<object>((resolve) => (answerLate = resolve)));
+    answer('get', '/cloud_sync/state', { ok: true, cloud_sync: false });
+    answer('get', '/history', { history: [] });
+    answer('post', '/login', (req) => ({ ok: true, token: 'T', user_id: (req.body as { username: string }).username }));
+    const state = newState();
+    await state.login('41', 'pw');
+    const older = answerLate;
+    state.logout();
+    await state.login('43', 'pw');
+    older({ ok: true, data: { role: 'principal', tenant_id: 't1' } });
+    answer('get', '/tenant/app/me', () => HttpResponse.error());
+    await state.fetchIdentity();
+    expect(state).toMatchObject({ userId: '43', role: '', tenantId: '', tenantName: '' });
+    expect(platform.prefs.data.has(identityKey('43'))).toBe(false);
+  });
+
+  it.each([
+    ['the network is back', () => window.dispatchEvent(new Event('online'))],
+    ['the app is in front again', () => document.dispatchEvent(new Event('visibilitychange'))],
+  ])('after a failed identity request, asks again when %s', async (_label, comeBack) => {
+    answer('get', '/tenant/app/me', () => HttpResponse.error());
+    answer('get', '/cloud_sync/state', { ok: true, cloud_sync: false });
+    answer('get', '/history', { history: [] });
+    answer('post', '/login', { ok: true, token: 'T', user_id: '42' });
+    const state = newState();
+    await state.login('a', 'b');
+    await state.fetchIdentity();
+    answer('get', '/tenant/app/me', { ok: true, data: { role: 'coach' } });
+    const asked = vi.spyOn(state.api.session, 'getMe');
+    comeBack();
+    await vi.waitFor(() => expect(state.role).toBe('coach'));
+    // Answered: the next events ask nothing.
+    window.dispatchEvent(new Event('online'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
     ['principal', true],
     ['teacher', true],
     ['admin', true],
@@ -109,7 +173,7 @@ describe('login and registration', () => {
     });
     const state = newState();
     await state.restored;
-    expect(await state.login('小明', 'pw')).toBe(true);
+    expect(await state.login('小明', 'pw')).toEqual({ ok: true, data: undefined });
     expect(state).toMatchObject({ isLoggedIn: true, username: '小明', userId: '42', cloudSyncEnabled: true });
     expect(JSON.parse(platform.secure.data.get(SESSION_USER_KEY) ?? '{}')).toEqual({ userId: '42', username: '小明' });
     // The service's times are UTC: the raw text is kept for matching, the hour and minute are local.
@@ -153,7 +217,7 @@ describe('login and registration', () => {
     const state = newState();
     await state.restored;
     const version = state.version;
-    expect(await state.login('a', 'b')).toBe(false);
+    expect(await state.login('a', 'b')).toEqual({ ok: false, error: '用户名或密码错误' });
     expect(state.version).toBe(version);
     await expect(state.login('down', 'b')).rejects.toThrow();
     expect(seen).toHaveLength(2);
@@ -166,12 +230,47 @@ describe('login and registration', () => {
     DeviceId.resetForTests();
     const platform = installTestPlatform();
     const state = newState();
-    expect(await state.register('新用户', 'pw', '')).toBe(true);
+    expect(await state.register('新用户', 'pw', '')).toMatchObject({ ok: true });
     expect(JSON.parse(platform.secure.data.get(SESSION_USER_KEY) ?? '{}')).toEqual({ userId: 'u9', username: '新用户' });
     expect(seen[0].body).toEqual({ username: '新用户', password: 'pw', email: '', device_id: await DeviceId.get() });
     expect(await DeviceId.get()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(state.userId).toBe('u9');
     expect(history).toHaveLength(0);
+  });
+});
+
+describe('an accepted answer without a usable account id', () => {
+  it.each([
+    ['missing', {}],
+    ['empty', { user_id: '' }],
+    ['blank', { user_id: '  ' }],
+    ['null', { user_id: null }],
+    ['a boolean', { user_id: true }],
+    ['an object', { user_id: { id: 1 } }],
+  ])('(%s) opens no session and stores no token', async (_label, fields) => {
+    const platform = installTestPlatform();
+    answer('post', '/login', { ok: true, token: 'T', ...fields });
+    answer('post', '/register', { ok: true, token: 'T', ...fields });
+    const state = newState();
+    await state.restored;
+    await expect(state.login('a', 'b')).rejects.toThrow('服务未返回账号编号');
+    await expect(state.register('a', 'b', '')).rejects.toThrow('服务未返回账号编号');
+    expect(state).toMatchObject({ isLoggedIn: false, userId: '' });
+    expect(state.api.client.token).toBeNull();
+    expect(platform.secure.data.has(TOKEN_KEY)).toBe(false);
+    expect(platform.secure.data.has(SESSION_USER_KEY)).toBe(false);
+  });
+
+  it.each([
+    [42, '42'],
+    ['u9', 'u9'],
+  ])('an id of %j opens the session of %j', async (id, userId) => {
+    answerSession();
+    answer('post', '/login', { ok: true, token: 'T', user_id: id });
+    answer('get', '/history', { history: [] });
+    const state = newState();
+    await state.login('a', 'b');
+    expect(state.userId).toBe(userId);
   });
 });
 
@@ -245,6 +344,26 @@ describe('logout', () => {
     state.logout();
     await expect.poll(() => [...platform.files.data.keys()].sort()).toEqual([...kept].sort());
   });
+
+  it.each([
+    ['accepts', { ok: true }],
+    ['does not know the call (404)', new HttpResponse(null, { status: 404 })],
+    ['cannot be reached', HttpResponse.error()],
+  ])('ends the token on the service with that token, whether the service %s', async (_label, reply) => {
+    const platform = installTestPlatform();
+    answerSession();
+    answer('post', '/login', { ok: true, token: 'T', user_id: '42' });
+    answer('get', '/history', { history: [] });
+    const ended = answer('post', '/logout', () => reply);
+    const state = newState();
+    await state.login('a', 'b');
+    state.logout();
+    expect(state.isLoggedIn).toBe(false);
+    await vi.waitFor(() => expect(ended).toHaveLength(1));
+    expect(ended[0].authorization).toBe('Bearer T');
+    expect(state.api.client.token).toBeNull();
+    await vi.waitFor(() => expect(platform.secure.data.has(TOKEN_KEY)).toBe(false));
+  });
 });
 
 describe('device id', () => {
@@ -278,7 +397,7 @@ describe('cloud sync', () => {
     await db.insertMemories('u1', [{ id: 'm1', content: '本地旧版', dimension: 'PLAN' }]);
     answer('get', '/memory', { ok: true, memories: [{ id: 'm1', content: '云端版本', dimension: 'PLAN' }, { id: 'm2', dimension: 'PLAN' }, { id: 'm3' }, 'x'] });
     const stats = answer('post', '/stats/report_memory_stats', { ok: true });
-    expect(await state.login('a', 'b')).toBe(true);
+    expect(await state.login('a', 'b')).toMatchObject({ ok: true });
     expect(state.memoryVersion).toBe(1);
     expect(state.isSyncing).toBe(false);
     expect((await db.getMemories('u1')).find((m) => m.id === 'm1')?.content).toBe('云端版本');

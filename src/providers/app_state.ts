@@ -1,4 +1,6 @@
 import { createContext, createElement, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { Identity } from '../services/api/session';
+import { success, type Result } from '../services/api/result';
 import { ApiService, type AreaClass } from '../services/api_service';
 import { DeviceId } from '../services/device_id';
 import type { LocalDb } from '../services/local_db';
@@ -35,6 +37,8 @@ export class AppState {
   readonly restored: Promise<void>;
 
   private localDb: LocalDb | undefined;
+  /** While the identity is owed (its request failed): stops listening for the moment to ask again. */
+  private stopAskingAgain: (() => void) | undefined;
 
   /** `localDb`: the memory store to use (tests give their own); by default the app's one, loaded on first use. */
   constructor(api: ApiService = ApiService.instance, localDb?: LocalDb) {
@@ -99,18 +103,18 @@ export class AppState {
     return null;
   }
 
-  /** Refused credentials give false; a failed request throws. */
-  async login(username: string, password: string): Promise<boolean> {
+  /** Refused credentials give the Failure with the service's reason ("" for none); a failed request throws. */
+  async login(username: string, password: string): Promise<Result<void>> {
     const answer = await this.api.session.login(username, password);
-    if (!answer.ok) return false;
+    if (!answer.ok) return answer;
     this.startSession(username, answer.data.userId);
     await this.fetchSyncState();
     await this.syncHistoryFromServer();
     await this.syncFromCloud();
-    return true;
+    return success(undefined);
   }
 
-  async register(username: string, password: string, email: string): Promise<boolean> {
+  async register(username: string, password: string, email: string): Promise<Result<void>> {
     let deviceId = '';
     try {
       deviceId = await DeviceId.get();
@@ -118,13 +122,14 @@ export class AppState {
       deviceId = '';
     }
     const answer = await this.api.session.register(username, password, email, deviceId);
-    if (!answer.ok) return false;
+    if (!answer.ok) return answer;
     this.startSession(username, answer.data.userId);
     await this.fetchSyncState();
-    return true;
+    return success(undefined);
   }
 
   private startSession(username: string, userId: string): void {
+    this.clearTenant();
     this.isLoggedIn = true;
     this.username = username;
     this.userId = this.api.client.userId = userId;
@@ -133,24 +138,64 @@ export class AppState {
     void this.fetchIdentity();
   }
 
+  /**
+   * Asks the service for the user's role and institution. When it cannot be asked, the account keeps
+   * the identity last reported for it (staff stay staff offline) and asks again once the network or
+   * the app is back. An answer for an account no longer logged in is dropped.
+   */
   async fetchIdentity(): Promise<void> {
+    const userId = this.userId;
+    const stillMine = () => this.userId === userId;
     try {
       const me = await this.api.session.getMe();
-      if (me.ok) {
-        this.role = me.data.role;
-        this.tenantId = me.data.tenantId;
-        this.tenantName = me.data.tenantName;
-      } else {
-        this.clearTenant();
+      if (!stillMine()) return;
+      if (!me.ok) {
+        this.askAgainWhenBack();
+        const known = userId === '' ? null : await SessionStore.loadIdentity(userId).catch(() => null);
+        if (!stillMine()) return;
+        if (known) this.setIdentity(known);
+        this.notify();
+        return;
       }
-      if (this.tenantId !== '') {
-        const config = await this.api.session.getTenantConfig(this.tenantId);
-        if (config.ok && config.data.tenantName !== '') this.tenantName = config.data.tenantName;
+      this.stopAskingAgain?.();
+      const identity = me.data ?? { role: '', tenantId: '', tenantName: '' };
+      if (identity.tenantId !== '') {
+        const config = await this.api.session.getTenantConfig(identity.tenantId);
+        if (!stillMine()) return;
+        if (config.ok && config.data.tenantName !== '') identity.tenantName = config.data.tenantName;
       }
+      this.setIdentity(identity);
+      if (userId !== '') void SessionStore.saveIdentity(userId, identity).catch(() => undefined);
     } catch {
+      if (!stillMine()) return;
       this.clearTenant();
     }
     this.notify();
+  }
+
+  private setIdentity(identity: Identity): void {
+    this.role = identity.role;
+    this.tenantId = identity.tenantId;
+    this.tenantName = identity.tenantName;
+  }
+
+  /** After a failed identity request: the next `online` event, or the next return to the app, asks again. */
+  private askAgainWhenBack(): void {
+    if (this.stopAskingAgain || typeof window === 'undefined') return;
+    const again = () => {
+      this.stopAskingAgain?.();
+      if (this.isLoggedIn) void this.fetchIdentity();
+    };
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') again();
+    };
+    window.addEventListener('online', again);
+    document.addEventListener('visibilitychange', onVisible);
+    this.stopAskingAgain = () => {
+      window.removeEventListener('online', again);
+      document.removeEventListener('visibilitychange', onVisible);
+      this.stopAskingAgain = undefined;
+    };
   }
 
   private async fetchSyncState(): Promise<void> {
@@ -171,7 +216,10 @@ export class AppState {
   }
 
   logout(): void {
+    // Sent with the token before it is forgotten here.
+    void this.api.session.endSession();
     void this.api.session.clearToken();
+    this.stopAskingAgain?.();
     void SessionStore.clear().catch(() => undefined);
     this.clearTenant();
     // The account's temporary files go too (the storage code is loaded only then).

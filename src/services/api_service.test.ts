@@ -8,11 +8,13 @@ import { TOKEN_KEY } from './stored_keys';
 import { WorksheetsApi } from './api/worksheets';
 import { InstitutionApi } from './api/institution';
 import { FilesApi } from './api/files';
+import { setNativeHttp } from '../platform/native_http';
 
 interface Seen {
   method: string;
   url: string;
   authorization: string | undefined;
+  idempotencyKey: string | undefined;
   at: number;
 }
 
@@ -22,7 +24,8 @@ type Handler = (req: IncomingMessage, res: ServerResponse, n: number) => void;
 async function startServer(handler: Handler): Promise<{ server: Server; base: string; seen: Seen[] }> {
   const seen: Seen[] = [];
   const server = createServer((req, res) => {
-    seen.push({ method: req.method ?? '', url: req.url ?? '', authorization: req.headers.authorization, at: performance.now() });
+    const idempotencyKey = req.headers['idempotency-key'];
+    seen.push({ method: req.method ?? '', url: req.url ?? '', authorization: req.headers.authorization, idempotencyKey: typeof idempotencyKey === 'string' ? idempotencyKey : undefined, at: performance.now() });
     handler(req, res, seen.length);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -42,6 +45,7 @@ beforeEach(() => {
   platform = installTestPlatform();
 });
 afterEach(async () => {
+  setNativeHttp(null);
   await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
   server = undefined;
 });
@@ -92,7 +96,7 @@ describe('retry', () => {
     expect(started.seen.map((r) => r.method)).toEqual(['POST']);
   });
 
-  it('sends a POST again when the connection was refused before it left', async () => {
+  it('through the page, never sends a POST again, not even after a refused connection (a page cannot tell it never left)', async () => {
     const closed = await startServer(() => undefined);
     await new Promise((resolve) => closed.server.close(resolve));
     const api = ApiService.create({ baseURL: closed.base, retryPauseMs: 1 });
@@ -102,15 +106,51 @@ describe('retry', () => {
       return config;
     });
     expect(await api.area(InstitutionApi).setClassGrade('c1', '三年级')).toMatchObject({ ok: false, error: '网络连接失败' });
-    expect(attempts).toBe(3);
+    expect(attempts).toBe(1);
+    // A GET is safe to repeat.
+    expect(await api.session.getMe()).toMatchObject({ ok: false });
+    expect(attempts).toBe(4);
   });
 
-  it('retries a GET that timed out', async () => {
-    const started = await startServer(() => undefined);
-    server = started.server;
-    const api = ApiService.create({ baseURL: started.base, retryPauseMs: 1, receiveTimeoutMs: 100 });
-    expect(await api.session.getMe()).toMatchObject({ ok: false, error: '请求超时' });
-    expect(started.seen).toHaveLength(3);
+  it("on the device, sends a POST again when the device's stack proves it never left, with the same Idempotency-Key", async () => {
+    const { base, seen } = await serve((_req, res) => json(res, 200, { ok: true }));
+    // The device's stack over this machine's network: the first connect of each action is refused.
+    const refused: string[] = [];
+    const attempts: string[] = [];
+    setNativeHttp({
+      async request(request) {
+        const key = request.headers['Idempotency-Key'];
+        attempts.push(key);
+        if (!refused.includes(key)) {
+          refused.push(key);
+          throw Object.assign(new Error('Failed to connect to 127.0.0.1'), { code: 'ConnectException' });
+        }
+        const res = await fetch(request.url, { method: request.method, headers: request.headers, body: request.data });
+        return { status: res.status, headers: Object.fromEntries(res.headers), data: await res.json() };
+      },
+    });
+    const device = ApiService.create({ baseURL: base, retryPauseMs: 1 });
+    expect(await device.area(InstitutionApi).setClassGrade('c1', '三年级')).toEqual({ ok: true, data: undefined });
+    expect(await device.area(InstitutionApi).setClassGrade('c1', '四年级')).toEqual({ ok: true, data: undefined });
+    const [first, second] = seen.map((r) => r.idempotencyKey);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(attempts).toEqual([first, first, second, second]);
+    // The next action is a new one.
+    expect(second).not.toBe(first);
+  });
+});
+
+describe('Idempotency-Key', () => {
+  it('goes with every POST, one per call, as the caller gives it when it does, and never with a GET', async () => {
+    const { api, seen } = await serve((_req, res) => json(res, 200, { ok: true }));
+    await api.area(InstitutionApi).setClassGrade('c1', '三年级');
+    await api.area(InstitutionApi).setClassGrade('c1', '三年级');
+    await api.client.post('/chat', {}, { idempotencyKey: 'send-7' });
+    await api.client.post('/chat', {}, { idempotencyKey: 'send-7' });
+    await api.session.getMe();
+    const keys = seen.map((r) => r.idempotencyKey);
+    expect(keys[0]).not.toBe(keys[1]);
+    expect(keys.slice(2)).toEqual(['send-7', 'send-7', undefined]);
   });
 });
 
@@ -128,6 +168,37 @@ describe('token', () => {
     expect(seen[1].authorization).toBeUndefined();
     // The next start finds no session.
     expect(await ApiService.create({}).session.loadToken()).toBe(false);
+  });
+
+  it('a 401 to a request sent before a new login leaves the new session alone', async () => {
+    let answerLate: () => void = () => undefined;
+    const { api, seen } = await serve((_req, res, n) => {
+      if (n === 1) answerLate = () => json(res, 401, {});
+      else json(res, 200, { ok: true });
+    });
+    api.client.setToken('old');
+    const late = api.session.getMe();
+    await expect.poll(() => seen.length).toBe(1);
+    api.client.setToken('new');
+    answerLate();
+    expect(await late).toMatchObject({ ok: false, status: 401 });
+    expect(api.client.token).toBe('new');
+    await api.session.getMe();
+    expect(seen.map((r) => r.authorization)).toEqual(['Bearer old', 'Bearer new']);
+    expect(platform.secure.data.get(TOKEN_KEY)).toBe('new');
+  });
+
+  it('ending the session on the service sends the token being ended, however soon it is cleared', async () => {
+    const { api, seen } = await serve((_req, res) => json(res, 401, { ok: false }));
+    api.client.setToken('tok-1');
+    const ended = api.session.endSession();
+    void api.session.clearToken();
+    // The next login is quicker than the service's answer.
+    api.client.setToken('tok-2');
+    await ended;
+    expect(seen).toMatchObject([{ method: 'POST', url: '/logout', authorization: 'Bearer tok-1' }]);
+    // The refusal of a token already forgotten clears nothing.
+    expect(api.client.token).toBe('tok-2');
   });
 
   it('moves a token of the earlier version out of the preferences store', async () => {

@@ -1,7 +1,9 @@
 // Who the stored session belongs to, kept beside the token in the secure store: a resumed session
 // reads and writes the same chat history and memories as the login that made it.
+import { prefs } from '../platform/prefs';
 import { secureStore } from '../platform/secure_store';
-import { SESSION_USER_KEY } from './stored_keys';
+import type { Identity } from './api/session';
+import { identityKey, SESSION_USER_KEY } from './stored_keys';
 import { isObject, parseJson, text } from '../utils/json';
 import { serialQueue } from '../utils/serial';
 
@@ -18,11 +20,27 @@ export const SessionStore = {
     return inOrder(() => secureStore.set(SESSION_USER_KEY, JSON.stringify(user)));
   },
 
-  /** The stored user, or null when none is stored or the entry does not read as one. */
+  /** The stored user, or null when none is stored or the entry does not read as one (an empty id included). */
   async load(): Promise<SessionUser | null> {
     const stored = parseJson(await inOrder(() => secureStore.get(SESSION_USER_KEY)));
-    if (!isObject(stored) || typeof stored.userId !== 'string') return null;
+    if (!isObject(stored) || typeof stored.userId !== 'string' || stored.userId === '') return null;
     return { userId: stored.userId, username: text(stored.username) };
+  },
+
+  /** Keeps the role and institution the service last reported for this account, for when it cannot be asked. */
+  async saveIdentity(userId: string, identity: Identity): Promise<void> {
+    await prefs.setString(identityKey(userId), JSON.stringify(identity));
+  },
+
+  /** The identity last reported for this account, or null when none was kept or it does not read. */
+  async loadIdentity(userId: string): Promise<Identity | null> {
+    const stored = parseJson(await prefs.getString(identityKey(userId)));
+    if (!isObject(stored)) return null;
+    return { role: text(stored.role), tenantId: text(stored.tenantId), tenantName: text(stored.tenantName) };
+  },
+
+  forgetIdentity(userId: string): Promise<void> {
+    return prefs.remove(identityKey(userId));
   },
 
   clear(): Promise<void> {

@@ -22,6 +22,8 @@ export const SAVED_PASSWORD_SECURE_KEY = 'saved_password_secure';
 export const LEGACY_PASSWORD_KEY = 'saved_password';
 
 export const chatHistoryKey = (userId: string): string => (userId === '' ? 'chat_history_guest' : `chat_history_${userId}`);
+/** The role and institution last reported for an account (never written without an account). */
+export const identityKey = (userId: string): string => `identity_${userId}`;
 export const lastCheckSidKey = (studentId: string): string => `last_check_sid_${studentId}`;
 export const lastCheckTsKey = (studentId: string): string => `last_check_ts_${studentId}`;
 
@@ -75,6 +77,7 @@ export const STORED_ENTRIES: readonly StoredEntry[] = [
   { store: 'prefs', name: SAVED_USERNAME_KEY, scope: 'device' }, // the remembered user name
   { store: 'secure', name: SAVED_PASSWORD_SECURE_KEY, scope: 'device' }, // the remembered password
   { store: 'prefs', name: chatHistoryKey('<id>'), scope: 'user' }, // the chat history ("chat_history_guest" without a user)
+  { store: 'prefs', name: identityKey('<id>'), scope: 'user' }, // the role and institution last reported, for offline starts
   { store: 'prefs', name: lastCheckSidKey('<id>'), scope: 'student' }, // the last single check of a student
   { store: 'prefs', name: lastCheckTsKey('<id>'), scope: 'student' }, // when that check was submitted
   { store: 'documents', name: DATABASE_FILE, scope: 'user' }, // the memory store; its rows carry the user id

@@ -6,7 +6,8 @@ import { ApiService } from '../services/api_service';
 
 export const BASE = 'http://localhost';
 
-export const mockService = setupServer();
+// A logout tells the service without waiting; tests that look at that call answer it themselves.
+export const mockService = setupServer(http.post(`${BASE}/logout`, () => HttpResponse.json({ ok: true })));
 
 export interface SeenRequest {
   method: string;

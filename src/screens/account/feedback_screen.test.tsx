@@ -59,23 +59,40 @@ describe('the feedback screen', () => {
     expect(screen.getByRole('button', { name: '打开反馈' })).toBeInTheDocument();
   });
 
-  it.each([
-    ['only spaces', '   ', '请输入内容'],
-    ['emoji within what the input counts but over 2000 code units', emoji(1001), '内容太长（最多2000字）'],
-  ])('%s: refused before sending', async (_label, value, message) => {
+  it('only spaces are refused before sending', async () => {
     const sent = answer('post', '/feedback/submit', { ok: true });
     await openFeedback();
-    type(value);
-    expect(input()).toHaveValue(value);
+    type('   ');
     await submit();
-    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(await screen.findByText('请输入内容')).toBeInTheDocument();
     expect(sent).toHaveLength(0);
   });
 
-  it("the input's own limit keeps 2000 of what the user sees", async () => {
+  it.each([
+    ['2001 letters', 'a'.repeat(2001), 'a'.repeat(2000), '2000/2000'],
+    ['3 emoji', emoji(3), emoji(3), '6/2000'],
+    ['1001 emoji', emoji(1001), emoji(1000), '2000/2000'],
+    ['a letter and 1000 emoji, never half an emoji', `a${emoji(1000)}`, `a${emoji(999)}`, '1999/2000'],
+  ])('the counter and the limit count as the service does: %s', async (_label, typed, kept, count) => {
+    const sent = answer('post', '/feedback/submit', { ok: true });
     await openFeedback();
-    type('a'.repeat(2001));
-    expect(input()).toHaveValue('a'.repeat(2000));
+    type(typed);
+    expect(input()).toHaveValue(kept);
+    expect(screen.getByText(count)).toBeInTheDocument();
+    // What the counter allows, the service takes.
+    await submit();
+    expect(await screen.findByText('提交成功，感谢您的反馈！')).toBeInTheDocument();
+    expect(sent.map((r) => (r.body as { content: string }).content)).toEqual([kept]);
+  });
+
+  it('text being composed by an input method is cut only once committed', async () => {
+    await openFeedback();
+    type('好'.repeat(1999));
+    fireEvent.compositionStart(input());
+    type(`${'好'.repeat(1999)}ni'hao`);
+    expect(input()).toHaveValue(`${'好'.repeat(1999)}ni'hao`);
+    fireEvent.compositionEnd(input(), { target: { value: `${'好'.repeat(1999)}你好` } });
+    expect(input()).toHaveValue(`${'好'.repeat(1999)}你`);
     expect(screen.getByText('2000/2000')).toBeInTheDocument();
   });
 

@@ -15,13 +15,20 @@ export const FEEDBACK_MAX = 2000;
 const CLOSE_AFTER_MS = 1000;
 
 /**
- * Why a trimmed message cannot be sent, or null. The length counts UTF-16 code units, as the
- * service does; the input's own limit counts what the user sees, so many emoji can pass it and stop here.
+ * Why a trimmed message cannot be sent, or null. Lengths here count UTF-16 code units, as the
+ * service does (an emoji is two): the input's counter and its limit count the same way.
  */
 export function feedbackProblem(content: string): string | null {
   if (content === '') return '请输入内容';
   if (content.length > FEEDBACK_MAX) return `内容太长（最多${FEEDBACK_MAX}字）`;
   return null;
+}
+
+/** The text cut to `max` code units, never through the middle of a character made of two. */
+export function clipToCodeUnits(value: string, max: number): string {
+  if (value.length <= max) return value;
+  const cut = /[\uD800-\uDBFF]/.test(value[max - 1]) ? max - 1 : max;
+  return value.slice(0, cut);
 }
 
 const TYPES: { value: FeedbackType; label: string; icon?: ReactNode }[] = [
@@ -38,6 +45,8 @@ export function FeedbackScreen() {
   const [selectedType, setSelectedType] = useState<FeedbackType>('suggestion');
   const sending = useOneAtATime();
   const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Text being composed by an input method is cut only once it is committed.
+  const composing = useRef(false);
 
   useEffect(() => () => clearTimeout(closeTimer.current), []);
 
@@ -88,10 +97,14 @@ export function FeedbackScreen() {
           className="acct-feedback-input"
           placeholder="请详细描述您遇到的问题或想提的建议..."
           value={content}
-          onChange={setContent}
+          onChange={(v) => setContent(composing.current ? v : clipToCodeUnits(v, FEEDBACK_MAX))}
+          onCompositionStart={() => (composing.current = true)}
+          onCompositionEnd={(e) => {
+            composing.current = false;
+            setContent(clipToCodeUnits(e.currentTarget.value, FEEDBACK_MAX));
+          }}
           autoSize={{ minRows: 5, maxRows: 8 }}
-          maxLength={FEEDBACK_MAX}
-          showCount
+          showCount={() => <div className="adm-text-area-count">{`${content.length}/${FEEDBACK_MAX}`}</div>}
         />
         <Button block color="primary" size="large" aria-label="提交" disabled={sending.busy} onClick={() => void submit()}>
           <BusyLabel busy={sending.busy} busyText="">

@@ -9,7 +9,7 @@ import { setSecureStore } from '../../platform/secure_store';
 import { setUrlLauncher } from '../../platform/url_launcher';
 import { AppState } from '../../providers/app_state';
 import { LocalDb } from '../../services/local_db';
-import { chatHistoryKey, LEGACY_PASSWORD_KEY, REMEMBER_ME_KEY, SAVED_PASSWORD_SECURE_KEY, SAVED_USERNAME_KEY, TOKEN_KEY, userChatImagesFolder, userExportsFolder, userTempFolder } from '../../services/stored_keys';
+import { chatHistoryKey, identityKey, LEGACY_PASSWORD_KEY, REMEMBER_ME_KEY, SAVED_PASSWORD_SECURE_KEY, SAVED_USERNAME_KEY, TOKEN_KEY, userChatImagesFolder, userExportsFolder, userTempFolder } from '../../services/stored_keys';
 import { installTestPlatform, type TestPlatform } from '../../test/platform';
 import { renderScreen } from '../../test/render';
 import { answer, installMockService, testApi } from '../../test/service';
@@ -55,13 +55,20 @@ describe('the profile tab', () => {
     expect(cloudSwitch()).not.toBeChecked();
   });
 
-  it('logs out at once, keeping the remembered login', async () => {
+  it('logs out once confirmed, keeping the remembered login; cancelling keeps the session', async () => {
     const platform = installTestPlatform();
     platform.prefs.data.set(SAVED_USERNAME_KEY, '小林');
     platform.prefs.data.set(REMEMBER_ME_KEY, 'true');
     platform.secure.data.set(SAVED_PASSWORD_SECURE_KEY, 'pw');
     const { appState, user } = await renderProfile();
     await user.click(row('退出登录'));
+    await user.click(await screen.findByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(appState).toMatchObject({ isLoggedIn: true, userId: 'u1' });
+    await user.click(row('退出登录'));
+    const asked = await screen.findByRole('dialog', { name: '确定要退出登录吗？' });
+    await user.click(within(asked).getByRole('button', { name: '退出' }));
+    await waitFor(() => expect(appState.isLoggedIn).toBe(false));
     expect(appState).toMatchObject({ isLoggedIn: false, userId: '', username: '' });
     expect(platform.prefs.data.get(SAVED_USERNAME_KEY)).toBe('小林');
     expect(platform.prefs.data.get(REMEMBER_ME_KEY)).toBe('true');
@@ -220,6 +227,7 @@ async function twoAccounts(platform: TestPlatform, db: LocalDb) {
     for (const key of filesOf(userId, photo)) platform.files.data.set(key, { data: new Uint8Array(10), modifiedMs: 1 });
     const history = [photo, `${userChatImagesFolder(userId)}/img_5.jpg`].map((imagePath) => ({ role: 'user', content: '看看这张', time: '09:00', imagePath }));
     platform.prefs.data.set(chatHistoryKey(userId), JSON.stringify(history));
+    platform.prefs.data.set(identityKey(userId), JSON.stringify({ role: 'teacher', tenantId: 't1', tenantName: '晨光' }));
     await db.insertMemories(userId, [{ id: `m_${userId}`, content: '计划:明天开会' }]);
   }
   platform.prefs.data.set(SAVED_USERNAME_KEY, '小林');
@@ -270,6 +278,8 @@ describe('deleting the account', () => {
     expect(left.sort()).toEqual(filesOf('u2', 'chat_images/img_2.jpg').sort());
     expect(platform.prefs.data.has(chatHistoryKey('u1'))).toBe(false);
     expect(platform.prefs.data.has(chatHistoryKey('u2'))).toBe(true);
+    expect(platform.prefs.data.has(identityKey('u1'))).toBe(false);
+    expect(platform.prefs.data.has(identityKey('u2'))).toBe(true);
     expect(await db.getMemories('u1')).toEqual([]);
     expect(await db.getMemories('u2')).toHaveLength(1);
   });

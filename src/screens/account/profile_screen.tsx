@@ -12,7 +12,7 @@ import { ChatHistory } from '../../services/chat_history';
 import { exportDocument } from '../../services/memory_export_document';
 import { MemoryExports } from '../../services/memory_exports';
 import { UpdateService } from '../../services/update_service';
-import { ask } from '../../ui/dialogs';
+import { ask, confirm } from '../../ui/dialogs';
 import { LogoutIcon } from '../../ui/icons';
 import { useScreen } from '../../ui/navigator';
 import { TabPage } from '../../ui/tab_page';
@@ -51,6 +51,7 @@ export function ProfileScreen() {
   const blocking = useOneAtATime();
   const syncing = useOneAtATime();
   const checking = useOneAtATime();
+  const leaving = useOneAtATime();
 
   const flipCloudSync = (wanted: boolean) =>
     syncing.run(async () => {
@@ -135,6 +136,11 @@ export function ProfileScreen() {
       toast('账号已注销，数据已归档');
     });
 
+  const confirmLogout = () =>
+    leaving.run(async () => {
+      if (await confirm({ title: '确定要退出登录吗？', confirmText: '退出', danger: true })) appState.logout();
+    });
+
   const showDeleteAccountDialog = async () => {
     const choice = await ask({
       title: <span className="ui-danger-text">⚠️ 注销账号</span>,
@@ -191,7 +197,7 @@ export function ProfileScreen() {
         </div>
 
         <div className="ui-card acct-rows">
-          <Row icon={<LogoutIcon />} title="退出登录" danger chevron={false} onClick={() => appState.logout()} />
+          <Row icon={<LogoutIcon />} title="退出登录" danger chevron={false} onClick={() => void confirmLogout()} />
         </div>
 
         <button type="button" className="acct-delete" onClick={() => void showDeleteAccountDialog()}>

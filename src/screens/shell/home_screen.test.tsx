@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../test/render';
@@ -57,6 +57,7 @@ describe('home shell', () => {
     appState.isLoggedIn = true;
     await user.click(tab('我的'));
     await user.click(screen.getByText('退出登录'));
-    expect(appState.isLoggedIn).toBe(false);
+    await user.click(await screen.findByRole('button', { name: '退出' }));
+    await waitFor(() => expect(appState.isLoggedIn).toBe(false));
   });
 });

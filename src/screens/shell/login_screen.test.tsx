@@ -1,5 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../../test/platform';
 import { renderScreen } from '../../test/render';
@@ -64,7 +65,7 @@ describe('remembered credentials', () => {
     expect(platform.secure.data.has(SAVED_PASSWORD_SECURE_KEY)).toBe(false);
   });
 
-  it('stay as they were after a failed login, which says "登录失败"', async () => {
+  it('stay as they were after a failed login, which says why', async () => {
     const platform = installTestPlatform();
     platform.prefs.data.set(REMEMBER_ME_KEY, 'true');
     platform.prefs.data.set(SAVED_USERNAME_KEY, 'teacher');
@@ -74,8 +75,7 @@ describe('remembered credentials', () => {
     renderScreen(<LoginScreen />);
     await waitFor(() => expect(screen.getByLabelText('密码')).toHaveValue('pw'));
     await fillAndSubmit(user, 'teacher', 'wrong');
-    expect(await screen.findByText('登录失败')).toBeInTheDocument();
-    expect(screen.queryByText('用户名或密码错误')).not.toBeInTheDocument();
+    expect(await screen.findByText('登录失败：用户名或密码错误')).toBeInTheDocument();
     expect(platform.secure.data.get(SAVED_PASSWORD_SECURE_KEY)).toBe('pw');
     expect(platform.prefs.data.get(REMEMBER_ME_KEY)).toBe('true');
   });
@@ -100,14 +100,39 @@ describe('registration', () => {
     expect(platform.prefs.data.has(REMEMBER_ME_KEY)).toBe(false);
   });
 
-  it('a refused registration says "注册失败" and the button works again', async () => {
+  it('a refused registration says why, and the button works again', async () => {
     answer('post', '/register', { ok: false, error: '用户名已存在' });
     const user = userEvent.setup();
     renderScreen(<LoginScreen />);
     await user.click(screen.getByRole('button', { name: '没有账号？去注册' }));
     await user.click(screen.getByRole('button', { name: '注册' }));
-    expect(await screen.findByText('注册失败')).toBeInTheDocument();
+    expect(await screen.findByText('注册失败：用户名已存在')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '注册' })).toBeEnabled();
+  });
+});
+
+describe('what a failed login or registration says', () => {
+  it.each([
+    ['the service\'s "error"', { ok: false, error: '账号已停用' }, '：账号已停用'],
+    ['the service\'s "message"', { ok: false, message: '请稍后再试' }, '：请稍后再试'],
+    ['no reason', { ok: false }, ''],
+    ['an acceptance without an account id', { ok: true, token: 'T' }, '：服务未返回账号编号'],
+    ['an acceptance with an empty account id', { ok: true, token: 'T', user_id: '' }, '：服务未返回账号编号'],
+    ['a failed request', new HttpResponse(null, { status: 500 }), ''],
+  ])('%s: the mode\'s text, then the reason', async (_label, reply, reason) => {
+    const platform = installTestPlatform();
+    answer('post', '/login', () => reply);
+    answer('post', '/register', () => reply);
+    const user = userEvent.setup();
+    const { appState } = renderScreen(<LoginScreen />);
+    await fillAndSubmit(user, 'teacher', 'pw');
+    expect(await screen.findByText(`登录失败${reason}`)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '没有账号？去注册' }));
+    await user.click(screen.getByRole('button', { name: '注册' }));
+    expect(await screen.findByText(`注册失败${reason}`)).toBeInTheDocument();
+    // Never a session, nor a token, without an account.
+    expect(appState.isLoggedIn).toBe(false);
+    expect(platform.secure.data.size).toBe(0);
   });
 });
 

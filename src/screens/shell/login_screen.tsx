@@ -1,5 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useAppStateObject } from '../../providers/app_state';
+import { BadAnswerError } from '../../services/api/client';
+import { failure, type Result } from '../../services/api/result';
 import { RememberedLogin } from '../../services/remembered_login';
 import { Button, Checkbox, Input, Spinner } from '../../ui/first_screen/controls';
 import { PsychologyIcon } from '../../ui/icons';
@@ -49,16 +51,20 @@ export function LoginScreen() {
     setIsSubmitting(true);
     const name = username.trim();
     const loginMode = isLoginMode;
-    let ok = false;
+    let outcome: Result<void>;
     try {
-      ok = loginMode ? await appState.login(name, password) : await appState.register(name, password, email.trim());
-    } catch {
-      ok = false;
+      outcome = loginMode ? await appState.login(name, password) : await appState.register(name, password, email.trim());
+    } catch (e) {
+      // A failed request says nothing more; an answer that cannot open a session says why.
+      outcome = failure(e instanceof BadAnswerError ? e.message : '');
     }
-    if (ok && loginMode) await RememberedLogin.save(rememberMe, name, password);
+    if (outcome.ok && loginMode) await RememberedLogin.save(rememberMe, name, password);
     if (!isShown()) return;
     setIsSubmitting(false);
-    if (!ok) toast(loginMode ? '登录失败' : '注册失败');
+    if (!outcome.ok) {
+      const prefix = loginMode ? '登录失败' : '注册失败';
+      toast(outcome.error === '' ? prefix : `${prefix}：${outcome.error}`);
+    }
   };
 
   return (

@@ -5,7 +5,7 @@ import { prefs } from '../../platform/prefs';
 import { secureStore } from '../../platform/secure_store';
 import { isObject, objects, text, type JsonObject } from '../../utils/json';
 import { TOKEN_KEY } from '../stored_keys';
-import { failure, success, type Result } from './result';
+import { failure, success, type Failure, type Result } from './result';
 
 /** What an envelope method returns: the service's object as sent, or {ok: false, error, status?}. */
 export type Envelope = JsonObject;
@@ -37,24 +37,51 @@ export const TIMEOUTS = {
   photoUploadMs: 300_000,
 } as const;
 
-interface RetryConfig extends InternalAxiosRequestConfig {
-  extra?: { retry_count?: number };
+/** What travels with a request besides axios's own settings. */
+interface ClientExtra {
+  retry_count?: number;
+  /** The token this request goes with whatever the current one is (a logout ends the token it names). */
+  token?: string;
+  /** The token the last attempt was sent with (null: none): a 401 ends only the current token. */
+  sent_token?: string | null;
+}
+
+interface ClientConfig extends InternalAxiosRequestConfig {
+  extra?: ClientExtra;
+}
+
+/** Options of one call besides axios's own. */
+export interface RequestOptions extends AxiosRequestConfig {
+  /** Sent as "Idempotency-Key": an action the caller sends again itself passes the same key each time. */
+  idempotencyKey?: string;
+  /** Send with this token instead of the current one. */
+  token?: string;
+}
+
+const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** A fresh key for one user action. `getRandomValues` works on plain HTTP pages too, unlike `randomUUID`. */
+export function newIdempotencyKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Failures that say the request never reached the service. */
-const NEVER_SENT = new Set<string>([AxiosError.ERR_NETWORK, 'ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN']);
+/**
+ * The code of a failure that proves the request never left the device (refused connection, unknown
+ * host, connect timeout). Only the device's own stack can tell; a browser's network error cannot.
+ */
+export const NOT_SENT = 'ERR_NOT_SENT';
 
 /**
  * GETs are retried after a failure with no response or a 5xx. Anything else is sent again only
- * when it never left: a POST the service may have stored is never repeated.
+ * when it provably never left: a POST the service may have stored is never repeated.
  */
 function isRetryable(error: AxiosError): boolean {
   if (axios.isCancel(error) || error.code === AxiosError.ERR_CANCELED) return false;
   if (/CERT|TLS|SSL/i.test(error.code ?? '')) return false;
   const method = (error.config?.method ?? 'get').toLowerCase();
-  if (method !== 'get') return !error.response && NEVER_SENT.has(error.code ?? '');
+  if (method !== 'get') return error.code === NOT_SENT;
   if (error.response) return error.response.status >= 500;
   return error.code !== AxiosError.ERR_BAD_RESPONSE;
 }
@@ -77,6 +104,11 @@ const BAD_ANSWER = '服务返回的数据格式错误';
 /** A call the service refused because the token is no longer valid. */
 export function isUnauthorizedError(error: unknown): boolean {
   return axios.isAxiosError(error) && error.response?.status === 401;
+}
+
+/** A failed call as a Failure: its description and, when there was one, its HTTP status. */
+export function failureOf(error: unknown): Failure {
+  return failure(describeFailure(error), axios.isAxiosError(error) ? error.response?.status : undefined);
 }
 
 export class BadAnswerError extends Error {
@@ -113,13 +145,20 @@ export class ApiClient {
       },
       options.connectTimeoutMs,
     );
-    this.httpClient.interceptors.request.use((config) => {
-      if (this.token !== null) config.headers.set('Authorization', `Bearer ${this.token}`);
-      else config.headers.delete('Authorization');
-      return config;
+    this.httpClient.interceptors.request.use((request: ClientConfig) => {
+      const token = request.extra?.token ?? this.token;
+      if (token !== null) request.headers.set('Authorization', `Bearer ${token}`);
+      else request.headers.delete('Authorization');
+      request.extra = { ...request.extra, sent_token: token };
+      // Set once per call: a retry sends the same config, so the same key.
+      if (request.method === 'post' && !request.headers.has(IDEMPOTENCY_HEADER)) request.headers.set(IDEMPOTENCY_HEADER, newIdempotencyKey());
+      return request;
     });
     this.httpClient.interceptors.response.use(undefined, (error: unknown) => {
-      if (axios.isAxiosError(error) && error.response?.status === 401) void this.clearToken();
+      // An answer to a request sent with an older token (before a new login) says nothing about the current one.
+      if (axios.isAxiosError(error) && error.response?.status === 401 && this.token !== null && (error.config as ClientConfig | undefined)?.extra?.sent_token === this.token) {
+        void this.clearToken();
+      }
       return Promise.reject(error);
     });
     this.httpClient.interceptors.response.use(undefined, (error: unknown) => this.retry(error));
@@ -127,7 +166,7 @@ export class ApiClient {
 
   private async retry(error: unknown): Promise<AxiosResponse> {
     if (!axios.isAxiosError(error) || !error.config || !isRetryable(error)) throw error;
-    const config = error.config as RetryConfig;
+    const config = error.config as ClientConfig;
     const n = config.extra?.retry_count ?? 0;
     if (n >= this.options.maxRetries) throw error;
     await sleep((n + 1) * this.options.retryPauseMs);
@@ -194,8 +233,7 @@ export class ApiClient {
     try {
       return await this.object(request);
     } catch (e) {
-      const status = axios.isAxiosError(e) ? e.response?.status : undefined;
-      return status === undefined ? { ok: false, error: describeFailure(e) } : { ok: false, error: describeFailure(e), status };
+      return { ...failureOf(e) };
     }
   }
 
@@ -232,7 +270,11 @@ export class ApiClient {
     return this.httpClient.get<unknown>(path, config);
   }
 
-  post(path: string, body: unknown, config?: AxiosRequestConfig) {
-    return this.httpClient.post<unknown>(path, body, config);
+  post(path: string, body: unknown, options: RequestOptions = {}) {
+    const { idempotencyKey, token, ...config } = options;
+    const request: AxiosRequestConfig & { extra?: ClientExtra } = { ...config };
+    if (idempotencyKey !== undefined) request.headers = { ...config.headers, [IDEMPOTENCY_HEADER]: idempotencyKey };
+    if (token !== undefined) request.extra = { token };
+    return this.httpClient.post<unknown>(path, body, request);
   }
 }

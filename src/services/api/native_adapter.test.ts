@@ -60,6 +60,8 @@ describe('requests through the device stack', () => {
     ['a read timeout', { code: 'SocketTimeoutException', message: 'Read timed out' }, 1, '请求超时'],
     ['a refused connection', { code: 'ConnectException', message: 'Failed to connect to svc.example' }, 3, '网络连接失败'],
     ['a connect timeout', { code: 'SocketTimeoutException', message: 'failed to connect to svc.example after 60000ms' }, 3, '网络连接失败'],
+    ['an unknown host', { code: 'UnknownHostException', message: 'Unable to resolve host "svc.example"' }, 3, '网络连接失败'],
+    ['a connection reset while sending', { code: 'SocketException', message: 'Connection reset' }, 1, '网络连接失败'],
     ['an unreadable answer', { code: 'JSONException', message: 'Unterminated object' }, 1, '服务返回的数据格式错误'],
     ['a certificate failure', { code: 'SSLHandshakeException', message: 'Trust anchor not found' }, 1, '网络连接失败'],
   ])('a POST that failed with %s is sent %d time(s)', async (_name, fail, attempts, error) => {

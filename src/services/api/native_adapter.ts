@@ -1,6 +1,10 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import type { NativeHttpApi, NativeHttpError, NativeRequest } from '../../platform/native_http';
 import { base64ToBytes, bytesToBase64 } from '../../utils/bytes';
+import { NOT_SENT } from './client';
+
+/** The device's exceptions that are thrown before a byte of the request is written. */
+const BEFORE_SENDING = new Set(['ConnectException', 'UnknownHostException', 'NoRouteToHostException']);
 
 /**
  * Sends axios requests through the device's HTTP stack with explicit timeouts: the stack's own
@@ -62,15 +66,18 @@ function responseData(data: unknown, responseType: NativeRequest['responseType']
   return data;
 }
 
-/** Error codes in the terms of the client's retry rule: whether the request can have reached the service. */
+/**
+ * Error codes in the terms of the client's retry rule: whether the request can have reached the
+ * service. Only a refused connection, an unknown host or a connect timeout prove it did not.
+ */
 function nativeFailure(e: NativeHttpError, config: InternalAxiosRequestConfig): AxiosError {
   const name = e.code ?? '';
   const message = e.message ?? '';
   let code: string;
   if (/SSL|Certificate/i.test(name)) code = 'ERR_CERT';
   else if (name === 'JSONException') code = AxiosError.ERR_BAD_RESPONSE;
-  else if (name === 'SocketTimeoutException') code = /connect/i.test(message) ? AxiosError.ERR_NETWORK : AxiosError.ETIMEDOUT;
-  else if (/Connect|UnknownHost|NoRouteToHost/.test(name)) code = AxiosError.ERR_NETWORK;
+  else if (name === 'SocketTimeoutException') code = /connect/i.test(message) ? NOT_SENT : AxiosError.ETIMEDOUT;
+  else if (BEFORE_SENDING.has(name)) code = NOT_SENT;
   else code = 'ERR_NATIVE';
   return new AxiosError(message || name, code, config);
 }

@@ -2,11 +2,11 @@
 // Failure styles: `login` and `register` throw a failed request (the login screen tells it) and give
 // a refusal as a Failure; the identity calls give a Result and never throw; `fetchHistory` gives []
 // for any failure.
-import { bool, obj, text, type JsonObject } from '../../utils/json';
-import { BadAnswerError, type ApiClient } from './client';
+import { bool, isObject, obj, text, type JsonObject } from '../../utils/json';
+import { BadAnswerError, failureOf, type ApiClient } from './client';
 import { failure, success, type Result } from './result';
 
-/** Whom the service accepted: the id the session's history and memories are kept under ("" when it sent none). */
+/** Whom the service accepted: the id the session's history and memories are kept under (never ""). */
 export interface SessionAccount {
   userId: string;
 }
@@ -31,6 +31,18 @@ function readIdentity(answer: JsonObject): Identity {
   return { role: text(data.role), tenantId: text(data.tenant_id), tenantName: text(data.tenant_name) };
 }
 
+/** The account id of an answer: a non-blank text or a number; "" for anything else. */
+export function readAccountId(value: unknown): string {
+  if (typeof value === 'string') return value.trim() === '' ? '' : value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** Why the service refused, as it says it ("" when it gives no reason). */
+function refusalReason(answer: JsonObject): string {
+  return text(answer.error) || text(answer.message);
+}
+
 export function readHistoryEntry(e: JsonObject): HistoryEntry {
   return { role: text(e.role, 'assistant'), content: text(e.content), time: text(e.time), id: text(e.id) };
 }
@@ -47,6 +59,16 @@ export class SessionApi {
     return this.client.clearToken();
   }
 
+  /**
+   * Ends the current token on the service as well, sent with that token so that it can be called
+   * just before the token is forgotten here. Not waited for; a failure changes nothing.
+   */
+  async endSession(): Promise<void> {
+    const token = this.client.token;
+    if (token === null) return;
+    await this.client.post('/logout', {}, { token }).catch(() => undefined);
+  }
+
   async login(username: string, password: string): Promise<Result<SessionAccount>> {
     return this.acceptSession(await this.client.object(this.client.post('/login', { username, password })), true);
   }
@@ -56,15 +78,27 @@ export class SessionApi {
     return this.acceptSession(await this.client.object(this.client.post('/register', body)), false);
   }
 
+  /** An accepted answer opens a session only with an account id: without one the data would have no owner. */
   private acceptSession(answer: JsonObject, tokenRequired: boolean): Result<SessionAccount> {
-    if (answer.ok !== true) return failure(text(answer.error));
+    if (answer.ok !== true) return failure(refusalReason(answer));
+    const userId = readAccountId(answer.user_id);
+    if (userId === '') throw new BadAnswerError('服务未返回账号编号');
     if (tokenRequired && typeof answer.token !== 'string') throw new BadAnswerError('登录返回缺少令牌');
     this.client.setToken(text(answer.token));
-    return success({ userId: text(answer.user_id) });
+    return success({ userId });
   }
 
-  getMe(): Promise<Result<Identity>> {
-    return this.client.result(this.client.get('/tenant/app/me'), readIdentity);
+  /**
+   * The user's identity; null when the service answered without one (a refusal, or no object under
+   * "data"); a Failure only when the request itself failed or the answer was unreadable.
+   */
+  async getMe(): Promise<Result<Identity | null>> {
+    try {
+      const answer = await this.client.object(this.client.get('/tenant/app/me'));
+      return success(answer.ok === true && isObject(answer.data) ? readIdentity(answer) : null);
+    } catch (e) {
+      return failureOf(e);
+    }
   }
 
   /** The institution's display name ("" when the service gives none). */
