@@ -159,7 +159,7 @@ export function PanelsScreen({ shown = true }: { shown?: boolean }) {
   // Each build of the boards starts without the parent board; it joins last once the probe says so.
   const parentVisible = useParentVisible(shown);
   const titles = parentVisible ? [...BOARDS.map((b) => b.title), PARENT_BOARD_TITLE] : BOARDS.map((b) => b.title);
-  // Whether the user has moved off the first board in this build.
+  // Whether a board was chosen in this build: by the user, or the parent board as it came.
   const moved = useRef(false);
 
   const showPage = (index: number) => {
