@@ -19,11 +19,13 @@ async function signIn(page: Page, username: string): Promise<void> {
   await expectHome(page);
 }
 
-/** The boards tab, on its parent board once the service offers it. */
+/** The boards tab, which opens on the parent board once the service offers it. */
 async function openParentBoard(page: Page) {
   await homeTab(page, '看板').tap();
-  await page.getByRole('tab', { name: '家长看板' }).tap();
-  return page.locator('.pp-board');
+  await expect(page.getByRole('tab', { name: '家长看板' })).toHaveAttribute('aria-selected', 'true');
+  const board = page.locator('.pp-board');
+  await expect(board).toBeInViewport();
+  return board;
 }
 
 /** The back arrow of the screen on top. */
@@ -50,12 +52,19 @@ test('a new parent binds with the code, the teacher confirms her, and her boards
   await homeTab(page, '我的').tap();
   await page.getByText('机构绑定', { exact: true }).last().tap();
   await expect(page.getByText('怎么绑定？')).toBeVisible();
-  await page.getByLabel('机构验证码').fill(CODE.toLowerCase());
+  const code = CODE.toLowerCase();
+  await page.getByLabel('机构验证码').fill(code);
   await page.getByRole('button', { name: '验证' }).tap();
+  await expect(page.getByText('已找到机构：澄屿示范培训学校')).toBeVisible();
+  // Another code is not the one verified; the same code with spaces in it is.
+  await page.getByLabel('机构验证码').fill(code.slice(0, -1));
+  await expect(page.getByText(/已找到机构/)).toBeHidden();
+  await page.getByLabel('机构验证码').fill(`${code.slice(0, 4)} ${code.slice(4)}`);
   await expect(page.getByText('已找到机构：澄屿示范培训学校')).toBeVisible();
   await page.getByLabel('你的姓名').fill('赵敏');
   await page.getByLabel('手机号').fill('13800001234');
-  await page.getByLabel('学员姓名 / 学号（可选，教培机构填）').fill('2023107');
+  await expect(page.getByText(/可选，教培机构填/)).toHaveCount(0);
+  await page.getByLabel('学员姓名 / 学号').fill('2023107');
   await page.getByLabel('申请说明（可选）').fill('孩子三年级，想看作业情况');
   await shot(page, 'bind');
   await page.getByRole('button', { name: /提交绑定申请/ }).tap();
@@ -67,18 +76,38 @@ test('a new parent binds with the code, the teacher confirms her, and her boards
   const teacher = await secondPhone(browser, demo.url);
   await signIn(teacher, 'teacher');
   await teacher.getByLabel('进入机构工作台', { exact: true }).tap();
+  // The other class has no child with a waiting parent, and says nothing of this class's.
+  const counted = teacher.waitForResponse((r) => r.url().includes('/tenant/app/parent/requests'));
+  await teacher.getByText('四年级(2)班').tap();
+  await counted;
+  await expect(teacher.getByText('周嘉怡')).toBeVisible();
+  await expect(teacher.getByText(/位家长待确认/)).toBeHidden();
+  await back(teacher);
   await teacher.getByText('三年级(1)班').tap();
   await teacher.getByText('有 4 位家长待确认').tap();
   const request = teacher.locator('.pr-card', { hasText: '赵敏 申请绑定 赵宇航' });
   await expect(request).toContainText('关系：家长 · 学号 2023107');
+  await expect(request).toContainText('手机号：13800001234');
+  await expect(request).toContainText('申请说明：孩子三年级，想看作业情况');
+  // The time on the phone's own clock, to the minute.
+  await expect(request.locator('.ui-muted').last()).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  await expect(teacher.locator('.pr-card')).toHaveCount(4);
+
+  // A refusal is asked first; thinking again leaves the request waiting.
+  const other = teacher.locator('.pr-card', { hasText: '李国华 申请绑定' });
+  await other.getByRole('button', { name: '拒绝' }).tap();
+  const question = teacher.getByRole('dialog', { name: /拒绝这条申请？/ });
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: '取消' }).tap();
+  await expect(question).toBeHidden();
+  await expect(other).toBeVisible();
+
   await request.getByRole('button', { name: '确认' }).tap();
   await expect(teacher.getByText('已确认家长')).toBeVisible();
   await expect(request).toBeHidden();
   await teacher.context().close();
 
-  // The next start of the app builds the boards anew, and the parent board joins them.
-  await page.reload();
-  await expectHome(page);
+  // Without a restart: the boards ask again as they are shown, and open on the parent board.
   const board = await openParentBoard(page);
   await expect(board.getByText('赵宇航')).toBeVisible();
   await expect(board.getByText('三年级(1)班 · 学号 2023107')).toBeVisible();
@@ -118,6 +147,62 @@ test("a teacher's comment written in the student home reaches the parent with it
   await expect(page.getByText('点框可改判')).toBeHidden();
 });
 
+test('ratings far beyond five are drawn as five stars, with the date still on the card', async ({ page, demo: _demo }) => {
+  // The service's answer, with ratings no teacher could give.
+  const ratings = [600_000_000, 20_000_000, 50];
+  await page.route('**/tenant/app/parent/child_comments?*', async (route) => {
+    const answer = await (await route.fetch()).json();
+    const seen: Record<string, unknown>[] = answer.data;
+    answer.data = ratings.map((rating, i) => ({ ...seen[i % seen.length], rating }));
+    await route.fulfill({ json: answer });
+  });
+  await signIn(page, 'parent');
+  const board = await openParentBoard(page);
+  await board.locator('.pp-kid', { hasText: '王小明' }).getByRole('button', { name: '查看老师评价 ›' }).tap();
+  const comments = page.locator('.pp-comment');
+  await expect(comments).toHaveCount(ratings.length);
+  await expect(page.getByText('页面出错了')).toHaveCount(0);
+  for (const comment of await comments.all()) {
+    await expect(comment.locator('.pp-stars')).toHaveText('★★★★★');
+    const date = await comment.locator('.pp-comment__date').boundingBox();
+    const card = await comment.boundingBox();
+    expect(date!.x + date!.width).toBeLessThanOrEqual(card!.x + card!.width);
+  }
+});
+
+test('the feedback sheet asks before typed text is dropped, and stays while it is being sent', async ({ page, demo: _demo }) => {
+  await signIn(page, 'parent');
+  const board = await openParentBoard(page);
+  await board.getByRole('button', { name: /写反馈/ }).tap();
+  const sheet = page.locator('.pp-sheet');
+  await sheet.getByPlaceholder('说说您的想法…').fill('周末能不能加一次课');
+  /** A tap on the dimmed page above the sheet. */
+  const tapOutside = () => page.touchscreen.tap(200, 60);
+
+  await tapOutside();
+  const question = page.getByRole('dialog', { name: /放弃这条反馈？/ });
+  await question.getByRole('button', { name: '继续写' }).tap();
+  await expect(question).toBeHidden();
+  await expect(sheet.getByPlaceholder('说说您的想法…')).toHaveValue('周末能不能加一次课');
+
+  // The submission is held on its way until the sheet has been tapped outside.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/tenant/app/parent/feedback', async (route) => {
+    if (route.request().method() === 'POST') await held;
+    await route.fallback();
+  });
+  await sheet.getByRole('button', { name: '提交' }).tap();
+  await expect(sheet.getByRole('button', { name: /提交中/ })).toBeVisible();
+  await tapOutside();
+  await expect(question).toBeHidden();
+  await expect(sheet).toBeVisible();
+  release();
+  await expect(page.getByText('反馈已提交，只有校长能看到')).toBeVisible();
+  await expect(sheet).toBeHidden();
+  await expect(board.locator('.pp-feedback').first()).toContainText('周末能不能加一次课');
+});
+
 test('feedback refused once keeps the sheet and the text, and goes through on the next try', async ({ page, demo }) => {
   await signIn(page, 'parent');
   const board = await openParentBoard(page);
@@ -151,9 +236,17 @@ test('the second demo parent sees two children with lessons and payments, and a 
   await board.getByRole('button', { name: '重试' }).tap();
   const card = board.locator('.pp-kid', { hasText: '陈浩然' });
   await expect(card).toContainText('课时：剩余 4 / 共 40（已用 36）');
+  // A tenth of the package is left.
+  await expect(card.getByText('课时不足')).toBeVisible();
   await expect(card.locator('.pp-payment')).toHaveCount(4);
-  await expect(board.locator('.pp-kid', { hasText: '周嘉怡' })).toContainText('四年级(2)班');
+  const younger = board.locator('.pp-kid', { hasText: '周嘉怡' });
+  await expect(younger).toContainText('四年级(2)班');
+  await expect(younger.getByText('课时不足')).toHaveCount(0);
   await shot(page, 'board_two_children');
+
+  // With two children, each check in the list says whose it is.
+  await younger.getByRole('button', { name: /批改记录/ }).tap();
+  await expect(page.locator('.tc-tile').first()).toContainText('周嘉怡 · 数学 · 共');
 });
 
 test('a malformed feedback list leaves the board usable, and says the list failed', async ({ page, demo }) => {

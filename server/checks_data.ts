@@ -2,7 +2,7 @@
 // reviewed by a teacher. Rebuilt from the seed on every start and reset.
 import { blankSheetJpeg, jpegSize, type Box } from './checks_jpeg.ts';
 import { institution, visibleClasses } from './institution_data.ts';
-import { PARENT_CHILD_ID, studentById, studentsOfClass } from './seed_institution.ts';
+import { PARENT_CHILD_ID, SECOND_PARENT_CHILD_IDS, studentById, studentsOfClass } from './seed_institution.ts';
 import { utcStamp, type DemoState, type DemoUser } from './state.ts';
 
 /** A grading is this long in the queue, plus this much per earlier photo of the same batch … */
@@ -233,6 +233,8 @@ function seed(): ChecksData {
   const earlier = [
     { studentId: PARENT_CHILD_ID, subject: '数学', hoursAgo: 26, reviewed: true },
     { studentId: 's103', subject: '语文', hoursAgo: 50, reviewed: false },
+    // The second demo parent's younger child; the elder has no check yet.
+    { studentId: SECOND_PARENT_CHILD_IDS[1], subject: '数学', hoursAgo: 28, reviewed: true },
   ];
   for (const e of earlier) {
     const s = createSession(data, {

@@ -108,7 +108,12 @@ describe('parent binding requests', () => {
     const before = (await call(token, 'GET', '/tenant/app/parent/requests')).data;
     expect(before.length).toBeGreaterThanOrEqual(2);
     const first = before[0];
-    expect(first).toEqual({ id: expect.any(Number), parent_name: expect.any(String), student_name: expect.any(String), relation: expect.any(String), student_code: expect.any(String), created_at: expect.any(String) });
+    expect(first).toEqual({ id: expect.any(Number), parent_name: expect.any(String), student_name: expect.any(String), relation: expect.any(String), student_code: expect.any(String),
+      class_id: expect.any(String),
+      applicant_phone: expect.any(String),
+      apply_note: expect.any(String),
+      created_at: expect.any(String),
+    });
     const bindings = () => institution(state).bindings.length;
     const bound = bindings();
 

@@ -41,6 +41,7 @@ describe('binding by code', () => {
   it.each([
     [CODE, { ok: true, data: { tenant_id: 't_demo', tenant_name: '澄屿示范培训学校' } }],
     [` ${CODE.toLowerCase()} `, { ok: true, data: { tenant_id: 't_demo', tenant_name: '澄屿示范培训学校' } }],
+    [` ${CODE.slice(0, 4).toLowerCase()} ${CODE.slice(4)}\t`, { ok: true, data: { tenant_id: 't_demo', tenant_name: '澄屿示范培训学校' } }],
     ['QM7T2KP9', { ok: false, error: '验证码无效，请向机构老师确认' }],
     ['', { ok: false, error: '验证码无效，请向机构老师确认' }],
   ])('verifying %j answers %j', async (code, expected) => {
@@ -67,7 +68,7 @@ describe('binding by code', () => {
     expect(await call(parent, 'POST', '/tenant/app/parent/bind', application())).toEqual({ ok: false, error: '已提交过申请，请等待机构确认' });
 
     const waiting = (await call(teacher, 'GET', '/tenant/app/parent/requests')).data;
-    expect(waiting[0]).toMatchObject({ id: sent.data.request_id, parent_name: '赵敏', student_name: '赵宇航', student_code: '2023107', relation: '' });
+    expect(waiting[0]).toMatchObject({ id: sent.data.request_id, parent_name: '赵敏', student_name: '赵宇航', student_code: '2023107', relation: '', class_id: 'c301', applicant_phone: '13800001234', apply_note: '想了解课程' });
     expect(await call(teacher, 'POST', '/tenant/app/parent/review', { request_id: sent.data.request_id, approve: true, reason: '' })).toEqual({ ok: true });
 
     expect(await call(parent, 'GET', '/tenant/app/parent/status')).toEqual({ ok: true, data: { visible: true } });

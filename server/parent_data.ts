@@ -9,8 +9,9 @@ import { utcStamp, type DemoState } from './state.ts';
 /** The code an institution hands its parents, by institution. */
 export const BIND_CODES: Record<string, string> = { t_demo: 'CYDEMO25' };
 
+/** The institution of a code; letter case and spaces (inner ones too) do not matter. */
 export function tenantOfCode(code: string): string | undefined {
-  const wanted = code.trim().toUpperCase();
+  const wanted = code.replace(/\s+/g, '').toUpperCase();
   return Object.keys(BIND_CODES).find((tenantId) => BIND_CODES[tenantId] === wanted);
 }
 

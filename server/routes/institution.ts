@@ -201,6 +201,9 @@ export const institutionRoutes: RouteModule = ({ user, state }) => {
         student_name: s!.name,
         relation: r.relation,
         student_code: s!.studentCode,
+        class_id: s!.classId,
+        applicant_phone: r.applicantPhone,
+        apply_note: r.note,
         created_at: r.createdAt,
       }));
     return c.json({ ok: true, data });

@@ -60,6 +60,7 @@ describe('TodayChecksScreen', () => {
       data: [
         { id: 5, status: 'ai_done', subject: '数学', total_count: 6, correct_count: 4, created_at: '2025-03-10 01:05:00' },
         { id: 6, status: 'reviewed', subject: '', created_at: '2025-03-08 02:00:00' },
+        { id: 7, status: 'done', subject: '语文', student_name: '王小明', total_count: 3, created_at: '2025-03-08 03:00:00' },
         'junk',
       ],
     });
@@ -67,6 +68,8 @@ describe('TodayChecksScreen', () => {
     expect(await screen.findByText('数学 · 共 6 题')).toBeInTheDocument();
     expect(screen.getByText('09:05  ·  待审核  ·  对 4', { normalizer: (t) => t })).toBeInTheDocument();
     expect(screen.getByText('作业 · 共 0 题')).toBeInTheDocument();
+    // A check names its student when the service says whose it is.
+    expect(screen.getByText('王小明 · 语文 · 共 3 题')).toBeInTheDocument();
     expect(screen.getByText('今天')).toBeInTheDocument();
     expect(screen.getByText('更早')).toBeInTheDocument();
   });

@@ -62,7 +62,7 @@ function CheckTile({ check, onOpen }: { check: CheckSummary; onOpen: (id: number
     <button type="button" className="ui-card tc-tile" disabled={id === 0} onClick={() => onOpen(id)}>
       <span className={`tc-badge tc-badge--${tone}`}>{icon}</span>
       <span className="tc-tile__text">
-        <span className="tc-tile__title">{`${subject} · 共 ${check.total} 题`}</span>
+        <span className="tc-tile__title">{`${check.studentName === '' ? '' : `${check.studentName} · `}${subject} · 共 ${check.total} 题`}</span>
         <span className="ui-muted">{`${LocalTime.hm(check.createdAt)}  ·  ${label}  ·  对 ${check.correct}`}</span>
       </span>
       <RightOutline className="ui-muted" aria-hidden="true" />

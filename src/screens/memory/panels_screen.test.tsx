@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../../providers/app_state';
 import { LocalDb, type MemoryRecord } from '../../services/local_db';
 import { renderScreen } from '../../test/render';
@@ -125,5 +125,72 @@ describe('the parent board tab', () => {
     expect(tabs()).toEqual(boards);
     release();
     await waitFor(() => expect(tabs()).toEqual([...boards, '家长看板']));
+  });
+
+  const selected = () => screen.getAllByRole('tab').find((t) => t.getAttribute('aria-selected') === 'true')?.textContent;
+  const parentBoard = () => {
+    answer('get', '/tenant/app/parent/children', { ok: true, data: [{ student_id: 's101', name: '王小明' }] });
+    answer('get', '/tenant/app/parent/feedback', { ok: true, data: [] });
+  };
+
+  it("opens a parent's boards on the parent board, unless another board was chosen first", async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    answer('get', '/tenant/app/parent/status', async () => (await gate, { ok: true, data: { visible: true } }));
+    parentBoard();
+    const user = userEvent.setup();
+    renderScreen(<Rebuilt />);
+    release();
+    await waitFor(() => expect(selected()).toBe('家长看板'));
+    expect(await screen.findByText('王小明')).toBeInTheDocument();
+
+    // After a rebuild the board comes back, but the board chosen meanwhile stays in front.
+    let releaseAgain = () => {};
+    const gateAgain = new Promise<void>((resolve) => (releaseAgain = resolve));
+    answer('get', '/tenant/app/parent/status', async () => (await gateAgain, { ok: true, data: { visible: true } }));
+    act(() => rebuild());
+    await user.click(screen.getByRole('tab', { name: '探索看板' }));
+    releaseAgain();
+    await waitFor(() => expect(tabs()).toEqual([...boards, '家长看板']));
+    expect(selected()).toBe('探索看板');
+  });
+
+  describe('asked again as the boards are shown', () => {
+    afterEach(() => void vi.useRealTimers());
+
+    /** The boards as the home shell holds them: built while another tab is shown. */
+    let setShown: (shown: boolean) => void = () => undefined;
+    function Toggled() {
+      const [shown, show] = useState(false);
+      setShown = show;
+      return <PanelsScreen shown={shown} />;
+    }
+
+    it('a parent confirmed while the app runs gets the board the next time the boards are shown, with one request each time', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      let confirmed = false;
+      const probes = answer('get', '/tenant/app/parent/status', () => ({ ok: true, data: { visible: confirmed } }));
+      parentBoard();
+      renderScreen(<Toggled />);
+      // The build's four tries, two seconds apart.
+      for (let n = 1; n <= 4; n++) {
+        await waitFor(() => expect(probes).toHaveLength(n));
+        await act(() => vi.advanceTimersByTimeAsync(2000));
+      }
+      act(() => setShown(true));
+      await waitFor(() => expect(probes).toHaveLength(5));
+      act(() => setShown(false));
+      expect(tabs()).toEqual(boards);
+
+      confirmed = true;
+      act(() => setShown(true));
+      await waitFor(() => expect(tabs()).toEqual([...boards, '家长看板']));
+      await waitFor(() => expect(selected()).toBe('家长看板'));
+      expect(probes).toHaveLength(6);
+      act(() => setShown(false));
+      act(() => setShown(true));
+      expect(await screen.findByText('王小明')).toBeInTheDocument();
+      expect(probes).toHaveLength(6);
+    });
   });
 });

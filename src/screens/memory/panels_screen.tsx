@@ -30,16 +30,60 @@ const PARENT_BOARD_TITLE = '家长看板';
 const PROBE_TRIES = 4;
 const PROBE_PAUSE_MS = 2000;
 
-/** Whether the service shows this user the parent board: up to four tries, two seconds apart. */
-export async function probeParentBoard(api: ApiService, isShown: () => boolean, pause: (ms: number) => Promise<void>): Promise<boolean> {
-  for (let attempt = 1; attempt <= PROBE_TRIES; attempt++) {
+/** Whether the service shows this user the parent board: up to four tries (or `tries`), two seconds apart. */
+export async function probeParentBoard(api: ApiService, isShown: () => boolean, pause: (ms: number) => Promise<void>, tries = PROBE_TRIES): Promise<boolean> {
+  for (let attempt = 1; attempt <= tries; attempt++) {
     if (!isShown()) return false;
     const answer = await api.session.parentStatus();
     if (!isShown()) return false;
     if (answer.ok && answer.data.visible) return true;
-    if (attempt < PROBE_TRIES) await pause(PROBE_PAUSE_MS);
+    if (attempt < tries) await pause(PROBE_PAUSE_MS);
   }
   return false;
+}
+
+/**
+ * The parent-board probe of one build of the boards: four tries when built, and one more each time
+ * the boards are shown while the board is still missing, so that a parent confirmed meanwhile gets
+ * it without a restart. One probe at a time.
+ */
+function useParentVisible(shown: boolean): boolean {
+  const api = useApi();
+  const isShown = useIsShown();
+  const [parentVisible, setParentVisible] = useState(false);
+  const probing = useRef(false);
+  const built = useRef(false);
+  // The pauses between tries end when the boards go; the probe then stops before its next request.
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const id of pending) clearTimeout(id);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (parentVisible || probing.current) return;
+    // The build's probe runs whether the boards are shown or not; a later one only as they are shown.
+    if (built.current && !shown) return;
+    const tries = built.current ? 1 : PROBE_TRIES;
+    built.current = true;
+    probing.current = true;
+    const pause = (ms: number) =>
+      new Promise<void>((resolve) => {
+        const id = setTimeout(() => {
+          timers.current.delete(id);
+          resolve();
+        }, ms);
+        timers.current.add(id);
+      });
+    void probeParentBoard(api, isShown, pause, tries).then((visible) => {
+      probing.current = false;
+      if (visible && isShown()) setParentVisible(true);
+    });
+  }, [api, isShown, shown, parentVisible]);
+
+  return parentVisible;
 }
 
 /** The board's memories: every code's list in turn, then newest first by creation time. */
@@ -106,34 +150,31 @@ function PanelTab({ dimensions }: { dimensions?: string[] }) {
   );
 }
 
-/** The boards tab: one page per board, chosen by tab or by swiping. Rebuilt by the home shell when memories change. */
-export function PanelsScreen() {
-  const api = useApi();
-  const isShown = useIsShown();
+/**
+ * The boards tab: one page per board, chosen by tab or by swiping. Rebuilt by the home shell when
+ * memories change; `shown` says whether the home shell shows it.
+ */
+export function PanelsScreen({ shown = true }: { shown?: boolean }) {
   const [page, setPage] = useState(0);
   const swiper = useRef<SwiperRef>(null);
   // Each build of the boards starts without the parent board; it joins last once the probe says so.
-  const [parentVisible, setParentVisible] = useState(false);
+  const parentVisible = useParentVisible(shown);
   const titles = parentVisible ? [...BOARDS.map((b) => b.title), PARENT_BOARD_TITLE] : BOARDS.map((b) => b.title);
+  // Whether a board was chosen in this build: by the user, or the parent board as it came.
+  const moved = useRef(false);
 
+  const showPage = (index: number) => {
+    moved.current = true;
+    setPage(index);
+  };
+
+  // A parent's boards open on the parent board, unless another board was chosen meanwhile.
   useEffect(() => {
-    // The pauses between tries end when the boards go; the probe then stops before its next request.
-    const timers = new Set<ReturnType<typeof setTimeout>>();
-    const pause = (ms: number) =>
-      new Promise<void>((resolve) => {
-        const id = setTimeout(() => {
-          timers.delete(id);
-          resolve();
-        }, ms);
-        timers.add(id);
-      });
-    void probeParentBoard(api, isShown, pause).then((visible) => {
-      if (isShown()) setParentVisible(visible);
-    });
-    return () => {
-      for (const id of timers) clearTimeout(id);
-    };
-  }, [api, isShown]);
+    if (!parentVisible || moved.current) return;
+    moved.current = true;
+    setPage(BOARDS.length);
+    swiper.current?.swipeTo(BOARDS.length);
+  }, [parentVisible]);
 
   return (
     <TabPage title="我的看板">
@@ -141,7 +182,7 @@ export function PanelsScreen() {
         <Tabs
           activeKey={String(page)}
           onChange={(key) => {
-            setPage(Number(key));
+            showPage(Number(key));
             swiper.current?.swipeTo(Number(key));
           }}
           className="panels__tabs"
@@ -150,7 +191,7 @@ export function PanelsScreen() {
             <Tabs.Tab key={String(i)} title={title} />
           ))}
         </Tabs>
-        <Swiper ref={swiper} className="panels__pages" indicator={() => null} defaultIndex={0} onIndexChange={setPage}>
+        <Swiper ref={swiper} className="panels__pages" indicator={() => null} defaultIndex={0} onIndexChange={showPage}>
           {[
             ...BOARDS.map((b) => (
               <Swiper.Item key={b.title}>

@@ -73,6 +73,44 @@ describe('parent binding', () => {
     expect(verifies[0].body).toEqual({ code: 'CYDEMO25' });
   });
 
+  it('labels the child field as the required field it is', async () => {
+    await openBind();
+    expect(screen.getByText('学员姓名 / 学号')).toBeInTheDocument();
+    expect(screen.queryByText(/可选，教培机构填/)).not.toBeInTheDocument();
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a changed letter', 'CYDEMO26', false],
+    ['inner spaces', 'CYDE MO25', true],
+    ['a trailing space', 'CYDEMO25 ', true],
+  ])('editing the verified code (%s) keeps the institution found only while the code is the same', async (_case, edited, kept) => {
+    const binds = answer('post', '/tenant/app/parent/bind', { ok: true, data: { student_name: '王小明' } });
+    const user = await openBind();
+    await verified(user);
+    await screen.findByText('已找到机构：澄屿示范培训学校');
+    await user.clear(field('机构验证码'));
+    await user.type(field('机构验证码'), edited);
+    expect(screen.queryByText('已找到机构：澄屿示范培训学校') !== null).toBe(kept);
+    await fill(user, { 你的姓名: '王建国', 手机号: '13800001234', '学员姓名 / 学号': '2023101' });
+    await user.click(submitButton());
+    if (kept) {
+      expect(await screen.findByText('申请已提交')).toBeInTheDocument();
+      expect(binds[0].body).toMatchObject({ code: 'CYDEMO25' });
+    } else {
+      expect(await screen.findByText('请先验证机构验证码')).toBeInTheDocument();
+      expect(binds).toHaveLength(0);
+    }
+  });
+
+  it('verifies the code without its inner spaces', async () => {
+    const user = await openBind();
+    const verifies = answer('post', '/tenant/app/parent/verify_code', { ok: true, data: { tenant_name: '澄屿示范培训学校' } });
+    await user.type(field('机构验证码'), ' CYDE MO25 ');
+    await user.click(screen.getByRole('button', { name: '验证' }));
+    expect(await screen.findByText('已找到机构：澄屿示范培训学校')).toBeInTheDocument();
+    expect(verifies[0].body).toEqual({ code: 'CYDEMO25' });
+  });
+
   it.each([
     [{ ok: false, error: '验证码无效，请向机构老师确认' }, '验证码无效，请向机构老师确认'],
     [{ ok: false }, '验证失败'],
@@ -87,10 +125,11 @@ describe('parent binding', () => {
   });
 
   it.each<[string, boolean, Record<string, string>, string]>([
-    ['unverified', false, { 你的姓名: '王建国', 手机号: '13800001234' }, '请先验证机构验证码'],
-    ['without a name', true, { 你的姓名: '  ', 手机号: '13800001234' }, '请填写姓名'],
-    ['with a blank phone', true, { 你的姓名: '王建国', 手机号: '   ' }, '请填写手机号'],
-  ])('a submission %s says "%s" and sends nothing', async (_case, verify, values, shown) => {
+    ['unverified', false, { 你的姓名: '王建国', 手机号: '13800001234', '学员姓名 / 学号': '2023101' }, '请先验证机构验证码'],
+    ['without a name', true, { 你的姓名: '  ', 手机号: '13800001234', '学员姓名 / 学号': '2023101' }, '请填写姓名'],
+    ['with a blank phone', true, { 你的姓名: '王建国', 手机号: '   ', '学员姓名 / 学号': '2023101' }, '请填写手机号'],
+    ['without a child', true, { 你的姓名: '王建国', 手机号: '13800001234', '学员姓名 / 学号': '  ' }, '请填写学员姓名或学号'],
+  ])('a submission %s sends nothing and says why', async (_case, verify, values, shown) => {
     const binds = answer('post', '/tenant/app/parent/bind', { ok: true });
     const user = await openBind();
     if (verify) {
@@ -108,7 +147,7 @@ describe('parent binding', () => {
     const user = await openBind();
     await verified(user);
     await screen.findByText('已找到机构：澄屿示范培训学校');
-    await fill(user, { 你的姓名: ' 王建国 ', 手机号: '13800001234 ', '学员姓名 / 学号（可选，教培机构填）': ' 王小明 2023101 ', '申请说明（可选）': ' 孩子三年级 ' });
+    await fill(user, { 你的姓名: ' 王建国 ', 手机号: '13800001234 ', '学员姓名 / 学号': ' 王小明 2023101 ', '申请说明（可选）': ' 孩子三年级 ' });
     await user.click(submitButton());
     expect(await screen.findByText('申请已提交')).toBeInTheDocument();
     expect(screen.getByText(/已为「王小明」提交绑定申请。\s*机构确认后，看板里就会出现「家长看板」。/)).toBeInTheDocument();
@@ -132,12 +171,12 @@ describe('parent binding', () => {
     const user = await openBind();
     await verified(user);
     await screen.findByText('已找到机构：澄屿示范培训学校');
-    await fill(user, { 你的姓名: '王建国', 手机号: '13800001234', '学员姓名 / 学号（可选，教培机构填）': '无此人' });
+    await fill(user, { 你的姓名: '王建国', 手机号: '13800001234', '学员姓名 / 学号': '无此人' });
     await user.click(submitButton());
     expect(await screen.findByText(shown)).toBeInTheDocument();
     expect(screen.queryByText('申请已提交')).not.toBeInTheDocument();
     expect(field('你的姓名')).toHaveValue('王建国');
-    expect(field('学员姓名 / 学号（可选，教培机构填）')).toHaveValue('无此人');
+    expect(field('学员姓名 / 学号')).toHaveValue('无此人');
     expect(submitButton()).toBeEnabled();
   });
 
@@ -148,7 +187,7 @@ describe('parent binding', () => {
     const user = await openBind();
     await verified(user);
     await screen.findByText('已找到机构：澄屿示范培训学校');
-    await fill(user, { 你的姓名: '王建国', 手机号: '13800001234' });
+    await fill(user, { 你的姓名: '王建国', 手机号: '13800001234', '学员姓名 / 学号': '2023101' });
     const button = submitButton();
     act(() => {
       fireEvent.click(button);

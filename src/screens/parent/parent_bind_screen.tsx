@@ -12,6 +12,11 @@ import { ScreenPage } from '../../ui/screen_page';
 import { toast } from '../../ui/toast';
 import './parent.css';
 
+/** A code as it is sent and compared: spaces, inner ones too, do not count. */
+export function bindCode(typed: string): string {
+  return typed.replace(/\s+/g, '');
+}
+
 const STEPS = '1. 向机构老师要「机构验证码」\n2. 输入验证码，确认机构\n3. 输入孩子学号，提交申请\n4. 机构确认身份（关系由机构设定）\n5. 通过后即可查看家长看板';
 
 function Field({ id, label, action, children }: { id: string; label: string; action?: ReactNode; children: ReactNode }) {
@@ -38,17 +43,19 @@ export function ParentBindScreen() {
   const [phone, setPhone] = useState('');
   const [note, setNote] = useState('');
   // The institution of the last code verified (its name may be ""); null until one is.
-  const [found, setFound] = useState<{ tenantName: string } | null>(null);
+  const [verified, setVerified] = useState<{ code: string; tenantName: string } | null>(null);
+  // It holds only while the code is still the one verified.
+  const found = verified !== null && verified.code === bindCode(code) ? verified : null;
   // Verifying and submitting share one guard: neither starts while the other runs.
   const { busy, run } = useOneAtATime();
 
   const verify = () =>
     run(async () => {
-      const trimmed = code.trim();
-      if (trimmed === '') return;
-      const res = await parentApi.verifyCode(trimmed);
+      const sent = bindCode(code);
+      if (sent === '') return;
+      const res = await parentApi.verifyCode(sent);
       if (!isShown()) return;
-      if (res.ok) setFound(res.data);
+      if (res.ok) setVerified({ code: sent, tenantName: res.data.tenantName });
       else toast(failureText(res, '验证失败'));
     });
 
@@ -57,7 +64,8 @@ export function ParentBindScreen() {
       if (found === null) return toast('请先验证机构验证码');
       if (applicantName.trim() === '') return toast('请填写姓名');
       if (phone.trim() === '') return toast('请填写手机号');
-      const res = await parentApi.bind({ code, child, applicantName, applicantPhone: phone, note });
+      if (child.trim() === '') return toast('请填写学员姓名或学号');
+      const res = await parentApi.bind({ code: found.code, child, applicantName, applicantPhone: phone, note });
       if (!isShown()) return;
       if (!res.ok) return toast(failureText(res, '提交失败'));
       await ask({
@@ -99,7 +107,7 @@ export function ParentBindScreen() {
           <Field id="bind-phone" label="手机号">
             <Input id="bind-phone" type="tel" inputMode="tel" value={phone} onChange={setPhone} autoComplete="tel" />
           </Field>
-          <Field id="bind-child" label="学员姓名 / 学号（可选，教培机构填）">
+          <Field id="bind-child" label="学员姓名 / 学号">
             <Input id="bind-child" value={child} onChange={setChild} autoComplete="off" />
           </Field>
           <Field id="bind-note" label="申请说明（可选）">

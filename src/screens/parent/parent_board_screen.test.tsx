@@ -3,8 +3,9 @@ import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event'
 import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../../test/render';
 import { answer, installMockService, type SeenRequest } from '../../test/service';
+import { handleBack } from '../../ui/back';
 import type { JsonObject } from '../../utils/json';
-import { attendanceText, latestLine, ParentBoardScreen } from './parent_board_screen';
+import { attendanceText, isLowBalance, latestLine, ParentBoardScreen } from './parent_board_screen';
 
 installMockService();
 // Sheets take taps only once they have slid in; tests tap at once.
@@ -55,6 +56,36 @@ describe('board texts', () => {
     [{ id: 1, subject: '语文', createdAt: '2025-03-07 01:05:00', correct: 4, total: 5 }, /^最近批改：语文 · \d{2}:\d{2} · 对 4\/5 ›$/],
   ])('the latest check %j reads %s', (check, shown) => {
     expect(latestLine(check)).toMatch(shown);
+  });
+});
+
+describe('lesson balance', () => {
+  it.each([
+    ['4', '40', true],
+    ['5', '40', false],
+    ['4.8', '48', true],
+    ['12.5', '48', false],
+    ['0', '40', true],
+    ['-2', '40', true],
+    ['0', '0', false],
+    ['abc', '40', false],
+    ['4', '', false],
+  ])('%s left of %s is low: %s', (left, total, low) => {
+    expect(isLowBalance({ left, total, used: '0' })).toBe(low);
+  });
+
+  it('marks a card whose package is nearly used up, and only that one', async () => {
+    service(
+      [
+        { ...xiaoming, student_id: 's105', name: '陈浩然', lessons: { total: 40, used: 36, left: 4 } },
+        { ...xiaoming, student_id: 's101', name: '王小明' },
+      ],
+      { show_finance: true },
+    );
+    renderScreen(<ParentBoardScreen />);
+    await screen.findByText('陈浩然');
+    expect(card('陈浩然').getByText('课时不足')).toBeInTheDocument();
+    expect(card('王小明').queryByText('课时不足')).not.toBeInTheDocument();
   });
 });
 
@@ -226,5 +257,52 @@ describe('feedback', () => {
     release();
     expect(await screen.findByText('反馈已提交，只有校长能看到')).toBeInTheDocument();
     expect(posts).toHaveLength(1);
+  });
+
+  const sheetShown = () => screen.queryByText('给机构反馈') !== null;
+  const mask = () => document.querySelector<HTMLElement>('.adm-popup .adm-mask')!;
+  const dismissals: [string, (user: ReturnType<typeof newUser>) => Promise<unknown>][] = [
+    ['the system back', async () => act(() => void handleBack())],
+    ['a tap outside', (user) => user.click(mask())],
+  ];
+
+  it.each(dismissals)('an empty sheet closes on %s without a question', async (_way, dismiss) => {
+    const { user } = await openSheet([xiaoming]);
+    await dismiss(user);
+    await waitFor(() => expect(sheetShown()).toBe(false));
+    expect(screen.queryByText('放弃这条反馈？')).not.toBeInTheDocument();
+  });
+
+  it.each(dismissals)('typed text asks first on %s: 继续写 keeps it, 放弃 drops it unsent', async (_way, dismiss) => {
+    const posts = answer('post', '/tenant/app/parent/feedback', { ok: true });
+    const { user, sheet } = await openSheet([xiaoming]);
+    await user.type(sheet.getByPlaceholderText('说说您的想法…'), '想调课');
+    await dismiss(user);
+    const question = within(await screen.findByRole('dialog', { name: /放弃这条反馈？/ }));
+    await user.click(question.getByRole('button', { name: '继续写' }));
+    await waitFor(() => expect(screen.queryByText('放弃这条反馈？')).not.toBeInTheDocument());
+    expect(sheet.getByPlaceholderText('说说您的想法…')).toHaveValue('想调课');
+
+    await dismiss(user);
+    await user.click(within(await screen.findByRole('dialog', { name: /放弃这条反馈？/ })).getByRole('button', { name: '放弃' }));
+    await waitFor(() => expect(sheetShown()).toBe(false));
+    expect(posts).toHaveLength(0);
+  });
+
+  it('cannot be dismissed while the feedback is on its way, and its success is then told and the board reloaded', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    answer('post', '/tenant/app/parent/feedback', async () => (await gate, { ok: true }));
+    const { user, sheet, childLists } = await openSheet([xiaoming]);
+    await user.type(sheet.getByPlaceholderText('说说您的想法…'), '谢谢老师');
+    await user.click(sheet.getByRole('button', { name: '提交' }));
+    await waitFor(() => expect(sheet.getByRole('button', { name: /提交中/ })).toBeDisabled());
+    for (const [, dismiss] of dismissals) await dismiss(user);
+    expect(sheetShown()).toBe(true);
+    expect(screen.queryByText('放弃这条反馈？')).not.toBeInTheDocument();
+    release();
+    expect(await screen.findByText('反馈已提交，只有校长能看到')).toBeInTheDocument();
+    await waitFor(() => expect(childLists).toHaveLength(2));
+    await waitFor(() => expect(sheetShown()).toBe(false));
   });
 });

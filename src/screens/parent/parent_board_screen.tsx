@@ -1,14 +1,15 @@
 import { Button, Switch, TextArea } from 'antd-mobile';
 import { BankcardOutline, CheckCircleOutline, EditSOutline, EyeInvisibleOutline, MessageOutline, UserOutline } from 'antd-mobile-icons';
-import { useCallback, useState, type MouseEvent } from 'react';
+import { useCallback, useEffect, useState, type MouseEvent } from 'react';
 import { useLoad } from '../../hooks/use_load';
 import { useOneAtATime } from '../../hooks/use_one_at_a_time';
 import { useArea } from '../../providers/app_state';
-import { ParentApi, type BoardSettings, type ParentChild, type ParentFeedback } from '../../services/api/parent';
+import { ParentApi, type BoardSettings, type Lessons, type ParentChild, type ParentFeedback } from '../../services/api/parent';
 import { failureText, success, type Result } from '../../services/api/result';
 import { InitialAvatar } from '../../ui/initial_avatar';
 import { EmptyView, ErrorView, LoadState } from '../../ui/load_state';
 import { useScreen } from '../../ui/navigator';
+import { confirm } from '../../ui/dialogs';
 import { showSheet } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
 import { LocalTime } from '../../utils/local_time';
@@ -44,6 +45,16 @@ export function attendanceText({ present, total }: ParentChild['attendance']): s
   return total === 0 ? '暂无' : `${present}/${total}`;
 }
 
+/** How little of a lesson package is left when the card warns of it. */
+const LOW_BALANCE_SHARE = 0.1;
+
+/** Whether at most a tenth of the lesson hours is left (never for a package without hours). */
+export function isLowBalance({ left, total }: Lessons): boolean {
+  const l = Number(left);
+  const t = Number(total);
+  return Number.isFinite(l) && Number.isFinite(t) && t > 0 && l <= t * LOW_BALANCE_SHARE;
+}
+
 /** The parent board, the last page of the boards tab: the bound children and feedback to the institution. */
 export function ParentBoardScreen() {
   const parentApi = useArea(ParentApi);
@@ -56,7 +67,19 @@ export function ParentBoardScreen() {
   const writeFeedback = async ({ children, settings }: Board) => {
     if (children.length === 0) return;
     let open = true;
-    const sent = await showSheet<boolean>((close) => <FeedbackSheet kids={children} settings={settings} isOpen={() => open && isShown()} close={close} />, () => true);
+    const form: FormState = { sending: false, typed: false };
+    let closeSheet: (sent: boolean | undefined) => void = () => undefined;
+    // Never while the feedback is on its way; typed text only once the parent said to drop it.
+    const canDismiss = () => {
+      if (form.sending) return false;
+      if (!form.typed) return true;
+      void confirmDiscard().then((discard) => discard && closeSheet(undefined));
+      return false;
+    };
+    const sent = await showSheet<boolean>((close) => {
+      closeSheet = close;
+      return <FeedbackSheet kids={children} settings={settings} form={form} isOpen={() => open && isShown()} close={close} />;
+    }, canDismiss);
     open = false;
     if (sent === true && isShown()) {
       toast('反馈已提交，只有校长能看到');
@@ -152,8 +175,9 @@ function Finance({ child }: { child: ParentChild }) {
     <>
       <div className="pp-divider" />
       {lessons && (
-        <div className="pp-lessons">
+        <div className={isLowBalance(lessons) ? 'pp-lessons pp-lessons--low' : 'pp-lessons'}>
           <BankcardOutline /> {`课时：剩余 ${lessons.left} / 共 ${lessons.total}（已用 ${lessons.used}）`}
+          {isLowBalance(lessons) && <span className="pp-low-tag">课时不足</span>}
         </div>
       )}
       {financeRecords.length > 0 && (
@@ -189,16 +213,29 @@ function FeedbackList({ feedback, onRetry }: { feedback: Result<ParentFeedback[]
   );
 }
 
+/** What the board asks of an open feedback form before it lets it be dismissed. */
+interface FormState {
+  /** The submission is on its way. */
+  sending: boolean;
+  /** The parent has written something. */
+  typed: boolean;
+}
+
+function confirmDiscard(): Promise<boolean> {
+  return confirm({ title: '放弃这条反馈？', content: '写下的内容不会保存。', confirmText: '放弃', cancelText: '继续写', danger: true });
+}
+
 interface FeedbackSheetProps {
   kids: ParentChild[];
   settings: BoardSettings;
+  form: FormState;
   /** False once the sheet was dismissed or the board left: a late answer is then dropped. */
   isOpen: () => boolean;
   close: (sent: boolean | undefined) => void;
 }
 
 /** Closes with true once the feedback is stored; a refusal keeps it open with the text, and says why. */
-function FeedbackSheet({ kids, settings, isOpen, close }: FeedbackSheetProps) {
+function FeedbackSheet({ kids, settings, form, isOpen, close }: FeedbackSheetProps) {
   const parentApi = useArea(ParentApi);
   const [type, setType] = useState(settings.feedbackTypes[0]);
   // With one child there is nothing to choose: the feedback is about that child.
@@ -207,11 +244,16 @@ function FeedbackSheet({ kids, settings, isOpen, close }: FeedbackSheetProps) {
   const [content, setContent] = useState('');
   const { busy, run } = useOneAtATime();
   const trimmed = content.trim();
+  useEffect(() => {
+    form.typed = trimmed !== '';
+  }, [form, trimmed]);
 
   const submit = () =>
     run(async () => {
       if (trimmed === '' || !isOpen()) return;
+      form.sending = true;
       const res = await parentApi.feedbackSubmit({ type, studentId, content: trimmed, anonymous });
+      form.sending = false;
       if (!isOpen()) return;
       if (res.ok) close(true);
       else toast(`提交失败：${failureText(res, '请稍后重试')}`);

@@ -18,8 +18,11 @@ describe('stars', () => {
     [1, '★☆☆☆☆'],
     [3, '★★★☆☆'],
     [5, '★★★★★'],
-    [7, '★★★★★★★'],
-  ])('%i → "%s"', (rating, shown) => {
+    [7, '★★★★★'],
+    [600_000_000, '★★★★★'],
+    [2.5, ''],
+    [Number.NaN, ''],
+  ])('%d → "%s"', (rating, shown) => {
     expect(stars(rating)).toBe(shown);
   });
 });
@@ -31,6 +34,7 @@ describe("a child's teacher comments", () => {
       data: [
         { teacher_name: '林老师', rating: '4', created_at: '2025-03-07 09:05:00', content: '口算速度明显提高' },
         { rating: 4.5, created_at: '2025-03-06', content: '书写工整' },
+        { teacher_name: '周校长', rating: 600_000_000, created_at: '2025-03-05 18:00:00', content: '进步很大' },
         'junk',
       ],
     });
@@ -40,9 +44,9 @@ describe("a child's teacher comments", () => {
     expect(screen.getByText('王小明 · 老师评价')).toBeInTheDocument();
     expect(screen.getByText('三年级(1)班 · 学号 2023101')).toBeInTheDocument();
     const cards = [...document.querySelectorAll('.pp-comment')];
-    expect(cards.map((c) => c.querySelector('.pp-comment__teacher')?.textContent)).toEqual(['林老师', '老师']);
-    expect(cards.map((c) => c.querySelector('.pp-stars')?.textContent ?? '')).toEqual(['★★★★☆', '']);
-    expect(cards.map((c) => c.querySelector('.pp-comment__date')?.textContent)).toEqual(['2025-03-07', '2025-03-06']);
+    expect(cards.map((c) => c.querySelector('.pp-comment__teacher')?.textContent)).toEqual(['林老师', '老师', '周校长']);
+    expect(cards.map((c) => c.querySelector('.pp-stars')?.textContent ?? '')).toEqual(['★★★★☆', '', '★★★★★']);
+    expect(cards.map((c) => c.querySelector('.pp-comment__date')?.textContent)).toEqual(['2025-03-07', '2025-03-06', '2025-03-05']);
   });
 
   it('says so when there are none', async () => {

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { useLoad } from '../../hooks/use_load';
 import { useArea } from '../../providers/app_state';
+import { readStars } from '../../services/api/institution';
 import { ParentApi, type ChildComment, type ParentChild } from '../../services/api/parent';
 import { RefreshButton } from '../../ui/icon_button';
 import { InitialAvatar } from '../../ui/initial_avatar';
@@ -8,10 +9,10 @@ import { EmptyView, LoadState } from '../../ui/load_state';
 import { ScreenPage } from '../../ui/screen_page';
 import './parent.css';
 
-/** A rating as stars: filled ones up to five hollow places; none below one, and all of them above five. */
+/** A rating as five places of filled and hollow stars; none below one, at most five filled. */
 export function stars(rating: number): string {
-  if (rating < 1) return '';
-  return '★'.repeat(rating) + '☆'.repeat(Math.max(0, 5 - rating));
+  const filled = readStars(rating);
+  return filled < 1 ? '' : '★'.repeat(filled) + '☆'.repeat(5 - filled);
 }
 
 /** What the institution's teachers have recently written about one child. */

@@ -42,7 +42,7 @@ export function HomeScreen() {
   const pages: ReactNode[] = [
     <ChatScreen key="chat" />,
     <MemoryScreen key="memory" />,
-    <PanelsScreen key={`panels_${memoryVersion}`} />,
+    <PanelsScreen key={`panels_${memoryVersion}`} shown={currentTab === 2} />,
     <ProfileScreen key="profile" />,
   ];
 

@@ -103,7 +103,7 @@ describe('students', () => {
 
 describe('waiting parents', () => {
   it.each([
-    [{ ok: true, data: [{ id: 1 }, { id: 2 }] }, true],
+    [{ ok: true, data: [{ id: 1, class_id: 'c301' }, { id: 2, student_code: '2023109' }] }, true],
     [{ ok: true, data: [] }, false],
     [{ ok: false, error: '无权限' }, false],
   ])('answer %j shows the notice: %s', async (pending, shown) => {
@@ -112,8 +112,24 @@ describe('waiting parents', () => {
     await waitFor(() => expect(screen.queryByText('有 2 位家长待确认') !== null).toBe(shown));
   });
 
+  it("counts only the requests about this class's children, and lists only those", async () => {
+    const waiting = [
+      { id: 1, parent_name: '王建国', student_name: '王小明', class_id: 'c301' },
+      { id: 2, parent_name: '周敏', student_name: '周嘉怡', class_id: 'c402' },
+      { id: 3, parent_name: '刘芳', student_name: '无名', student_code: '2023109' },
+      { id: 4, parent_name: '陈默', student_name: '陈浩然', student_code: '2023201' },
+      { id: 5, parent_name: '赵敏', student_name: '某人' },
+    ];
+    serve({ pending: { ok: true, data: waiting } });
+    const user = await open();
+    await user.click(await screen.findByText('有 2 位家长待确认'));
+    expect(await screen.findByText('王建国 申请绑定 王小明')).toBeInTheDocument();
+    expect(screen.getByText('刘芳 申请绑定 无名')).toBeInTheDocument();
+    expect(screen.getAllByText(/申请绑定/)).toHaveLength(2);
+  });
+
   it('counts again after the requests were answered, and the notice goes at 0', async () => {
-    let waiting = [{ id: 3, parent_name: '张丽', student_name: '张子涵' }];
+    let waiting = [{ id: 3, parent_name: '张丽', student_name: '张子涵', student_code: '2023101' }];
     answer('get', '/tenant/app/parent/requests', () => ({ ok: true, data: waiting }));
     answer('post', '/tenant/app/parent/review', () => ((waiting = []), { ok: true }));
     answer('get', '/tenant/app/class_students', { ok: true, data: students });

@@ -6,7 +6,7 @@ import type { ImageSource } from '../../platform/camera';
 import { useArea } from '../../providers/app_state';
 import { ChecksApi } from '../../services/api/checks';
 import { WorksheetsApi } from '../../services/api/worksheets';
-import { InstitutionApi } from '../../services/api/institution';
+import { InstitutionApi, requestsOfClass } from '../../services/api/institution';
 import { failureText } from '../../services/api/result';
 import { pickGrade } from '../../ui/grade_dialog';
 import { PrinterIcon } from '../../ui/icons';
@@ -32,8 +32,8 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
   const { push, isShown } = useScreen();
   const students = useLoad(useCallback(() => institutionApi.classStudents(classId), [institutionApi, classId]), '加载学生失败');
   const pending = useLoad(useCallback(() => institutionApi.parentBindRequests(), [institutionApi]), '加载失败');
-  // A failed count shows no notice (its text is never shown).
-  const pendingParents = pending.error === '' ? (pending.data?.length ?? 0) : 0;
+  // Only this class's children count; a failed count shows no notice (its text is never shown).
+  const pendingParents = pending.error === '' && pending.data && students.data ? requestsOfClass(pending.data, classId, students.data).length : 0;
   const [batchBusy, setBatchBusy] = useState(false);
   // Chosen once per visit and reused by every later batch.
   const subject = useRef<string | undefined>(undefined);
@@ -143,7 +143,7 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
   };
 
   const openParentRequests = async () => {
-    await push(<ParentRequestsScreen />);
+    await push(<ParentRequestsScreen forClass={{ classId, students: students.data ?? [] }} />);
     if (isShown()) pending.reload();
   };
 

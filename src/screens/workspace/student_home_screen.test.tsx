@@ -69,10 +69,10 @@ describe('student home', () => {
 });
 
 describe('teacher comments', () => {
-  it('shows the first five comments with their stars and local date', async () => {
+  it('shows the first five comments with their teacher, stars and local date', async () => {
     const comments: JsonObject[] = [
-      { rating: 5, content: '第一条', created_at: '2025-03-06 17:00:00' },
-      { rating: '4', content: '第二条' },
+      { rating: 5, content: '第一条', created_at: '2025-03-06 17:00:00', teacher_name: '林老师' },
+      { rating: '4', content: '第二条', teacher_name: '周校长' },
       { rating: 'abc', content: '第三条' },
       { rating: -2, content: '第四条' },
       { rating: 4.5, content: '第五条' },
@@ -82,6 +82,8 @@ describe('teacher comments', () => {
     expect(await screen.findByText('第一条')).toBeInTheDocument();
     const stars = [...document.querySelectorAll('.sh-stars')].map((e) => e.textContent);
     expect(stars).toEqual(['★★★★★', '★★★★', '', '', '']);
+    const heads = [...document.querySelectorAll('.sh-comment__head')].map((e) => e.querySelector('.sh-comment__teacher')?.textContent ?? '');
+    expect(heads).toEqual(['林老师', '周校长', '', '', '']);
     expect(screen.getByText('2025-03-07')).toBeInTheDocument();
     expect(screen.queryByText('第六条')).not.toBeInTheDocument();
   });

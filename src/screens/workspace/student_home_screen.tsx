@@ -136,8 +136,11 @@ function CommentList({ comments }: { comments: TeacherComment[] }) {
   return comments.slice(0, SHOWN_COMMENTS).map((c, i) => (
     <div className="sh-comment" key={`${c.id}-${i}`}>
       <div className="sh-comment__head">
-        <span className="sh-stars" role="img" aria-label={`${c.stars} 星`}>
-          {'★'.repeat(c.stars)}
+        <span className="sh-comment__by">
+          {c.teacherName !== '' && <span className="sh-comment__teacher">{c.teacherName}</span>}
+          <span className="sh-stars" role="img" aria-label={`${c.stars} 星`}>
+            {'★'.repeat(c.stars)}
+          </span>
         </span>
         <span className="ui-muted">{LocalTime.ymd(c.createdAt)}</span>
       </div>

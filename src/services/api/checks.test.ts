@@ -129,7 +129,7 @@ describe('check answers', () => {
     answer('get', '/tenant/app/batch/list', { ok: true, data: [{ id: '5', status: 'ai_done', total_count: 6, created_at: '2025-03-10 01:05:00' }, 'junk'] });
     expect(await checks().batchList('')).toEqual({
       ok: true,
-      data: [{ id: 5, status: 'ai_done', subject: '', total: 6, correct: 0, createdAt: '2025-03-10 01:05:00' }],
+      data: [{ id: 5, status: 'ai_done', subject: '', studentName: '', total: 6, correct: 0, createdAt: '2025-03-10 01:05:00' }],
     });
   });
 });

@@ -83,6 +83,8 @@ export interface CheckSummary {
   id: number;
   status: ReportedStatus;
   subject: string;
+  /** The student whose homework it was; "" when the service did not say. */
+  studentName: string;
   total: number;
   correct: number;
   /** When it was submitted, a service timestamp. */
@@ -176,6 +178,7 @@ export function readCheckSummary(c: JsonObject): CheckSummary {
     id: int(c.id, 0),
     status: text(c.status),
     subject: text(c.subject),
+    studentName: text(c.student_name),
     total: int(c.total_count),
     correct: int(c.correct_count),
     createdAt: text(c.created_at),

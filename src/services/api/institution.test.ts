@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answer, installMockService, testApi } from '../../test/service';
-import { InstitutionApi } from './institution';
+import type { JsonObject } from '../../utils/json';
+import { InstitutionApi, readParentBindRequest, requestsOfClass } from './institution';
 
 installMockService();
 
@@ -29,8 +30,25 @@ describe('institution answers', () => {
     });
     expect(await institution().parentBindRequests()).toEqual({
       ok: true,
-      data: [{ id: 7, parentName: '李国华', studentName: '', relation: '', studentCode: '', createdAt: '' }],
+      data: [{ id: 7, parentName: '李国华', studentName: '', relation: '', studentCode: '', classId: '', applicantPhone: '', applyNote: '', createdAt: '' }],
     });
+  });
+
+  it("keeps the requests about a class's own students: by the class named, else by the student number", () => {
+    const request = (id: number, fields: JsonObject) => readParentBindRequest({ id, ...fields });
+    const requests = [
+      request(1, { class_id: 'c301', student_code: '2023999' }),
+      request(2, { class_id: 'c402', student_code: '2023101' }),
+      request(3, { student_code: '2023101' }),
+      request(4, { student_code: '2023201' }),
+      request(5, {}),
+    ];
+    const students = [
+      { studentId: 's101', name: '王小明', studentCode: '2023101' },
+      { studentId: 's102', name: '无学号', studentCode: '' },
+    ];
+    expect(requestsOfClass(requests, 'c301', students).map((r) => r.id)).toEqual([1, 3]);
+    expect(requestsOfClass(requests, 'c402', []).map((r) => r.id)).toEqual([2]);
   });
 
   it('reads an overview without student, stats or classes with empty texts and zero counters', async () => {
@@ -46,6 +64,7 @@ describe('institution answers', () => {
     [5, 5],
     ['4', 4],
     [9, 5],
+    [600_000_000, 5],
     [-2, 0],
     [4.5, 0],
     ['abc', 0],

@@ -50,7 +50,9 @@ export interface StudentOverview {
 
 export interface TeacherComment {
   id: string;
-  /** 0 to 5; a rating that is not an integer counts as 0. */
+  /** "" when the service did not say who wrote it. */
+  teacherName: string;
+  /** 0 to 5 (see `readStars`). */
   stars: number;
   content: string;
   /** A service timestamp. */
@@ -63,7 +65,12 @@ export interface ParentBindRequest {
   studentName: string;
   relation: string;
   studentCode: string;
-  /** As the service wrote it. */
+  /** The child's class, "" when the service did not say. */
+  classId: string;
+  /** What the parent wrote when applying ("" when not sent). */
+  applicantPhone: string;
+  applyNote: string;
+  /** A service timestamp. */
   createdAt: string;
 }
 
@@ -103,8 +110,13 @@ export function readStudentOverview(data: JsonObject): StudentOverview {
   };
 }
 
+/** A rating as whole stars from 0 to 5: anything that is not a whole number is 0, more than five is five. */
+export function readStars(rating: unknown): number {
+  return Math.min(5, Math.max(0, int(rating)));
+}
+
 export function readTeacherComment(c: JsonObject): TeacherComment {
-  return { id: text(c.id), stars: Math.min(5, Math.max(0, int(c.rating))), content: text(c.content), createdAt: text(c.created_at) };
+  return { id: text(c.id), teacherName: text(c.teacher_name), stars: readStars(c.rating), content: text(c.content), createdAt: text(c.created_at) };
 }
 
 export function readParentBindRequest(r: JsonObject): ParentBindRequest {
@@ -114,8 +126,20 @@ export function readParentBindRequest(r: JsonObject): ParentBindRequest {
     studentName: text(r.student_name),
     relation: text(r.relation),
     studentCode: text(r.student_code),
+    classId: text(r.class_id),
+    applicantPhone: text(r.applicant_phone),
+    applyNote: text(r.apply_note),
     createdAt: text(r.created_at),
   };
+}
+
+/**
+ * The requests about children of one class: by the class the service names, or, when it names
+ * none, by the student number of one of the class's students.
+ */
+export function requestsOfClass(requests: ParentBindRequest[], classId: string, students: Student[]): ParentBindRequest[] {
+  const codes = new Set(students.map((s) => s.studentCode).filter((c) => c !== ''));
+  return requests.filter((r) => (r.classId !== '' ? r.classId === classId : codes.has(r.studentCode)));
 }
 
 const nothing = (): void => undefined;

@@ -81,10 +81,20 @@ describe('readFeedback and readChildComment', () => {
   it.each([
     [4, 4],
     ['4', 4],
+    [' 5 ', 5],
     [4.5, 0],
     [undefined, 0],
-    [7, 7],
-  ])('a rating of %j reads as %i', (rating, read) => {
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+    ['abc', 0],
+    [-3, 0],
+    ['-1', 0],
+    [7, 5],
+    [50, 5],
+    [20_000_000, 5],
+    [600_000_000, 5],
+    ['99999999999999999999999', 5],
+  ])('a rating of %j reads as %i stars', (rating, read) => {
     expect(readChildComment({ rating }).rating).toBe(read);
   });
 });

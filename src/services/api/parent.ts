@@ -3,6 +3,7 @@
 // Failure style: never throws; every call gives a Result.
 import { bool, int, isObject, list, obj, objects, text, type JsonObject } from '../../utils/json';
 import type { ApiClient } from './client';
+import { readStars } from './institution';
 import type { Result } from './result';
 
 /** What a binding request says; each value is sent trimmed. */
@@ -84,7 +85,7 @@ export interface FeedbackDraft {
 /** A teacher's comment on a child. */
 export interface ChildComment {
   teacherName: string;
-  /** Whole stars; 0 for a rating that is missing or not a whole number. */
+  /** Whole stars from 0 to 5 (see `readStars`). */
   rating: number;
   /** The date part of the service's time, as sent (the text before its first space). */
   date: string;
@@ -140,7 +141,7 @@ export function readChildComment(c: JsonObject): ChildComment {
   const space = time.indexOf(' ');
   return {
     teacherName: text(c.teacher_name),
-    rating: int(c.rating),
+    rating: readStars(c.rating),
     date: space < 0 ? time : time.slice(0, space),
     content: text(c.content),
   };
