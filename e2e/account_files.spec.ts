@@ -1,7 +1,7 @@
 // Two accounts on one phone: each one's chat photos and exports are its own, those an earlier version
 // kept in shared folders included.
 import type { Page } from '@playwright/test';
-import { agreeBeforeStart, expect, expectHome, homeTab, login, seedFiles, sendChat, test } from './fixtures';
+import { agreeBeforeStart, expect, expectHome, homeTab, login, logout, seedFiles, sendChat, test } from './fixtures';
 
 const TUTOR_ID = 'u1004';
 const PARENT_ID = 'u1003';
@@ -24,8 +24,7 @@ async function sendPhoto(page: Page, message: string): Promise<void> {
 }
 
 async function switchTo(page: Page, username: string): Promise<void> {
-  await homeTab(page, '我的').tap();
-  await page.getByText('退出登录').tap();
+  await logout(page);
   await login(page, username);
   await expectHome(page);
 }

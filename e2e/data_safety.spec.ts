@@ -1,6 +1,6 @@
 // Each account's chat and memories stay its own across reloads, logins and logouts.
 import type { Page, Request } from '@playwright/test';
-import { agreeBeforeStart, chatInput, expect, expectHome, homeTab as tab, login, memoryPull, sendChat, test } from './fixtures';
+import { agreeBeforeStart, chatInput, expect, expectHome, homeTab as tab, login, logout, memoryPull, sendChat, test } from './fixtures';
 
 const myBubbles = (page: Page) => page.locator('.chat-bubble--mine');
 
@@ -10,13 +10,6 @@ async function sendAndRemember(page: Page, message: string) {
   await sendChat(page, message);
   await expect(page.getByText(`收到：“${message}”`, { exact: false })).toBeVisible();
   await refreshed;
-}
-
-async function logout(page: Page) {
-  await tab(page, '我的').click();
-  await page.getByText('退出登录').click();
-  await page.getByRole('dialog', { name: '确定要退出登录吗？' }).getByRole('button', { name: '退出' }).click();
-  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
 }
 
 test.beforeEach(async ({ page }) => agreeBeforeStart(page));

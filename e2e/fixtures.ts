@@ -109,3 +109,11 @@ export function seedFiles(page: Page, files: SeededFile[], read: string[] = []):
     { files, read },
   );
 }
+
+/** Logs out from the profile tab, answering its question. */
+export async function logout(page: Page): Promise<void> {
+  await homeTab(page, '我的').click();
+  await page.getByText('退出登录').click();
+  await page.getByRole('dialog', { name: '确定要退出登录吗？' }).getByRole('button', { name: '退出' }).click();
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+}
