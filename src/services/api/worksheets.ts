@@ -1,7 +1,7 @@
 // Worksheets and reports: the options of a paper, generation jobs for one student or a class, their
 // status, the recent jobs and the generated papers, a student's error book and report job.
 // Failure style: never throws; every call gives a Result.
-import { int, isObject, list, obj, objects, real, text, type JsonObject } from '../../utils/json';
+import { int, isObject, list, obj, objects, objectsIfList, real, text, type JsonObject } from '../../utils/json';
 import type { ApiClient } from './client';
 import { failure, type Result } from './result';
 
@@ -284,9 +284,12 @@ export class WorksheetsApi {
     return this.client.result(this.client.get('/tenant/app/gen/job', { params: { job_id: jobId } }), (answer) => (isObject(answer.data) ? readJobState(answer.data) : null));
   }
 
-  /** The newest jobs of the institution, single and batch; a missing list reads as empty. */
+  /** The newest jobs of the institution, single and batch; a missing list reads as empty, one of another type is a failure. */
   genJobs(limit: number): Promise<Result<JobRecord[]>> {
-    return this.client.result(this.client.get('/tenant/app/gen/jobs', { params: { limit } }), (answer) => objects(obj(answer.data).items).map(readJobRecord));
+    return this.client.result(this.client.get('/tenant/app/gen/jobs', { params: { limit } }), (answer) => {
+      if (answer.data !== undefined && !isObject(answer.data)) return null;
+      return objectsIfList(obj(answer.data).items)?.map(readJobRecord) ?? null;
+    });
   }
 
   /** The newest papers, of one student or ("") of all. An accepted answer without the list is a failure. */
