@@ -173,6 +173,9 @@ export interface ErrorBook {
 /** An accepted submission without a job to follow is a failure too. */
 export const NO_JOB_TEXT = '服务没有返回任务编号';
 
+/** Said after "提交失败：" or "生成失败：" when the service refused without a reason. */
+export const NO_REASON_TEXT = '服务未说明原因';
+
 const labels = (v: unknown): Labels => new Map(isObject(v) ? Object.entries(v).map(([key, label]) => [key, text(label)]) : []);
 const texts = (v: unknown): string[] => list(v).map((s) => text(s));
 const figure = (v: unknown): Figure => text(v) || '0';
