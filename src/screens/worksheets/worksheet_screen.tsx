@@ -87,6 +87,7 @@ export function WorksheetScreen({ studentId = '', studentName = '', grade: stude
   const [loading, setLoading] = useState(true);
   // The options, the submission and the job each fail on their own.
   const [optionsError, setOptionsError] = useState('');
+  const [optionsLoaded, setOptionsLoaded] = useState(false);
   const [submitError, setSubmitError] = useState('');
   const [job, setJobState] = useState(NO_JOB);
   // Read after waits, where the render that started them is stale.
@@ -110,8 +111,10 @@ export function WorksheetScreen({ studentId = '', studentName = '', grade: stude
       setOptionsError('');
       const res = await api.genOptions(grade, subject);
       if (!isShown() || !current()) return;
-      if (res.ok) update({ type: 'options', options: res.data, grade });
-      else setOptionsError(failureText(res, '加载配置失败'));
+      if (res.ok) {
+        update({ type: 'options', options: res.data, grade });
+        setOptionsLoaded(true);
+      } else setOptionsError(failureText(res, '加载配置失败'));
       setLoading(false);
     },
     [api, isShown, update, beginOptions],
@@ -201,11 +204,11 @@ export function WorksheetScreen({ studentId = '', studentName = '', grade: stude
 
   let body;
   if (loading) body = <LoadingView />;
-  else if (optionsError !== '' && job.id === 0) body = <ErrorView text={optionsError} onRetry={retryOptions} />;
+  else if (optionsError !== '' && !optionsLoaded) body = <ErrorView text={optionsError} onRetry={retryOptions} />;
   else
     body = (
       <div className="ui-page">
-        {/* With a job on screen a failed options load is told above the form, which stays. */}
+        {/* Once the form has been filled in, a failed reload is told above it, and the form stays. */}
         {optionsError !== '' && <LoadFailure text={optionsError} onRetry={retryOptions} />}
         {showTasks && recent.error !== '' && <LoadFailure text={recent.error} onRetry={recent.reload} />}
         {showTasks && recent.data !== undefined && recent.data.length > 0 && <TasksCard jobs={recent.data} onOpen={openTask} onClose={() => setShowTasks(false)} />}
