@@ -45,7 +45,7 @@ interface WorksheetChoice extends PaperChoice {
 const INITIAL_CHOICE: WorksheetChoice = { ...DEFAULT_CHOICE, layout: '', count: 20, pinyin: false, school: '松岚培训学校', title: '' };
 
 /** The form a paper starts from: the student's grade, and the institution's name as the header, when they are known. */
-export function initialChoice(student: { studentId: string; grade: string }, institution: string): WorksheetChoice {
+function initialChoice(student: { studentId: string; grade: string }, institution: string): WorksheetChoice {
   const grade = student.studentId !== '' && student.grade.trim() !== '' ? student.grade.trim() : INITIAL_CHOICE.grade;
   return { ...INITIAL_CHOICE, grade, school: institution.trim() || INITIAL_CHOICE.school };
 }
@@ -232,10 +232,12 @@ export function WorksheetScreen({ studentId = '', studentName = '', grade: stude
             </Button>
           </div>
         </div>
-        <div ref={outcome.ref}>
-          {submitError !== '' && <LoadFailure text={`提交失败：${submitError}`} onRetry={() => void submit()} />}
-          {job.id > 0 && <JobCard job={job} stopReason={stopReason} submitting={submitting.busy} onOpen={() => void pdf.open(job.file)} onAgain={() => void submit()} />}
-        </div>
+        {(submitError !== '' || job.id > 0) && (
+          <div ref={outcome.ref}>
+            {submitError !== '' && <LoadFailure text={`提交失败：${submitError}`} onRetry={() => void submit()} />}
+            {job.id > 0 && <JobCard job={job} stopReason={stopReason} submitting={submitting.busy} onOpen={() => void pdf.open(job.file)} onAgain={() => void submit()} />}
+          </div>
+        )}
       </div>
     );
 
