@@ -237,6 +237,13 @@ test('a class grade that is not kept is told, and the grade stays unset', async 
   await expect(page.getByText('年级保存失败：服务未说明原因')).toBeVisible();
   await expect(page.getByText('未设置')).toBeVisible();
   await expect(page.getByText(/已生成|已为/)).toHaveCount(0);
+
+  // Kept the second time; then a batch refused without a reason says so.
+  await demo.fault({ path: '/tenant/app/gen/batch', malformed: 'ok_false', times: 1 });
+  await page.getByRole('button', { name: /开始出题/ }).click();
+  await page.getByRole('button', { name: '四年级' }).click();
+  await expect(page.locator('.wk-grade')).toContainText('四年级');
+  await expect(page.getByText('提交失败：服务未说明原因')).toBeVisible();
 });
 
 test('the report says why it was refused, and its error groups fold', async ({ page, demo }) => {
