@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { makeDemoWorksheet, renderPaper, renderReport } from './pdf.ts';
+import { makeDemoWorksheet, pageBreaks, renderPaper, renderReport } from './pdf.ts';
 import { pdfPages } from './pdf_text.ts';
+import { composeQuestions, printedQuestion } from './tutor_exercises.ts';
 
 const questions = Array.from({ length: 30 }, (_, i) => `${i + 10} + ${i + 5} = ______`);
 
@@ -48,6 +49,38 @@ describe('renderPaper', () => {
     const pages = await pdfPages(await renderPaper({ header: '学校\n名', title: '标题\t一', questions: ['第一行\n第二行'] }));
     expect(pages[0]).toContain('标题 一');
     expect(pages[0]).toContain('1. 第一行 第二行');
+  });
+});
+
+describe('page breaks', () => {
+
+  it.each([1, 1.3, 1.6])('leave no question of a 10-question tutor paper alone on a page (print size %s)', async (fontScale) => {
+    const questions = composeQuestions({ subject: '数学', difficulty: 'normal', count: 10, topic: '', needPinyin: false, seed: 1 });
+    const pages = await pdfPages(
+      await renderPaper({
+        header: '澄屿 · 儿童 AI 私教',
+        title: '乐乐的数学练习',
+        subtitle: '四年级 · 难度：标准 · 共 10 题',
+        questions: questions.map(printedQuestion),
+        answers: questions.map((q) => q.answer),
+        fontScale,
+      }),
+    );
+    // The page of each question, found by its number and its first words.
+    const pageOf = questions.map((q, i) => pages.findIndex((p) => p.includes(`${i + 1}. ${printedQuestion(q).slice(0, 4)}`)));
+    expect(pageOf.every((p) => p >= 0 && p < pages.length - 1)).toBe(true);
+    const perPage = pages.slice(0, -1).map((_, p) => pageOf.filter((q) => q === p).length);
+    expect(perPage.every((n) => n >= 2)).toBe(true);
+  });
+
+  it.each([
+    ['all on the first page', [10, 10, 10], 40, 100, []],
+    ['one row left over goes with the row before', [10, 10, 10, 10], 35, 100, [2]],
+    ['a last page of two rows stays', [10, 10, 10, 10], 25, 100, [2]],
+    ['a page of one row cannot spare it', [30, 30, 30], 40, 50, [1, 2]],
+    ['a first row too tall for the room under the title', [50, 10], 40, 100, [0]],
+  ])('%s', (_what, heights, first, room, starts) => {
+    expect([...pageBreaks(heights, first, room)]).toEqual(starts);
   });
 });
 

@@ -232,6 +232,27 @@ function titleBlock(pages: Pages, header: string, title: string, subtitle: strin
   }
 }
 
+/**
+ * The rows that start a new page, for rows of the given heights: `first` points of room on the page
+ * under the title, `room` on every page after it. The last page never holds one row alone while the
+ * page before it can spare one: the row before goes over with it.
+ */
+export function pageBreaks(heights: number[], first: number, room: number): Set<number> {
+  const starts: number[] = [];
+  let left = first;
+  heights.forEach((h, row) => {
+    if (h > left) {
+      starts.push(row);
+      left = room;
+    }
+    left -= h;
+  });
+  const last = starts.at(-1);
+  const pageBefore = starts.at(-2) ?? 0;
+  if (last === heights.length - 1 && last - pageBefore >= 2 && heights[last - 1] + heights[last] <= room) starts[starts.length - 1] = last - 1;
+  return new Set(starts);
+}
+
 const toBytes = async (doc: PDFDocument): Promise<Uint8Array<ArrayBuffer>> => new Uint8Array(await doc.save({ useObjectStreams: false }));
 
 /** A practice paper: header, title, numbered questions with room to answer, the answers on a last page. */
@@ -251,17 +272,21 @@ export async function renderPaper(paper: Paper): Promise<Uint8Array<ArrayBuffer>
   // Room to write below each question (a calculation's blank is on its line already).
   const answerSpace = columns === 1 ? lineHeight * 2.2 : lineHeight * 0.9;
 
+  const rows: { cells: string[][]; height: number }[] = [];
   for (let first = 0; first < paper.questions.length; first += columns) {
     const cells = paper.questions.slice(first, first + columns).map((q, k) => wrap(`${first + k + 1}. ${q}`, f, size, cellWidth));
-    const height = Math.max(...cells.map((c) => c.length)) * lineHeight + answerSpace;
-    pages.ensure(height);
+    rows.push({ cells, height: Math.max(...cells.map((c) => c.length)) * lineHeight + answerSpace });
+  }
+  const breaks = pageBreaks(rows.map((r) => r.height), pages.y - MARGIN, A4[1] - 2 * MARGIN);
+  rows.forEach(({ cells, height }, row) => {
+    if (breaks.has(row)) pages.newPage();
     cells.forEach((lines, k) => {
       const x = MARGIN + k * (cellWidth + gap);
       lines.forEach((line, n) => pages.text(line, size, { x, y: pages.y - size - n * lineHeight }));
       if (columns === 1) pages.rule(pages.y - height + lineHeight * 0.5, x + size * 1.5, x + cellWidth);
     });
     pages.y -= height;
-  }
+  });
 
   if (paper.answers && paper.answers.length > 0) {
     pages.newPage();

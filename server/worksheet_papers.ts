@@ -81,10 +81,12 @@ export interface PaperRequest {
   studentName: string;
 }
 
-/** A paper's own title: the one asked for, else grade, subject and topic. */
-export function paperTitle(r: Pick<PaperRequest, 'title' | 'grade' | 'subject' | 'topic'>): string {
+/** A paper's own title: the one asked for, else the student's name (for one student), grade, subject and topic. */
+export function paperTitle(r: Pick<PaperRequest, 'title' | 'grade' | 'subject' | 'topic' | 'studentName'>): string {
   const title = r.title.trim();
-  return title !== '' ? title : `${GRADE_LABELS[knownGrade(r.grade)]}${r.subject} · ${r.topic || '综合练习'}`;
+  if (title !== '') return title;
+  const made = `${GRADE_LABELS[knownGrade(r.grade)]}${r.subject} · ${r.topic || '综合练习'}`;
+  return r.studentName.trim() !== '' ? `${r.studentName.trim()} · ${made}` : made;
 }
 
 /** A small deterministic sequence of choices. */

@@ -89,6 +89,15 @@ describe('a paper for one student', () => {
     expect(pages.join('')).not.toContain('参考答案');
   });
 
+  it('names the student in the title it makes for one student', async () => {
+    const token = await login('teacher');
+    const { data } = await json('POST', '/tenant/app/gen/worksheet', token, { ...paper, student_id: 's101', student_name: '王小明' });
+    const done = await finished(token, data.job_id);
+    const recent = (await json('GET', '/tenant/app/gen/jobs?limit=10', token)).data.items;
+    expect(recent[0]).toMatchObject({ job_id: data.job_id, title: '王小明 · 三年级数学 · 两位数乘法' });
+    expect((await fileText(token, done.result.file))[0]).toContain('王小明 · 三年级数学 · 两位数乘法');
+  });
+
   it('fails when its title says so, with a reason', async () => {
     const token = await login('teacher');
     const { data } = await json('POST', '/tenant/app/gen/worksheet', token, { ...paper, title: '测试失败' });
@@ -118,7 +127,7 @@ describe('a paper for one student', () => {
 
   it('lists the seeded papers, the newest first', async () => {
     const items = (await json('GET', '/tenant/app/gen/list?limit=30', await login('teacher'))).data.items;
-    expect(items.map((p: { title: string }) => p.title)).toEqual(['三年级语文 · 近义词反义词', '三年级(1)班 · 两位数乘法周练']);
+    expect(items.map((p: { title: string }) => p.title)).toEqual(['王小明 · 三年级语文 · 近义词反义词', '三年级(1)班 · 两位数乘法周练']);
     expect(items.every((p: { file: string }) => p.file.endsWith('.pdf'))).toBe(true);
   });
 });

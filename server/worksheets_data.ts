@@ -166,7 +166,7 @@ export function createBatch(
     return [createPaperJob(data, owner, { ...request, title, studentName: '' }, place(0))];
   }
   return batch.students.map((s, i) =>
-    createPaperJob(data, owner, { ...request, title: `${s.name} · ${paperTitle({ ...request, title: '' })}`, studentName: s.name }, place(i, s.studentId)),
+    createPaperJob(data, owner, { ...request, studentName: s.name }, place(i, s.studentId)),
   );
 }
 

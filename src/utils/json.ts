@@ -50,6 +50,12 @@ export function objects(v: unknown): JsonObject[] {
   return list(v).filter(isObject);
 }
 
+/** The object elements of a list, [] for a missing one; null when the value is there but no list (a wrong answer, not an empty one). */
+export function objectsIfList(v: unknown): JsonObject[] | null {
+  if (v === undefined) return [];
+  return Array.isArray(v) ? objects(v) : null;
+}
+
 /** Parses JSON text; undefined when it does not parse. */
 export function parseJson(source: string | null | undefined): unknown {
   if (source == null) return undefined;

@@ -72,6 +72,7 @@ describe('personal services', () => {
     ['a refusal with a reason', () => HttpResponse.json({ ok: false, error: '服务维护中' }), '服务维护中'],
     ['a refusal without one', () => HttpResponse.json({ ok: false }), '加载失败'],
     ['a failed request', () => new HttpResponse(null, { status: 404 }), '网络错误: 请求失败 (HTTP 404)'],
+    ['a catalogue of the wrong type', () => HttpResponse.json({ ok: true, categories: { length: 1 } }), '加载失败'],
   ])('%s is shown with 重试, which loads again', async (_label, failed, message) => {
     let calls = 0;
     answer('get', '/features', () => (++calls === 1 ? failed() : catalogue));

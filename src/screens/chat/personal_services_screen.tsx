@@ -57,7 +57,9 @@ export function PersonalServicesScreen() {
   const loader = useCallback(async (): Promise<Result<FeatureCategory[]>> => {
     try {
       const answer = await chatApi.getFeatures();
-      return answer.ok ? success(answer.data.categories) : answer;
+      if (!answer.ok) return answer;
+      // A catalogue of the wrong type is a failure to read it, not a catalogue without services.
+      return answer.data.wellFormed ? success(answer.data.categories) : failure('');
     } catch (e) {
       if (isUnauthorizedError(e)) return failure(UNAUTHORIZED_TEXT, 401);
       return failure(`网络错误: ${describeFailure(e)}`);

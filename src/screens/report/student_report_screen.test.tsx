@@ -123,6 +123,22 @@ describe('the error book tab', () => {
     expect(document.querySelectorAll('.rp-error')).toHaveLength(2);
   });
 
+  it('folds a group away from its header and opens it again', async () => {
+    serve();
+    const user = show();
+    await user.click(await screen.findByRole('tab', { name: '错题本（3）' }));
+    const header = await screen.findByRole('button', { name: '两位数加法 · 3 题' });
+    expect(header).toHaveAttribute('aria-expanded', 'true');
+    expect(screen.getByText('简析：满十进一')).toBeVisible();
+    await user.click(header);
+    expect(header).toHaveAttribute('aria-expanded', 'false');
+    expect(screen.getByText('简析：满十进一')).not.toBeVisible();
+    // The other group stays open.
+    expect(screen.getByText('用“春”组词')).toBeVisible();
+    await user.click(header);
+    expect(screen.getByText('简析：满十进一')).toBeVisible();
+  });
+
   it('shows the flat book when there are no groups, each line only when it has a value', async () => {
     serve({ book: { ok: true, data: { errors: [{ question: '12 + 9 =', student_answer: '20', right_answer: '21', reason: '进位漏加', knowledge: '', steps: '个位满十进一' }] } } });
     const user = show();
@@ -158,10 +174,10 @@ describe('the report PDF', () => {
 
   it.each([
     ['refused', { report: { ok: false, error: '还没有批改记录' } }, '提交失败：还没有批改记录'],
-    ['refused without a reason', { report: { ok: false } }, '提交失败：'],
+    ['refused without a reason', { report: { ok: false } }, '提交失败：服务未说明原因'],
     ['answered without a job', { report: { ok: true, data: {} } }, '提交失败：服务没有返回任务编号'],
     ['a failed job', { statuses: [{ status: 'failed', error: '还没有老师审核过的批改' }] }, '生成失败：还没有老师审核过的批改'],
-    ['a failed job without a reason', { statuses: [{ status: 'failed' }] }, '生成失败：'],
+    ['a failed job without a reason', { statuses: [{ status: 'failed' }] }, '生成失败：服务未说明原因'],
     ['a PDF that cannot be fetched', { statuses: [{ status: 'done', result: { file: 'missing.pdf' } }] }, '打开失败：请求失败 (HTTP 404)'],
   ])('tells a report %s, and offers the button again', async (_what, service, shown) => {
     serve(service);

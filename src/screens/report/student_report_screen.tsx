@@ -1,11 +1,11 @@
 import { Button, ProgressBar, SpinLoading, Tabs } from 'antd-mobile';
-import { DownOutline, FileOutline } from 'antd-mobile-icons';
-import { useCallback, useRef, useState } from 'react';
+import { DownOutline, FileOutline, RightOutline } from 'antd-mobile-icons';
+import { useCallback, useId, useRef, useState } from 'react';
 import { useLoad } from '../../hooks/use_load';
 import { usePdfOpener } from '../../hooks/use_pdf_opener';
 import { outcomeOf, usePoll } from '../../hooks/use_poll';
 import { useArea } from '../../providers/app_state';
-import { errorTotal, isFinalJob, WorksheetsApi, type ErrorBook, type ReportedJobStatus } from '../../services/api/worksheets';
+import { errorTotal, isFinalJob, NO_REASON_TEXT, WorksheetsApi, type ErrorBook, type ErrorGroup, type ReportedJobStatus } from '../../services/api/worksheets';
 import { failureText } from '../../services/api/result';
 import { RefreshButton } from '../../ui/icon_button';
 import { BulbIcon } from '../../ui/icons';
@@ -51,7 +51,7 @@ export function StudentReportScreen({ studentId, name }: { studentId: string; na
     if (!isShown()) return;
     if (!res.ok) {
       setGenerating(false);
-      toast(`提交失败：${failureText(res, '')}`);
+      toast(`提交失败：${failureText(res, NO_REASON_TEXT)}`);
       return;
     }
     const jobId = res.data;
@@ -69,7 +69,7 @@ export function StudentReportScreen({ studentId, name }: { studentId: string; na
           if (file !== '') void pdf.open(file);
         } else if (status === 'failed') {
           setGenerating(false);
-          toast(`生成失败：${error}`);
+          toast(`生成失败：${error || NO_REASON_TEXT}`);
         }
         return outcome;
       },
@@ -183,19 +183,7 @@ function ErrorTab({ book }: { book: ErrorBook }) {
     return (
       <div className="ui-page">
         {book.errorGroups.map((g, i) => (
-          <section key={`${g.label}-${i}`} className="rp-group">
-            <div className="rp-group__head">
-              <span>{`${g.label} · ${g.wrong} 题`}</span>
-              <DownOutline aria-hidden="true" />
-            </div>
-            {g.items.map((item, k) => (
-              <div className="ui-card rp-error" key={k}>
-                <strong>{item.question}</strong>
-                <Answers student={item.studentAnswer} right={item.rightAnswer} />
-                {item.analysis !== '' && <div>{`简析：${item.analysis}`}</div>}
-              </div>
-            ))}
-          </section>
+          <ErrorGroupView key={`${g.label}-${i}`} group={g} />
         ))}
       </div>
     );
@@ -213,6 +201,29 @@ function ErrorTab({ book }: { book: ErrorBook }) {
         </div>
       ))}
     </div>
+  );
+}
+
+/** One kind of question's wrong answers; its header folds them away and opens them again. */
+function ErrorGroupView({ group }: { group: ErrorGroup }) {
+  const [open, setOpen] = useState(true);
+  const id = useId();
+  return (
+    <section className="rp-group">
+      <button type="button" className="rp-group__head" aria-expanded={open} aria-controls={id} onClick={() => setOpen((o) => !o)}>
+        <span>{`${group.label} · ${group.wrong} 题`}</span>
+        {open ? <DownOutline aria-hidden="true" /> : <RightOutline aria-hidden="true" />}
+      </button>
+      <div id={id} className="rp-group__items" hidden={!open}>
+        {group.items.map((item, k) => (
+          <div className="ui-card rp-error" key={k}>
+            <strong>{item.question}</strong>
+            <Answers student={item.studentAnswer} right={item.rightAnswer} />
+            {item.analysis !== '' && <div>{`简析：${item.analysis}`}</div>}
+          </div>
+        ))}
+      </div>
+    </section>
   );
 }
 

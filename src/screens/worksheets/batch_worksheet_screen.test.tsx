@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { AppState } from '../../providers/app_state';
 import { renderScreen } from '../../test/render';
-import { answer, installMockService, type SeenRequest } from '../../test/service';
+import { answer, installMockService, testApi, type SeenRequest } from '../../test/service';
 import type { JsonObject } from '../../utils/json';
+import { WorksheetsApi } from '../../services/api/worksheets';
 import { BatchWorksheetScreen, fontLabel } from './batch_worksheet_screen';
 
 installMockService();
@@ -45,9 +47,11 @@ function serve({ grade = '3', students = { ok: true, data: STUDENTS }, jobs = { 
   };
 }
 
-async function open() {
+async function open(tenantName = '') {
   const user = newUser();
-  renderScreen(<BatchWorksheetScreen classId="c301" className="三年级(1)班" />);
+  const appState = new AppState(testApi());
+  appState.tenantName = tenantName;
+  renderScreen(<BatchWorksheetScreen classId="c301" className="三年级(1)班" />, appState);
   await screen.findByText('开始出题');
   return user;
 }
@@ -137,6 +141,62 @@ describe('submitting', () => {
     expect(service.submits[0].body).toMatchObject({ grade: '4' });
   });
 
+  it.each([
+    [{ ok: false, error: '年级无效' }, '年级保存失败：年级无效'],
+    [{ ok: false }, '年级保存失败：服务未说明原因'],
+  ])('says so when the class grade is not kept (%j), and leaves it unset', async (refusal, shown) => {
+    const service = serve({ grade: '' });
+    answer('post', '/tenant/app/class_grade', refusal);
+    const user = await open();
+    await user.click(screen.getByRole('button', { name: /开始出题/ }));
+    await user.click(await screen.findByRole('button', { name: '四年级' }));
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(screen.getByText('未设置')).toBeInTheDocument();
+    expect(service.submits).toHaveLength(0);
+    expect(service.options.map((o) => o.query.get('grade'))).toEqual(['1']);
+  });
+
+  it('shows a grade the options do not name by its name', async () => {
+    serve({ grade: '5' });
+    await open();
+    expect(screen.getByText('五年级')).toBeInTheDocument();
+  });
+
+  it('keeps the newest subject when an earlier subject’s options answer late', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const service = serve();
+    const options = answer('get', '/tenant/app/gen/options', async (req) => {
+      const subject = req.query.get('subject') || '数学';
+      if (subject === '语文') await gate;
+      return { ok: true, data: { ...OPTIONS, subjects: ['数学', '语文', '英语'], subject, topics: [`${subject}专项`] } };
+    });
+    const asked = vi.spyOn(WorksheetsApi.prototype, 'genOptions');
+    const user = await open();
+    await user.selectOptions(screen.getByLabelText('科目'), '语文');
+    await user.selectOptions(screen.getByLabelText('科目'), '英语');
+    expect(await screen.findByRole('option', { name: '英语专项' })).toBeInTheDocument();
+    expect(options.map((o) => o.query.get('subject'))).toEqual(['数学', '语文', '英语']);
+    // The screen waits on the same answer, and goes on before this test does.
+    release();
+    await act(async () => void (await asked.mock.results[1].value));
+    asked.mockRestore();
+    expect(screen.getByLabelText('科目')).toHaveValue('英语');
+    expect(screen.queryByRole('option', { name: '语文专项' })).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: /开始出题/ }));
+    await waitFor(() => expect(service.submits).toHaveLength(1));
+    expect(service.submits[0].body).toMatchObject({ subject: '英语' });
+  });
+
+  it('starts the header as the institution’s name', async () => {
+    const service = serve();
+    const user = await open('澄屿示范培训学校');
+    expect(screen.getByLabelText('抬头（学校/机构名）')).toHaveValue('澄屿示范培训学校');
+    await user.click(screen.getByRole('button', { name: /开始出题/ }));
+    await waitFor(() => expect(service.submits).toHaveLength(1));
+    expect(service.submits[0].body).toMatchObject({ school: '澄屿示范培训学校' });
+  });
+
   it('stops without a word when the grade question is dismissed', async () => {
     const service = serve({ grade: '' });
     const user = await open();
@@ -148,7 +208,7 @@ describe('submitting', () => {
 
   it.each([
     [{ ok: false, error: '有学生不在这个班级' }, '提交失败：有学生不在这个班级'],
-    [{ ok: false }, '提交失败：'],
+    [{ ok: false }, '提交失败：服务未说明原因'],
   ])('tells a refused batch %j as "%s" and keeps the form', async (submit, shown) => {
     serve({ submit });
     const user = await open();
@@ -172,6 +232,24 @@ describe('submitting', () => {
     release();
     expect(await screen.findByText('已生成 1 套班级共用卷')).toBeInTheDocument();
     expect(service.submits).toHaveLength(1);
+  });
+});
+
+describe('after a submission', () => {
+  it('brings the confirmation into view and shows the new batch’s progress at once', async () => {
+    const scrolled = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(() => {});
+    const old = { job_id: 1, status: 'done', batch_id: 'b0', class_id: 'c301', title: '旧卷' };
+    const fresh = [2, 3].map((id) => ({ job_id: id, status: 'queued', batch_id: 'b1', class_id: 'c301' }));
+    let submitted = false;
+    const service = serve({ submit: () => ((submitted = true), { ok: true, data: { job_ids: [2, 3] } }) });
+    answer('get', '/tenant/app/gen/jobs', () => ({ ok: true, data: { items: submitted ? [...fresh, old] : [old] } }));
+    const user = await open();
+    expect(await screen.findByText('本批出题完成：成功 1 套')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: /开始出题/ }));
+    expect(await screen.findByText('本批 2 个任务生成中（可退出，回来还在）')).toBeInTheDocument();
+    expect(service.submits).toHaveLength(1);
+    expect((scrolled.mock.contexts.at(-1) as HTMLElement).textContent).toContain('已生成 1 套班级共用卷');
+    scrolled.mockRestore();
   });
 });
 

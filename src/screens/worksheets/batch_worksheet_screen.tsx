@@ -3,10 +3,10 @@ import { CheckCircleFill, FileOutline, RightOutline, StarOutline } from 'antd-mo
 import { useCallback, useEffect, useState } from 'react';
 import { useOneAtATime } from '../../hooks/use_one_at_a_time';
 import { usePdfOpener } from '../../hooks/use_pdf_opener';
-import { useArea } from '../../providers/app_state';
+import { useAppState, useArea } from '../../providers/app_state';
 import { InstitutionApi, type Student } from '../../services/api/institution';
 import { failureText, type Result } from '../../services/api/result';
-import { isRunningJob, WorksheetsApi, type JobRecord } from '../../services/api/worksheets';
+import { isRunningJob, NO_REASON_TEXT, WorksheetsApi, type JobRecord } from '../../services/api/worksheets';
 import { BusyLabel } from '../../ui/busy_label';
 import { pickGrade } from '../../ui/grade_dialog';
 import { ErrorView, LoadingView } from '../../ui/load_state';
@@ -14,8 +14,9 @@ import { useScreen } from '../../ui/navigator';
 import { ScreenPage } from '../../ui/screen_page';
 import { showSheet } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
-import { DEFAULT_CHOICE, DEFAULT_CHOICES, labelled, topicOptions, usePaper, type PaperChoice } from './worksheet_options';
-import { CountSlider, FieldSelect, JobMark, ListSheet, LoadFailure, SwitchRow, TextField } from './worksheet_parts';
+import { gradeName } from '../../utils/grade';
+import { DEFAULT_CHOICE, DEFAULT_CHOICES, labelled, topicOptions, useNewest, usePaper, type PaperChoice } from './worksheet_options';
+import { CountSlider, FieldSelect, JobMark, ListSheet, LoadFailure, SwitchRow, TextField, useReveal } from './worksheet_parts';
 
 const RECENT_JOBS = 20;
 
@@ -56,7 +57,9 @@ export function BatchWorksheetScreen({ classId, className }: { classId: string; 
   const institutionApi = useArea(InstitutionApi);
   const { isShown } = useScreen();
   const pdf = usePdfOpener(isShown);
-  const { choices, choice, update, latest } = usePaper<BatchChoice>({ choices: { ...DEFAULT_CHOICES, grades: new Map() }, choice: INITIAL_CHOICE });
+  const tenantName = useAppState((s) => s.tenantName);
+  // The papers' header starts as the institution's name.
+  const { choices, choice, update, latest } = usePaper<BatchChoice>({ choices: { ...DEFAULT_CHOICES, grades: new Map() }, choice: { ...INITIAL_CHOICE, school: tenantName.trim() } });
   const [loading, setLoading] = useState(true);
   const [students, setStudents] = useState<Result<Student[]> | null>(null);
   // Ticked student ids, in the order they were ticked.
@@ -65,17 +68,22 @@ export function BatchWorksheetScreen({ classId, className }: { classId: string; 
   const [batchJobs, setBatchJobs] = useState<Result<JobRecord[]> | null>(null);
   const submitting = useOneAtATime();
   const sheet = useOneAtATime();
+  const result = useReveal<HTMLDivElement>();
+  // Only the newest options and jobs answers count.
+  const beginOptions = useNewest();
+  const beginJobs = useNewest();
 
   const choose = useCallback((change: Partial<BatchChoice>) => update({ type: 'choose', change }), [update]);
 
   /** The options of the class's grade ("1" while it is not set) and the given subject, else the chosen one. */
   const loadOptions = useCallback(
     async (subject?: string) => {
+      const current = beginOptions();
       const { grade, subject: chosen } = latest().choice;
       const res = await api.genOptions(grade || '1', subject ?? chosen);
-      if (isShown() && res.ok) update({ type: 'options', options: res.data });
+      if (isShown() && current() && res.ok) update({ type: 'options', options: res.data });
     },
-    [api, isShown, latest, update],
+    [api, isShown, latest, update, beginOptions],
   );
 
   const loadStudents = useCallback(async () => {
@@ -87,11 +95,12 @@ export function BatchWorksheetScreen({ classId, className }: { classId: string; 
   }, [institutionApi, classId, isShown]);
 
   const loadBatchJobs = useCallback(async (): Promise<Result<JobRecord[]>> => {
+    const current = beginJobs();
     const res = await api.genJobs(RECENT_JOBS);
     const mine: Result<JobRecord[]> = res.ok ? { ok: true, data: res.data.filter((j) => j.batchId !== '' && j.classId === classId) } : res;
-    if (isShown()) setBatchJobs(mine);
+    if (isShown() && current()) setBatchJobs(mine);
     return mine;
-  }, [api, classId, isShown]);
+  }, [api, classId, isShown, beginJobs]);
 
   useEffect(() => {
     const init = async () => {
@@ -106,14 +115,19 @@ export function BatchWorksheetScreen({ classId, className }: { classId: string; 
     void loadBatchJobs();
   }, [institutionApi, classId, choose, loadStudents, loadOptions, loadBatchJobs, isShown]);
 
-  /** Asks for the class's grade, keeps it at the service, then loads the options of it. */
+  /** Asks for the class's grade and keeps it at the service; once kept, it is the class's grade here too and its options load. */
   const changeGrade = async () => {
     const { grades } = latest().choices;
     const grade = await pickGrade(grades.size > 0 ? grades : FALLBACK_GRADES);
     if (grade === undefined || !isShown()) return;
+    const saved = await institutionApi.setClassGrade(classId, grade);
+    if (!isShown()) return;
+    if (!saved.ok) {
+      toast(`年级保存失败：${failureText(saved, NO_REASON_TEXT)}`);
+      return;
+    }
     choose({ grade });
-    await institutionApi.setClassGrade(classId, grade);
-    if (isShown()) await loadOptions();
+    await loadOptions();
   };
 
   const submit = () =>
@@ -130,10 +144,13 @@ export function BatchWorksheetScreen({ classId, className }: { classId: string; 
       const res = await api.genBatch({ ...c, classId, className, studentIds: selected });
       if (!isShown()) return;
       if (!res.ok) {
-        toast(`提交失败：${failureText(res, '')}`);
+        toast(`提交失败：${failureText(res, NO_REASON_TEXT)}`);
         return;
       }
       setResultText(c.personal ? `已为 ${res.data.length} 个学生各出一套（个性化）` : `已生成 1 套班级共用卷${selected.length < listed ? '（仅选中学生）' : ''}`);
+      result.reveal();
+      // The progress card follows the new batch.
+      void loadBatchJobs();
     });
 
   const showBatchJobs = () =>
@@ -148,7 +165,7 @@ export function BatchWorksheetScreen({ classId, className }: { classId: string; 
   const tickable = list.filter((s) => s.studentId !== '');
   const allTicked = tickable.length > 0 && tickable.every((s) => selected.includes(s.studentId));
   const tick = (id: string, on: boolean) => setSelected((now) => (on ? (now.includes(id) ? now : [...now, id]) : now.filter((s) => s !== id)));
-  const gradeLabel = choice.grade === '' ? '未设置' : choices.grades.get(choice.grade) || choice.grade;
+  const gradeLabel = choice.grade === '' ? '未设置' : choices.grades.get(choice.grade) || gradeName(choice.grade);
 
   return (
     <ScreenPage title={`批量出题 · ${className}`}>
@@ -219,7 +236,7 @@ export function BatchWorksheetScreen({ classId, className }: { classId: string; 
             </div>
           </div>
           {resultText !== '' && (
-            <div className="ui-card wk-result" role="status">
+            <div className="ui-card wk-result" role="status" ref={result.ref}>
               <div className="wk-job__head">
                 <CheckCircleFill className="wk-mark wk-mark--done" />
                 <span>{resultText}</span>

@@ -105,3 +105,15 @@ export function usePaper<T extends PaperChoice>(initial: PaperState<T>) {
   const latest = useCallback(() => ref.current, []);
   return { ...state, update, latest };
 }
+
+/**
+ * Only the newest of a kind of request counts: `begin()` before a request gives a check that is
+ * still true after its wait unless a newer request has begun (the teacher changed the subject again).
+ */
+export function useNewest() {
+  const latest = useRef(0);
+  return useCallback(() => {
+    const mine = ++latest.current;
+    return () => mine === latest.current;
+  }, []);
+}

@@ -2,7 +2,7 @@
 // every paper has, and the sheets that list jobs or papers.
 import { Input, Slider, Switch } from 'antd-mobile';
 import { CheckCircleFill, ClockCircleOutline, CloseCircleFill } from 'antd-mobile-icons';
-import { useId, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { failureText, type Result } from '../../services/api/result';
 import type { ReportedJobStatus } from '../../services/api/worksheets';
 import { ErrorView, LoadingView, EmptyView } from '../../ui/load_state';
@@ -83,6 +83,20 @@ export function JobMark({ status }: { status: ReportedJobStatus }) {
   if (status === 'done') return <CheckCircleFill className="wk-mark wk-mark--done" aria-label="已完成" />;
   if (status === 'failed') return <CloseCircleFill className="wk-mark wk-mark--failed" aria-label="失败" />;
   return <ClockCircleOutline className="wk-mark wk-mark--running" aria-label="进行中" />;
+}
+
+/**
+ * Brings an outcome into view once it is drawn: `reveal()` after a submission, and the element
+ * that carries `ref` (the job card, the confirmation) is scrolled to when it is not wholly on screen.
+ */
+export function useReveal<T extends HTMLElement>() {
+  const ref = useRef<T>(null);
+  const [asked, setAsked] = useState(0);
+  useEffect(() => {
+    if (asked > 0) ref.current?.scrollIntoView({ block: 'nearest' });
+  }, [asked]);
+  const reveal = useCallback(() => setAsked((n) => n + 1), []);
+  return { ref, reveal };
 }
 
 /** A compact failure with "重试", where a card of loaded jobs would be. */

@@ -43,7 +43,7 @@ describe('the papers', () => {
   it('lists every paper with its line; 打印 and 发送给家长 both open it and say where it is', async () => {
     const { lists } = serve([listed(paper(1))]);
     const user = await open();
-    expect(await screen.findByText('LX1 · 数学3年级 · 20 题 · 2025-03-10 14:05')).toBeInTheDocument();
+    expect(await screen.findByText('LX1 · 数学三年级 · 20 题 · 2025-03-10 14:05')).toBeInTheDocument();
     expect(lists[0].query.get('student_id')).toBeNull();
     expect(lists[0].query.get('limit')).toBe('30');
     expect(screen.getByText('试卷 · 三年级(1)班')).toBeInTheDocument();

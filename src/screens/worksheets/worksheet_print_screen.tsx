@@ -13,6 +13,7 @@ import { LoadState } from '../../ui/load_state';
 import { useScreen } from '../../ui/navigator';
 import { ScreenPage } from '../../ui/screen_page';
 import { toast } from '../../ui/toast';
+import { gradeName } from '../../utils/grade';
 import './worksheets.css';
 
 const EMPTY_TEXT = '还没有生成过试卷。\n\n先到「批量出题」生成，回来这里打印或发给家长。';
@@ -99,7 +100,7 @@ function PaperCard({ paper, ticked, onTick, onPrint }: { paper: PaperRecord; tic
       <Checkbox className="wk-tick wk-paper__tick" checked={openable && ticked} disabled={!openable} onChange={onTick}>
         <span className="wk-paper__text">
           <span className="wk-paper__title">{paper.title}</span>
-          <span className="ui-muted">{`${paper.code} · ${paper.subject}${paper.grade}年级 · ${paper.qcount} 题 · ${paper.createdAt}`}</span>
+          <span className="ui-muted">{`${paper.code} · ${paper.subject}${gradeName(paper.grade)} · ${paper.qcount} 题 · ${paper.createdAt}`}</span>
         </span>
       </Checkbox>
       <IconButton label="打印" icon={<PrinterIcon />} tone="primary" disabled={!openable} onClick={onPrint} />

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppState } from '../../providers/app_state';
 import { installTestPlatform, type TestPlatform } from '../../test/platform';
 import { renderScreen } from '../../test/render';
-import { answer, installMockService, type SeenRequest } from '../../test/service';
+import { answer, installMockService, testApi, type SeenRequest } from '../../test/service';
 import type { JsonObject } from '../../utils/json';
 import { WorksheetScreen } from './worksheet_screen';
 
@@ -48,9 +49,11 @@ function serve({ options, jobs = { ok: true, data: { items: [] } }, submit = { o
   };
 }
 
-function show(props: { studentId?: string; studentName?: string } = { studentId: 's101', studentName: '王小明' }) {
+function show(props: { studentId?: string; studentName?: string; grade?: string } = { studentId: 's101', studentName: '王小明' }, tenantName = '') {
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime, pointerEventsCheck: 0 });
-  renderScreen(<WorksheetScreen {...props} />);
+  const appState = new AppState(testApi());
+  appState.tenantName = tenantName;
+  renderScreen(<WorksheetScreen {...props} />, appState);
   return user;
 }
 
@@ -103,6 +106,22 @@ describe('the form', () => {
     expect(service.files[0].query.get('name')).toBe('paper_31.pdf');
   });
 
+  it.each([
+    ['a third-grader of an institution', { studentId: 's101', studentName: '王小明', grade: '3' }, '澄屿示范培训学校', '3', '澄屿示范培训学校'],
+    ['a student without a grade', { studentId: 's101', studentName: '王小明', grade: '' }, '澄屿示范培训学校', '1', '澄屿示范培训学校'],
+    ['no student, no institution name', {}, '', '1', '松岚培训学校'],
+    ['a grade given without a student', { grade: '3' }, '  ', '1', '松岚培训学校'],
+  ])('starts the paper of %s from that grade and header', async (_who, props, tenantName, grade, school) => {
+    const service = serve();
+    const user = show(props, tenantName);
+    expect(await screen.findByLabelText('年级')).toHaveValue(grade);
+    expect(service.options[0].query.get('grade')).toBe(grade);
+    expect(screen.getByLabelText('抬头（学校/机构名）')).toHaveValue(school);
+    await user.click(submitButton());
+    await waitFor(() => expect(service.submits).toHaveLength(1));
+    expect(service.submits[0].body).toMatchObject({ grade, school });
+  });
+
   it('leaves the student out when there is none, and sends a chosen topic', async () => {
     const service = serve();
     const user = show({});
@@ -152,18 +171,20 @@ describe('the form', () => {
 describe('a failed submission or job', () => {
   it.each([
     ['a refusal', { ok: false, error: '题量须在 5–50 之间' }, '提交失败：题量须在 5–50 之间'],
-    ['a refusal without a reason', { ok: false }, '提交失败：提交失败'],
+    ['a refusal without a reason', { ok: false }, '提交失败：服务未说明原因'],
     ['an answer without a job', { ok: true, data: {} }, '提交失败：服务没有返回任务编号'],
-  ])('tells %s, polls nothing, and keeps what was typed', async (_what, submit, shown) => {
+  ])('tells %s under the form, which keeps what was typed, polls nothing, and sends again on 重试', async (_what, submit, shown) => {
     const service = serve({ submit });
     const user = show();
     await user.type(await screen.findByLabelText('卷子标题（可不填，自动生成）'), '期中复习');
     await user.click(submitButton());
-    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent(shown);
+    expect(screen.getByLabelText('卷子标题（可不填，自动生成）')).toHaveValue('期中复习');
     await advance(6000);
     expect(service.polls).toHaveLength(0);
-    await user.click(screen.getByRole('button', { name: '重试' }));
-    expect(await screen.findByLabelText('卷子标题（可不填，自动生成）')).toHaveValue('期中复习');
+    await user.click(within(screen.getByRole('alert')).getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(service.submits).toHaveLength(2));
+    expect(service.submits[1].body).toMatchObject({ title: '期中复习' });
   });
 
   it.each([
@@ -222,7 +243,7 @@ describe('recent jobs', () => {
     expect(await screen.findByText('2 个出题任务进行中（可退出，回来还在）')).toBeInTheDocument();
     expect(screen.getByText('排队生成中…（服务器排队，稍等）')).toBeInTheDocument();
     const rows = [...document.querySelectorAll('.wk-task__text')].map((r) => r.textContent);
-    expect(rows).toEqual(['第一套 · 10 题', '数学 3年级 应用题 · 失败', '数学 3年级 应用题 · 生成中…', '数学 3年级 应用题 · 8 题']);
+    expect(rows).toEqual(['第一套 · 10 题', '数学 三年级 应用题 · 失败', '数学 三年级 应用题 · 生成中…', '数学 三年级 应用题 · 8 题']);
     await advance(2000);
     await waitFor(() => expect(service.polls).toHaveLength(1));
     // The batch job runs first in the list.
@@ -284,7 +305,7 @@ describe('history', () => {
     await user.click(await screen.findByRole('button', { name: '历史试卷' }));
     const row = await screen.findByRole('button', { name: /乘法练习/ });
     expect(lists[0].query.get('student_id')).toBe('s101');
-    expect(within(row).getByText('LX9 · 数学3年级 · 20 题')).toBeInTheDocument();
+    expect(within(row).getByText('LX9 · 数学三年级 · 20 题')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /无文件/ })).toBeDisabled();
     await user.click(row);
     await waitFor(() => expect(platform.opened.map((o) => o.file.path)).toEqual(['paper_9.pdf']));
@@ -309,5 +330,55 @@ describe('history', () => {
     await user.click(await screen.findByRole('button', { name: '历史试卷' }));
     await user.click(await screen.findByRole('button', { name: '重试' }));
     expect(await screen.findByRole('button', { name: /乘法练习/ })).toBeInTheDocument();
+  });
+});
+
+describe('what the teacher is told, and where', () => {
+  it.each([
+    ['a queued job, then its paper', { ok: true, data: { job_id: 31 } }, ['排队生成中…（服务器排队，稍等）', '已生成 20 题']],
+    ['a refused submission', { ok: false, error: '题库维护中' }, ['提交失败：题库维护中']],
+  ])('brings %s into view', async (_what, submit, seen) => {
+    const scrolled = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(() => {});
+    serve({ submit, statuses: [{ status: 'done', result: { qcount: 20, code: 'LX31' } }] });
+    const user = show();
+    await user.click(await screen.findByRole('button', { name: /生成练习卷/ }));
+    for (const [i, text] of seen.entries()) {
+      if (i > 0) await advance(2000);
+      await waitFor(() => expect((scrolled.mock.contexts.at(-1) as HTMLElement | undefined)?.textContent).toContain(text));
+    }
+    expect(scrolled).toHaveBeenCalledTimes(seen.length);
+    scrolled.mockRestore();
+  });
+
+  it('tells an options failure while a job is shown, and keeps the failed job’s reason', async () => {
+    let calls = 0;
+    serve({ options: () => (++calls === 1 ? { ok: true, data: OPTIONS } : { ok: false, error: '配置服务繁忙' }), statuses: [{ status: 'failed', error: '题库服务繁忙' }] });
+    const user = show();
+    await user.click(await screen.findByRole('button', { name: /生成练习卷/ }));
+    await advance(2000);
+    await screen.findByText('生成失败', { selector: '.wk-job__head span' });
+    await user.selectOptions(screen.getByLabelText('科目'), '语文');
+    expect(await screen.findByText('配置服务繁忙')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '重试' })).toBeInTheDocument();
+    const card = screen.getByText('生成失败', { selector: '.wk-job__head span' }).closest('.wk-job') as HTMLElement;
+    expect(within(card).getByText('题库服务繁忙')).toBeInTheDocument();
+    expect(screen.getByLabelText('科目')).toBeInTheDocument();
+  });
+
+  it('shows no earlier failure while a new submission runs', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let n = 0;
+    serve({ submit: async () => (++n === 1 ? { ok: false, error: '题库维护中' } : (await gate, { ok: true, data: { job_id: 32 } })) });
+    const user = show();
+    await user.click(await screen.findByRole('button', { name: /生成练习卷/ }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('提交失败：题库维护中');
+    await user.click(submitButton());
+    expect(await screen.findByRole('button', { name: /提交中…/ })).toBeDisabled();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '重试' })).not.toBeInTheDocument();
+    expect(screen.getByLabelText('科目')).toBeInTheDocument();
+    release();
+    expect(await screen.findByText('排队生成中…（服务器排队，稍等）')).toBeInTheDocument();
   });
 });

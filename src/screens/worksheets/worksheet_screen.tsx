@@ -5,9 +5,9 @@ import { useLoad } from '../../hooks/use_load';
 import { useOneAtATime } from '../../hooks/use_one_at_a_time';
 import { usePdfOpener } from '../../hooks/use_pdf_opener';
 import { outcomeOf, usePoll } from '../../hooks/use_poll';
-import { useArea } from '../../providers/app_state';
+import { useAppState, useArea } from '../../providers/app_state';
 import { failureText, type Result } from '../../services/api/result';
-import { isFinalJob, isRunningJob, WorksheetsApi, type JobRecord, type PaperRecord, type ReportedJobStatus } from '../../services/api/worksheets';
+import { isFinalJob, isRunningJob, NO_REASON_TEXT, WorksheetsApi, type JobRecord, type PaperRecord, type ReportedJobStatus } from '../../services/api/worksheets';
 import { BusyLabel } from '../../ui/busy_label';
 import { IconButton } from '../../ui/icon_button';
 import { ErrorView, LoadingView } from '../../ui/load_state';
@@ -15,8 +15,9 @@ import { useScreen } from '../../ui/navigator';
 import { ScreenPage } from '../../ui/screen_page';
 import { showSheet } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
-import { DEFAULT_CHOICE, DEFAULT_CHOICES, labelled, topicOptions, usePaper, type PaperChoice } from './worksheet_options';
-import { CountSlider, FieldSelect, JobMark, ListSheet, LoadFailure, SwitchRow, TextField } from './worksheet_parts';
+import { gradeName } from '../../utils/grade';
+import { DEFAULT_CHOICE, DEFAULT_CHOICES, labelled, topicOptions, useNewest, usePaper, type PaperChoice } from './worksheet_options';
+import { CountSlider, FieldSelect, JobMark, ListSheet, LoadFailure, SwitchRow, TextField, useReveal } from './worksheet_parts';
 
 const POLL_MS = 2000;
 const RECENT_JOBS = 10;
@@ -43,6 +44,12 @@ interface WorksheetChoice extends PaperChoice {
 
 const INITIAL_CHOICE: WorksheetChoice = { ...DEFAULT_CHOICE, layout: '', count: 20, pinyin: false, school: '松岚培训学校', title: '' };
 
+/** The form a paper starts from: the student's grade, and the institution's name as the header, when they are known. */
+function initialChoice(student: { studentId: string; grade: string }, institution: string): WorksheetChoice {
+  const grade = student.studentId !== '' && student.grade.trim() !== '' ? student.grade.trim() : INITIAL_CHOICE.grade;
+  return { ...INITIAL_CHOICE, grade, school: institution.trim() || INITIAL_CHOICE.school };
+}
+
 /** The current job: id 0 while there is none. */
 interface CurrentJob {
   id: number;
@@ -50,12 +57,14 @@ interface CurrentJob {
   file: string;
   code: string;
   qcount: number;
+  /** Why it failed. */
+  error: string;
 }
 
-const NO_JOB: CurrentJob = { id: 0, status: '', file: '', code: '', qcount: 0 };
+const NO_JOB: CurrentJob = { id: 0, status: '', file: '', code: '', qcount: 0, error: '' };
 
 /** What a recent job is called: its title, else subject, grade and topic. */
-const jobName = (j: JobRecord) => j.title || `${j.subject} ${j.grade}年级 ${j.topic}`;
+const jobName = (j: JobRecord) => j.title || `${j.subject} ${gradeName(j.grade)} ${j.topic}`;
 
 function jobProgress(j: JobRecord): string {
   if (j.status === 'done') return `${j.qcount} 题`;
@@ -63,24 +72,31 @@ function jobProgress(j: JobRecord): string {
 }
 
 /**
- * One practice paper, for a student when given: the form, the job that composes it (polled every
- * 2 s), the recent jobs (a running one is picked up again), and the papers made before.
+ * One practice paper, for a student when given (starting from the student's grade): the form, the
+ * job that composes it (polled every 2 s), the recent jobs (a running one is picked up again), and
+ * the papers made before.
  */
-export function WorksheetScreen({ studentId = '', studentName = '' }: { studentId?: string; studentName?: string }) {
+export function WorksheetScreen({ studentId = '', studentName = '', grade: studentGrade = '' }: { studentId?: string; studentName?: string; grade?: string }) {
   const api = useArea(WorksheetsApi);
   const { isShown } = useScreen();
   const pdf = usePdfOpener(isShown);
   const { start: startPolling, stop: stopPoll, stopReason } = usePoll(POLL_MS);
-  const { choices, choice, update } = usePaper<WorksheetChoice>({ choices: DEFAULT_CHOICES, choice: INITIAL_CHOICE });
+  const tenantName = useAppState((s) => s.tenantName);
+  const [initial] = useState(() => initialChoice({ studentId, grade: studentGrade }, tenantName));
+  const { choices, choice, update } = usePaper<WorksheetChoice>({ choices: DEFAULT_CHOICES, choice: initial });
   const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
+  // The options, the submission and the job each fail on their own.
+  const [optionsError, setOptionsError] = useState('');
+  const [optionsLoaded, setOptionsLoaded] = useState(false);
+  const [submitError, setSubmitError] = useState('');
   const [job, setJobState] = useState(NO_JOB);
   // Read after waits, where the render that started them is stale.
   const jobId = useRef(0);
-  const optionsRequest = useRef(0);
+  const beginOptions = useNewest();
   const [showTasks, setShowTasks] = useState(true);
   const submitting = useOneAtATime();
   const history = useOneAtATime();
+  const outcome = useReveal<HTMLDivElement>();
 
   const setJob = useCallback((next: CurrentJob) => {
     jobId.current = next.id;
@@ -90,27 +106,34 @@ export function WorksheetScreen({ studentId = '', studentName = '' }: { studentI
   const loadOptions = useCallback(
     async (grade: string, subject: string) => {
       // Only the newest request counts (the subject may be changed again before an answer).
-      const mine = ++optionsRequest.current;
+      const current = beginOptions();
       setLoading(true);
-      setError('');
+      setOptionsError('');
       const res = await api.genOptions(grade, subject);
-      if (!isShown() || mine !== optionsRequest.current) return;
-      if (res.ok) update({ type: 'options', options: res.data, grade });
-      else setError(failureText(res, '加载配置失败'));
+      if (!isShown() || !current()) return;
+      if (res.ok) {
+        update({ type: 'options', options: res.data, grade });
+        setOptionsLoaded(true);
+      } else setOptionsError(failureText(res, '加载配置失败'));
       setLoading(false);
     },
-    [api, isShown, update],
+    [api, isShown, update, beginOptions],
   );
 
+  /** Follows a job; `reveal` brings its card into view when it ends (a job submitted here). */
   const startPoll = useCallback(
-    (id: number) =>
+    (id: number, reveal?: () => void) =>
       startPolling({
         call: () => api.genJob(id),
         apply: (res) => {
           if (res.ok) {
             const s = res.data;
-            setJobState((j) => ({ ...j, status: s.status, ...(s.status === 'done' ? { file: s.file, code: s.code, qcount: s.qcount } : s.status === 'failed' ? { file: '' } : {}) }));
-            if (s.status === 'failed') setError(s.error || '生成失败');
+            setJobState((j) => ({
+              ...j,
+              status: s.status,
+              ...(s.status === 'done' ? { file: s.file, code: s.code, qcount: s.qcount } : s.status === 'failed' ? { file: '', error: s.error || '生成失败' } : {}),
+            }));
+            if (isFinalJob(s.status)) reveal?.();
           }
           return outcomeOf(res, res.ok && isFinalJob(res.data.status));
         },
@@ -139,26 +162,28 @@ export function WorksheetScreen({ studentId = '', studentName = '' }: { studentI
   const recent = useLoad(loadRecent, '最近出题任务加载失败');
 
   useEffect(() => {
-    void loadOptions(INITIAL_CHOICE.grade, INITIAL_CHOICE.subject);
-  }, [loadOptions]);
+    void loadOptions(initial.grade, initial.subject);
+  }, [loadOptions, initial]);
 
   const choose = (change: Partial<WorksheetChoice>) => update({ type: 'choose', change });
 
   const submit = () =>
     submitting.run(async () => {
-      // The job shown before is no longer followed.
+      // The job shown before is no longer followed, nor the last failure.
       stopPoll();
       setJob(NO_JOB);
+      setSubmitError('');
       const res = await api.genWorksheet({ ...choice, studentId, studentName });
       if (!isShown()) return;
+      outcome.reveal();
       if (!res.ok) {
-        const reason = failureText(res, '提交失败');
-        setError(reason);
+        const reason = failureText(res, NO_REASON_TEXT);
+        setSubmitError(reason);
         toast(`提交失败：${reason}`);
         return;
       }
       setJob({ ...NO_JOB, id: res.data, status: 'queued' });
-      startPoll(res.data);
+      startPoll(res.data, outcome.reveal);
     });
 
   const showHistory = () =>
@@ -175,12 +200,16 @@ export function WorksheetScreen({ studentId = '', studentName = '' }: { studentI
     else if (isRunningJob(j.status)) follow(j);
   };
 
+  const retryOptions = () => void loadOptions(choice.grade, choice.subject);
+
   let body;
   if (loading) body = <LoadingView />;
-  else if (error !== '' && job.id === 0 && job.status === '') body = <ErrorView text={error} onRetry={() => void loadOptions(choice.grade, choice.subject)} />;
+  else if (optionsError !== '' && !optionsLoaded) body = <ErrorView text={optionsError} onRetry={retryOptions} />;
   else
     body = (
       <div className="ui-page">
+        {/* Once the form has been filled in, a failed reload is told above it, and the form stays. */}
+        {optionsError !== '' && <LoadFailure text={optionsError} onRetry={retryOptions} />}
         {showTasks && recent.error !== '' && <LoadFailure text={recent.error} onRetry={recent.reload} />}
         {showTasks && recent.data !== undefined && recent.data.length > 0 && <TasksCard jobs={recent.data} onOpen={openTask} onClose={() => setShowTasks(false)} />}
         <div className="ui-card wk-form">
@@ -203,7 +232,12 @@ export function WorksheetScreen({ studentId = '', studentName = '' }: { studentI
             </Button>
           </div>
         </div>
-        {job.id > 0 && <JobCard job={job} error={error} stopReason={stopReason} submitting={submitting.busy} onOpen={() => void pdf.open(job.file)} onAgain={() => void submit()} />}
+        {(submitError !== '' || job.id > 0) && (
+          <div ref={outcome.ref}>
+            {submitError !== '' && <LoadFailure text={`提交失败：${submitError}`} onRetry={() => void submit()} />}
+            {job.id > 0 && <JobCard job={job} stopReason={stopReason} submitting={submitting.busy} onOpen={() => void pdf.open(job.file)} onAgain={() => void submit()} />}
+          </div>
+        )}
       </div>
     );
 
@@ -240,8 +274,8 @@ function TasksCard({ jobs, onOpen, onClose }: { jobs: JobRecord[]; onOpen: (job:
   );
 }
 
-function JobCard(props: { job: CurrentJob; error: string; stopReason: string; submitting: boolean; onOpen: () => void; onAgain: () => void }) {
-  const { job, error, stopReason, submitting, onOpen, onAgain } = props;
+function JobCard(props: { job: CurrentJob; stopReason: string; submitting: boolean; onOpen: () => void; onAgain: () => void }) {
+  const { job, stopReason, submitting, onOpen, onAgain } = props;
   if (job.status === 'done') {
     return (
       <div className="ui-card wk-job">
@@ -268,7 +302,7 @@ function JobCard(props: { job: CurrentJob; error: string; stopReason: string; su
           <JobMark status="failed" />
           <span>生成失败</span>
         </div>
-        <div className="ui-danger-text">{error}</div>
+        <div className="ui-danger-text">{job.error}</div>
       </div>
     );
   }
@@ -293,7 +327,7 @@ function PaperSheet({ first, reload, onOpen }: { first: Result<PaperRecord[]>; r
             <FileOutline className="wk-doc" />
             <span className="wk-sheet__text">
               <span className="wk-sheet__title">{p.title}</span>
-              <span className="ui-muted">{`${p.code} · ${p.subject}${p.grade}年级 · ${p.qcount} 题`}</span>
+              <span className="ui-muted">{`${p.code} · ${p.subject}${gradeName(p.grade)} · ${p.qcount} 题`}</span>
             </span>
             <RightOutline className="wk-open" aria-hidden="true" />
           </button>

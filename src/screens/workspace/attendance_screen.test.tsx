@@ -40,7 +40,7 @@ describe('taking attendance', () => {
     expect(chip('李思雨', '迟到')).toHaveAttribute('aria-pressed', 'true');
     expect(chip('王小明', '出勤')).toHaveAttribute('aria-pressed', 'false');
     expect(screen.getByText('未打 2/3')).toBeInTheDocument();
-    expect(screen.getByText('学号 2023101 · 3年级')).toBeInTheDocument();
+    expect(screen.getByText('学号 2023101 · 三年级')).toBeInTheDocument();
   });
 
   it('saves unmarked students as present and says how many were saved', async () => {

@@ -15,6 +15,7 @@ import { ScreenPage } from '../../ui/screen_page';
 import { toast } from '../../ui/toast';
 import { useOneAtATime } from '../../hooks/use_one_at_a_time';
 import { localYmd, parseYmd } from '../../utils/local_time';
+import { gradeName } from '../../utils/grade';
 import './workspace.css';
 
 const STATUSES = [
@@ -135,7 +136,7 @@ function AttendanceRow({ row, mark, onMark }: { row: Row; mark: string | undefin
       <div className="att-row__text">
         <div className="att-row__name">{name}</div>
         <div className="ui-muted">
-          学号 {row.studentCode} · {row.grade}年级
+          学号 {row.studentCode} · {gradeName(row.grade)}
         </div>
       </div>
       <div className="att-row__chips">

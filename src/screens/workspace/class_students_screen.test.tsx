@@ -149,7 +149,7 @@ describe('batch check', () => {
     const user = await open();
     platform.picks.push([photo('p1'), photo('p2')]);
     await user.click(screen.getByRole('button', { name: /批量检查/ }));
-    expect(await screen.findByText('选择科目（3 年级）')).toBeInTheDocument();
+    expect(await screen.findByText('选择科目（三年级）')).toBeInTheDocument();
     await user.click(await sheetItem('数学'));
     await user.click(await sheetItem('从相册选（最多 6 张）'));
     expect(await screen.findByText('批改结果 · 数学')).toBeInTheDocument();
@@ -241,7 +241,7 @@ describe('batch check', () => {
     serve({ options: () => ({ ok: false, error: 'down' }) });
     const user = await open();
     await user.click(screen.getByRole('button', { name: /批量检查/ }));
-    await screen.findByText('选择科目（3 年级）');
+    await screen.findByText('选择科目（三年级）');
     const choices = [...document.querySelectorAll('.adm-action-sheet-button-item-name')].map((e) => e.textContent);
     expect(choices).toEqual(['自动识别（推荐）', '数学', '取消']);
     await dismissSheet(user);

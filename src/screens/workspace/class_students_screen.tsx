@@ -18,6 +18,7 @@ import { useScreen } from '../../ui/navigator';
 import { ScreenPage } from '../../ui/screen_page';
 import { toast } from '../../ui/toast';
 import { AUTO_SUBJECT, pickHomeworkPhotos, preparePhoto, type PreparedPhoto } from '../homework/homework_photo';
+import { gradeName } from '../../utils/grade';
 import './workspace.css';
 import { BatchResultScreen, BatchWorksheetScreen, ParentRequestsScreen, StudentHomeScreen, TodayChecksScreen, WorksheetPrintScreen } from '../registry';
 
@@ -70,7 +71,7 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
     if (!isShown()) return undefined;
     const subjects = (res.ok ? res.data.subjects : null) ?? ['数学'];
     const g = grade.current;
-    const gradeLabel = grades.current.get(g) ?? (g === '' ? '' : `${g} 年级`);
+    const gradeLabel = grades.current.get(g) ?? gradeName(g);
     const options = [AUTO_SUBJECT, ...subjects];
     const picked = await choose({ title: `选择科目（${gradeLabel}）`, items: options.map((label, i) => ({ key: String(i), text: label })) });
     return picked === undefined ? undefined : options[Number(picked)];

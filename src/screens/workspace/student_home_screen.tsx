@@ -56,7 +56,7 @@ export function StudentHomeScreen({ studentId, name }: { studentId: string; name
               </span>
               <span>检查作业</span>
             </button>
-            <button type="button" className="sh-action" onClick={() => void push(<WorksheetScreen studentId={studentId} studentName={name} />)}>
+            <button type="button" className="sh-action" onClick={() => void push(<WorksheetScreen studentId={studentId} studentName={name} grade={profile.grade} />)}>
               <span className="sh-action__icon" aria-hidden="true">
                 <ContentOutline />
               </span>

@@ -125,6 +125,14 @@ describe('check answers', () => {
     expect(await checks().batchReview(false, 3, 's101', { '2': true })).toEqual({ ok: true, data: saved });
   });
 
+  it.each([
+    [{ ok: true }, { ok: true, data: [] }],
+    [{ ok: true, data: { length: 3 } }, { ok: false, error: '' }],
+  ])('takes the recent checks %j as %j, never a list of the wrong type for none', async (body, expected) => {
+    answer('get', '/tenant/app/batch/list', body);
+    expect(await checks().batchList('')).toEqual(expected);
+  });
+
   it('reads the recent checks, skipping what is not an object', async () => {
     answer('get', '/tenant/app/batch/list', { ok: true, data: [{ id: '5', status: 'ai_done', total_count: 6, created_at: '2025-03-10 01:05:00' }, 'junk'] });
     expect(await checks().batchList('')).toEqual({

@@ -2,7 +2,7 @@
 // analysis of wrong answers, the annotated photo and the recent checks.
 // Failure style: never throws; every call gives a Result, except the annotated photo, which is
 // null for any failure.
-import { int, isObject, list, obj, objects, parseJson, real, text, type JsonObject } from '../../utils/json';
+import { int, isObject, list, obj, objects, objectsIfList, parseJson, real, text, type JsonObject } from '../../utils/json';
 import { TIMEOUTS, type ApiClient } from './client';
 import type { Result } from './result';
 
@@ -241,9 +241,9 @@ export class ChecksApi {
     }
   }
 
-  /** The newest checks, of one class or ("") of all, in the service's order; a missing list reads as empty. */
+  /** The newest checks, of one class or ("") of all, in the service's order; a missing list reads as empty, one of another type is a failure. */
   batchList(classId: string): Promise<Result<CheckSummary[]>> {
     const params = classId === '' ? { limit: 30 } : { limit: 30, class_id: classId };
-    return this.client.result(this.client.get('/tenant/app/batch/list', { params }), (answer) => objects(answer.data).map(readCheckSummary));
+    return this.client.result(this.client.get('/tenant/app/batch/list', { params }), (answer) => objectsIfList(answer.data)?.map(readCheckSummary) ?? null);
   }
 }

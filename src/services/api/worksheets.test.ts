@@ -87,6 +87,16 @@ describe('jobs and papers', () => {
   });
 
   it.each([
+    ['without data', { ok: true }, { ok: true, data: [] }],
+    ['without items', { ok: true, data: {} }, { ok: true, data: [] }],
+    ['with items of another type', { ok: true, data: { items: { length: 2 } } }, { ok: false, error: '' }],
+    ['with data of another type', { ok: true, data: ['x'] }, { ok: false, error: '' }],
+  ])('takes the recent jobs %s as %j', async (_what, body, expected) => {
+    answer('get', '/tenant/app/gen/jobs', body);
+    expect(await worksheets().genJobs(10)).toEqual(expected);
+  });
+
+  it.each([
     ['', null],
     ['s101', 's101'],
   ])('asks for the papers of student "%s"', async (studentId, sent) => {

@@ -1,7 +1,7 @@
 // Worksheets and reports: the options of a paper, generation jobs for one student or a class, their
 // status, the recent jobs and the generated papers, a student's error book and report job.
 // Failure style: never throws; every call gives a Result.
-import { int, isObject, list, obj, objects, real, text, type JsonObject } from '../../utils/json';
+import { int, isObject, list, obj, objects, objectsIfList, real, text, type JsonObject } from '../../utils/json';
 import type { ApiClient } from './client';
 import { failure, type Result } from './result';
 
@@ -173,6 +173,9 @@ export interface ErrorBook {
 /** An accepted submission without a job to follow is a failure too. */
 export const NO_JOB_TEXT = '服务没有返回任务编号';
 
+/** Said after "提交失败：" or "生成失败：" when the service refused without a reason. */
+export const NO_REASON_TEXT = '服务未说明原因';
+
 const labels = (v: unknown): Labels => new Map(isObject(v) ? Object.entries(v).map(([key, label]) => [key, text(label)]) : []);
 const texts = (v: unknown): string[] => list(v).map((s) => text(s));
 const figure = (v: unknown): Figure => text(v) || '0';
@@ -284,9 +287,12 @@ export class WorksheetsApi {
     return this.client.result(this.client.get('/tenant/app/gen/job', { params: { job_id: jobId } }), (answer) => (isObject(answer.data) ? readJobState(answer.data) : null));
   }
 
-  /** The newest jobs of the institution, single and batch; a missing list reads as empty. */
+  /** The newest jobs of the institution, single and batch; a missing list reads as empty, one of another type is a failure. */
   genJobs(limit: number): Promise<Result<JobRecord[]>> {
-    return this.client.result(this.client.get('/tenant/app/gen/jobs', { params: { limit } }), (answer) => objects(obj(answer.data).items).map(readJobRecord));
+    return this.client.result(this.client.get('/tenant/app/gen/jobs', { params: { limit } }), (answer) => {
+      if (answer.data !== undefined && !isObject(answer.data)) return null;
+      return objectsIfList(obj(answer.data).items)?.map(readJobRecord) ?? null;
+    });
   }
 
   /** The newest papers, of one student or ("") of all. An accepted answer without the list is a failure. */
