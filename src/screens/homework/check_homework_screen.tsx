@@ -216,9 +216,11 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
   const openReview = async () => {
     const sid = sessionId;
     if (sid === null) return;
-    await push(<HomeworkReviewScreen sessionId={sid} imageBytes={sessionImage} title={`作业批改 · ${nickname}`} classId="" studentName={nickname} readOnly={false} />);
+    const saved = await push<boolean>(
+      <HomeworkReviewScreen sessionId={sid} imageBytes={sessionImage} title={`作业批改 · ${nickname}`} classId="" studentName={nickname} readOnly={false} />,
+    );
     // A saved review changes the counts: show them as the service now has them.
-    if (!isShown() || shownSession.current !== sid) return;
+    if (saved !== true || !isShown() || shownSession.current !== sid) return;
     const res = await checksApi.batchStatus(sid);
     if (isShown() && shownSession.current === sid && res.ok) setCheckStatus(res.data);
   };
