@@ -24,11 +24,16 @@ async function choosePhotos(page: Page, open: () => Promise<void>, names: string
   await (await chooser).setFiles(names.map((name) => worksheet(name)));
 }
 
-async function openClass(page: Page, className: string): Promise<void> {
+/** The teacher's workbench. */
+async function openWorkbench(page: Page): Promise<void> {
   await page.goto('/');
   await login(page, 'teacher');
   await expectHome(page);
   await page.getByLabel('进入机构工作台', { exact: true }).click();
+}
+
+async function openClass(page: Page, className: string): Promise<void> {
+  await openWorkbench(page);
   await page.getByText(className).click();
   await expect(page.getByText('学号 2023101')).toBeVisible();
 }
@@ -199,10 +204,7 @@ test('"开始检查" right after choosing a large photo waits for it and sends i
 });
 
 test('recent checks and a review whose answers cannot be read say so, and load on "重试"', async ({ page, demo }) => {
-  await page.goto('/');
-  await login(page, 'teacher');
-  await expectHome(page);
-  await page.getByLabel('进入机构工作台', { exact: true }).click();
+  await openWorkbench(page);
 
   await demo.fault({ path: '/tenant/app/batch/list', malformed: 'truncated', times: 1 });
   await page.getByText('最近的批改', { exact: true }).click();
@@ -221,10 +223,7 @@ test('recent checks and a review whose answers cannot be read say so, and load o
 });
 
 test('recent checks name their students and date the earlier ones; an earlier check is given a student', async ({ page, demo: _demo }) => {
-  await page.goto('/');
-  await login(page, 'teacher');
-  await expectHome(page);
-  await page.getByLabel('进入机构工作台', { exact: true }).click();
+  await openWorkbench(page);
   await page.getByText('最近的批改', { exact: true }).click();
   // 张子涵's seeded check, two days old and not reviewed.
   const earlier = page.locator('.tc-tile', { hasText: '张子涵' });
@@ -245,10 +244,7 @@ test('recent checks name their students and date the earlier ones; an earlier ch
 });
 
 test('a check from the student home of a class without a school year asks for it first', async ({ page, demo: _demo }) => {
-  await page.goto('/');
-  await login(page, 'teacher');
-  await expectHome(page);
-  await page.getByLabel('进入机构工作台', { exact: true }).click();
+  await openWorkbench(page);
   await page.getByText('四年级(2)班').click();
   await page.getByText('周嘉怡').click();
   const saved = page.waitForRequest((r) => r.url().includes('/tenant/app/class_grade'));

@@ -158,30 +158,32 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, st
     return failed ?? { ok: true, data: uniqueStudents(lists.map((r) => (r.ok ? r.data : []))) };
   };
 
-  const pickStudent = async () => {
-    const res = await loadStudents();
-    if (!isShown()) return;
-    if (res === null) {
-      toast('缺少班级信息，无法选学生');
-      return;
-    }
-    if (!res.ok) {
-      toast(`加载学生失败: ${failureText(res, '')}`);
-      return;
-    }
-    const students = res.data;
-    if (students.length === 0) {
-      toast('这个班还没有学生');
-      return;
-    }
-    const chosen = await choose({
-      title: '这份作业是谁做的？',
-      items: students.map((s, i) => ({ key: String(i), text: <StudentRow student={s} /> })),
+  const { run: runPick } = useOneAtATime();
+  const pickStudent = () =>
+    runPick(async () => {
+      const res = await loadStudents();
+      if (!isShown()) return;
+      if (res === null) {
+        toast('缺少班级信息，无法选学生');
+        return;
+      }
+      if (!res.ok) {
+        toast(`加载学生失败: ${failureText(res, '')}`);
+        return;
+      }
+      const students = res.data;
+      if (students.length === 0) {
+        toast('这个班还没有学生');
+        return;
+      }
+      const chosen = await choose({
+        title: '这份作业是谁做的？',
+        items: students.map((s, i) => ({ key: String(i), text: <StudentRow student={s} /> })),
+      });
+      if (chosen === undefined || !isShown()) return;
+      const s = students[Number(chosen)];
+      setStudent({ id: s.studentId, name: s.name });
     });
-    if (chosen === undefined || !isShown()) return;
-    const s = students[Number(chosen)];
-    setStudent({ id: s.studentId, name: s.name });
-  };
 
   const doSubmit = (acceptAll: boolean) =>
     runSave(async () => {
