@@ -178,6 +178,22 @@ const entries: Entry[] = [
     ready: (page) => page.locator('.br-row').first(),
   },
   {
+    name: 'batch results with a failed photo',
+    account: 'teacher',
+    open: async (page) => {
+      await classOf(page);
+      await page.getByRole('button', { name: /批量检查/ }).click();
+      await page.getByRole('option', { name: '自动识别（推荐）' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText('从相册选（最多 6 张）').click();
+      const one = await photo(page);
+      await (await chooser).setFiles([one, { ...one, name: 'p2.jpg' }, { ...one, name: 'p3.jpg' }]);
+      // The third photo of a batch of three fails in the demo service.
+      await expect(page.getByRole('button', { name: '重新提交' })).toBeVisible({ timeout: 20_000 });
+    },
+    ready: (page) => page.getByRole('button', { name: '重新提交' }),
+  },
+  {
     name: 'worksheet',
     account: 'teacher',
     open: async (page) => {
