@@ -55,6 +55,17 @@ async function todayChecks(page: Page) {
 }
 const photo = async (page: Page) => ({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: await (await page.request.get('/demo/qr.png')).body() });
 
+/** A class batch check of `count` photos, with the subject recognised. */
+async function batchCheck(page: Page, count: number): Promise<void> {
+  await classOf(page);
+  await page.getByRole('button', { name: /批量检查/ }).click();
+  await page.getByRole('option', { name: '自动识别（推荐）' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('从相册选（最多 6 张）').click();
+  const one = await photo(page);
+  await (await chooser).setFiles(Array.from({ length: count }, (_, i) => ({ ...one, name: `p${i + 1}.jpg` })));
+}
+
 const entries: Entry[] = [
   { name: 'consent card', open: async (page) => {
       await page.goto('/');
@@ -167,15 +178,18 @@ const entries: Entry[] = [
   {
     name: 'batch results',
     account: 'teacher',
-    open: async (page) => {
-      await classOf(page);
-      await page.getByRole('button', { name: /批量检查/ }).click();
-      await page.getByRole('option', { name: '自动识别（推荐）' }).click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByText('从相册选（最多 6 张）').click();
-      await (await chooser).setFiles([await photo(page)]);
-    },
+    open: (page) => batchCheck(page, 1),
     ready: (page) => page.locator('.br-row').first(),
+  },
+  {
+    name: 'batch results with a failed photo',
+    account: 'teacher',
+    open: async (page) => {
+      await batchCheck(page, 3);
+      // The third photo of a batch of three fails in the demo service.
+      await expect(page.getByRole('button', { name: '重新提交' })).toBeVisible({ timeout: 20_000 });
+    },
+    ready: (page) => page.getByRole('button', { name: '重新提交' }),
   },
   {
     name: 'worksheet',

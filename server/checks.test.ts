@@ -104,9 +104,25 @@ describe('submitting and grading', () => {
     const tutor = await login('tutor');
     expect(await json('GET', `/tenant/app/batch/status?session_id=${mine.session_id}`, tutor)).toEqual({ ok: false, error: '批改记录不存在' });
     const parent = await login('parent');
+    // A parent sees the child's check once a teacher has reviewed it.
+    expect(await json('GET', `/tenant/app/batch/status?session_id=${mine.session_id}`, parent)).toMatchObject({ ok: false });
+    later(4000);
+    await json('POST', '/tenant/app/batch/review', teacher, { session_id: mine.session_id, accept_all: true, verdicts: {}, student_id: 's101' });
     expect((await status(parent, mine.session_id)).student_id).toBe('s101');
     expect(await json('GET', `/tenant/app/batch/status?session_id=${other.session_id}`, parent)).toMatchObject({ ok: false });
     expect((await status(await login('principal'), other.session_id)).student_id).toBe('s105');
+  });
+
+  it.each([
+    ['teacher', 's102', '李思雨'],
+    ['tutor', 'tk1001', '乐乐'],
+    ['teacher', '', ''],
+  ])('names the student of a check by %s for %j in its status and in the list', async (username, studentId, name) => {
+    const token = await login(username);
+    const [item] = (await submit(token, [sheet], { student_id: studentId })).data.items;
+    expect(await status(token, item.session_id)).toMatchObject({ student_id: studentId, student_name: name });
+    const listed = (await json('GET', '/tenant/app/batch/list?limit=30', token)).data.find((c: { id: number }) => c.id === item.session_id);
+    expect(listed).toMatchObject({ student_id: studentId, student_name: name });
   });
 });
 
@@ -215,11 +231,14 @@ describe('recent list', () => {
     expect((await json('GET', '/tenant/app/batch/list?limit=1', token)).data).toHaveLength(1);
   });
 
-  it('shows a parent only the bound child, including the seeded checks', async () => {
+  it('shows a parent only the reviewed checks of the bound child', async () => {
+    const teacher = await login('teacher');
+    const [fresh] = (await submit(teacher, [sheet], { student_id: 's101' })).data.items;
     const parent = await login('parent');
     const list = (await json('GET', '/tenant/app/batch/list?limit=30', parent)).data;
     expect(list.length).toBeGreaterThan(0);
-    expect(list.every((c: any) => c.student_id === 's101')).toBe(true);
+    expect(list.every((c: any) => c.student_id === 's101' && c.status === 'reviewed')).toBe(true);
+    expect(list.map((c: any) => c.id)).not.toContain(fresh.session_id);
   });
 });
 
@@ -233,5 +252,30 @@ describe('options', () => {
     const { data } = await json('GET', `/tenant/app/gen/options?grade=${grade}&subject=${encodeURIComponent(subject)}`, token);
     expect(data).toMatchObject({ subjects, subject: chosen, grades: expect.objectContaining({ '1': '一年级', '9': '九年级' }) });
     expect(data.topics.length).toBeGreaterThan(0);
+  });
+});
+
+describe('a student\'s check count', () => {
+  /** The count as the student home, the report and the parent board show it. */
+  async function counts(studentId: string) {
+    const teacher = await login('teacher');
+    const overview = (await json('GET', `/tenant/app/student_overview?student_id=${studentId}`, teacher)).data;
+    const book = (await json('GET', `/tenant/app/student/error_book?student_id=${studentId}`, teacher)).data;
+    const children = (await json('GET', '/tenant/app/parent/children', await login('parent'))).data;
+    const child = children.find((c: { student_id: string }) => c.student_id === studentId);
+    return { home: overview.stats.homework, report: book.stats.sessions, board: child.homework_count };
+  }
+
+  it('is the same on the student home, the report and the parent board, and grows with a review', async () => {
+    expect(await counts('s101')).toEqual({ home: 1, report: 1, board: 1 });
+    const teacher = await login('teacher');
+    const [item] = (await submit(teacher, [sheet], { student_id: 's101' })).data.items;
+    later(4000);
+    // Graded but not reviewed: not on the record yet.
+    expect(await counts('s101')).toEqual({ home: 1, report: 1, board: 1 });
+    await json('POST', '/tenant/app/batch/review', teacher, { session_id: item.session_id, accept_all: true, verdicts: {}, student_id: '' });
+    expect(await counts('s101')).toEqual({ home: 2, report: 2, board: 2 });
+    const board = (await json('GET', '/tenant/app/parent/children', await login('parent'))).data[0];
+    expect(board.latest_session.id).toBe(item.session_id);
   });
 });

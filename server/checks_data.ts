@@ -211,11 +211,23 @@ export function createSession(
 
 // ---- who sees what ----
 
-/** Staff see their institution's checks; a parent those of a bound child; everyone their own. */
+/** A teacher has reviewed the check: only then does it count on the student's record and reach the parents. */
+export function isReviewed(s: CheckSession): boolean {
+  return s.teacherVerdicts !== null;
+}
+
+/** Staff see their institution's checks; a parent the reviewed ones of a bound child; everyone their own. */
 export function canSee(state: DemoState, user: DemoUser, s: CheckSession): boolean {
   if (s.ownerUserId === user.userId) return true;
   if (visibleClasses(user) !== null && user.tenantId === s.tenantId) return true;
-  return institution(state).bindings.some((b) => b.parentUserId === user.userId && b.studentId === s.studentId);
+  return isReviewed(s) && institution(state).bindings.some((b) => b.parentUserId === user.userId && b.studentId === s.studentId);
+}
+
+/** The checks on a student's record (the reviewed ones), newest first: what the student home, the report and the parent board count. */
+export function recordedChecksOf(state: DemoState, studentId: string): CheckSession[] {
+  return [...checksData(state).sessions.values()]
+    .filter((s) => s.studentId === studentId && isReviewed(s))
+    .sort((a, b) => b.submittedAtMs - a.submittedAtMs || b.id - a.id);
 }
 
 /** Whether a staff member may check the homework of a class. */

@@ -47,8 +47,8 @@ export interface ParentBinding {
   studentId: string;
 }
 
+/** The seeded counters; the number of checks comes from the checks themselves. */
 export interface StudentCounters {
-  homework: number;
   corrections: number;
   reports: number;
 }
@@ -113,7 +113,7 @@ function seed(): InstitutionData {
   }
 
   SEED_STUDENTS.forEach((s, i) => {
-    data.counters.set(s.studentId, { homework: 6 + ((i * 5) % 9), corrections: (i * 3) % 5, reports: i % 3 });
+    data.counters.set(s.studentId, { corrections: (i * 3) % 5, reports: i % 3 });
     if (i % 4 !== 3) data.birthdays.set(s.studentId, `${s.classId === 'c301' ? 2016 : 2015}-${String((i % 12) + 1).padStart(2, '0')}-${String(((i * 7) % 27) + 1).padStart(2, '0')}`);
   });
 

@@ -1,7 +1,6 @@
 // The parent portal's data: each institution's binding code, what the parent board shows a family,
 // lesson accounts and payments, and the parents' feedback with the institution's replies.
 // Rebuilt from the seed on every start and reset. Children and bindings are the institution's.
-import { checksData, type CheckSession } from './checks_data.ts';
 import { institution } from './institution_data.ts';
 import { PARENT_CHILD_ID, SECOND_PARENT_CHILD_IDS } from './seed_institution.ts';
 import { utcStamp, type DemoState } from './state.ts';
@@ -109,9 +108,4 @@ export function boundChildren(state: DemoState, userId: string): string[] {
   return institution(state)
     .bindings.filter((b) => b.parentUserId === userId)
     .map((b) => b.studentId);
-}
-
-/** The child's checks, newest first. */
-export function checksOf(state: DemoState, studentId: string): CheckSession[] {
-  return [...checksData(state).sessions.values()].filter((s) => s.studentId === studentId).sort((a, b) => b.submittedAtMs - a.submittedAtMs || b.id - a.id);
 }

@@ -4,7 +4,7 @@
 // Timing: a job waits 1 s in "queued" (0.6 s more for each earlier job of its batch), spends 2 s in
 // "processing" (0.1 s more for each question of a paper, so that a teacher can leave and come back
 // while it runs), and is "done" once its PDF is written, or "failed" when it was meant to fail.
-import { checksData, createdAt, isGraded, statusOf as checkStatusOf, verdictOf, type CheckSession } from './checks_data.ts';
+import { createdAt, recordedChecksOf, verdictOf, type CheckSession } from './checks_data.ts';
 import { visibleClasses } from './institution_data.ts';
 import { renderPaper, renderReport } from './pdf.ts';
 import { studentById, type SeedStudent } from './seed_institution.ts';
@@ -196,9 +196,8 @@ const REASONS: Record<string, [reason: string, knowledge: string]> = {
 
 /** A student's graded checks, their results by subject and by kind of question, and the wrong answers. */
 export function errorBook(state: DemoState, studentId: string) {
-  const sessions = [...checksData(state).sessions.values()]
-    .filter((s) => s.studentId === studentId && isGraded(checkStatusOf(s)))
-    .sort((a, b) => a.submittedAtMs - b.submittedAtMs);
+  // The checks on the student's record, oldest first.
+  const sessions = recordedChecksOf(state, studentId).reverse();
   const all: Counts = { sessions: sessions.length, total: 0, correct: 0 };
   const bySubject = new Map<string, Counts>();
   const byType = new Map<string, { total: number; wrong: number; items: JsonItem[] }>();
@@ -250,7 +249,7 @@ type JsonItem = Record<string, string>;
  */
 export function createReportJob(state: DemoState, owner: DemoUser, student: SeedStudent): GenJob {
   const data = worksheetsData(state);
-  const reviewed = [...checksData(state).sessions.values()].some((s) => s.studentId === student.studentId && s.teacherVerdicts !== null);
+  const reviewed = recordedChecksOf(state, student.studentId).length > 0;
   const job = newJob(data, owner, {
     kind: 'report',
     title: `${student.name} 学习报告`,

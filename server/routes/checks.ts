@@ -21,7 +21,8 @@ import {
 } from '../checks_data.ts';
 import { fail, readJsonObject, text, type JsonObject, type RouteModule } from '../http.ts';
 import { studentById } from '../seed_institution.ts';
-import type { DemoUser } from '../state.ts';
+import type { DemoState, DemoUser } from '../state.ts';
+import { childOf } from '../tutor_data.ts';
 
 const MAX_IMAGES = 6;
 const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
@@ -58,7 +59,13 @@ function questionJson(s: CheckSession) {
   }));
 }
 
-function statusJson(s: CheckSession): JsonObject {
+/** The name of the check's student: one of the institution's, or a child of the tutor who checked it. */
+function studentNameOf(state: DemoState, s: CheckSession): string {
+  if (s.studentId === '') return '';
+  return studentById(s.studentId)?.name ?? childOf(state, s.ownerUserId, s.studentId)?.nickname ?? '';
+}
+
+function statusJson(state: DemoState, s: CheckSession): JsonObject {
   const status = statusOf(s);
   const graded = isGraded(status);
   const original = s.questions.map((q) => q.correct);
@@ -71,6 +78,7 @@ function statusJson(s: CheckSession): JsonObject {
     index_in_batch: s.indexInBatch,
     created_at: createdAt(s),
     student_id: s.studentId,
+    student_name: studentNameOf(state, s),
     student_guess: s.guess.name,
     student_guess_id: s.guess.studentId,
     student_guess_score: s.guess.score,
@@ -131,7 +139,7 @@ export const checkRoutes: RouteModule = ({ user, state }) => {
   user.get('/tenant/app/batch/status', (c) => {
     const s = sessionFor(c.get('user'), idOf(c.req.query('session_id')));
     if (!s) return fail(c, '批改记录不存在');
-    return c.json({ ok: true, data: statusJson(s) });
+    return c.json({ ok: true, data: statusJson(state, s) });
   });
 
   user.post('/tenant/app/batch/review', async (c) => {
@@ -198,7 +206,7 @@ export const checkRoutes: RouteModule = ({ user, state }) => {
         subject: s.subject,
         class_id: s.classId,
         student_id: s.studentId,
-        student_name: studentById(s.studentId)?.name ?? '',
+        student_name: studentNameOf(state, s),
         created_at: createdAt(s),
         ...countFields(s),
       }));

@@ -2,6 +2,7 @@
 // and the staff side of parent binding requests. Staff of the institution only; a teacher sees
 // the classes they teach, the principal every class.
 import type { Context } from 'hono';
+import { recordedChecksOf } from '../checks_data.ts';
 import { fail, readJsonObject, text, type RouteModule, type UserEnv } from '../http.ts';
 import {
   ATTENDANCE_STATUSES,
@@ -138,7 +139,7 @@ export const institutionRoutes: RouteModule = ({ user, state }) => {
     const s = findStudent(c, c.req.query('student_id') ?? '');
     if (s instanceof Response) return s;
     const data = institution(state);
-    const counters = data.counters.get(s.studentId) ?? { homework: 0, corrections: 0, reports: 0 };
+    const counters = data.counters.get(s.studentId) ?? { corrections: 0, reports: 0 };
     const attendance = attendanceCounts(state, s);
     const k = classOf(s);
     return c.json({
@@ -152,7 +153,7 @@ export const institutionRoutes: RouteModule = ({ user, state }) => {
           birthday: data.birthdays.get(s.studentId) ?? '',
           grade: classGrade(state, s.classId),
         },
-        stats: { attendance_present: attendance.present, attendance_total: attendance.total, ...counters },
+        stats: { attendance_present: attendance.present, attendance_total: attendance.total, homework: recordedChecksOf(state, s.studentId).length, ...counters },
         classes: k ? [{ class_id: k.classId, class_name: k.className }] : [],
       },
     });

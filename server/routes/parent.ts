@@ -2,10 +2,10 @@
 // request waits in the staff's list), whether the parent board is shown, the bound children with
 // what the institution shows of them, feedback to the principal, and the teachers' comments.
 import type { Context } from 'hono';
-import { countsOf, createdAt, isGraded, statusOf } from '../checks_data.ts';
+import { countsOf, createdAt, recordedChecksOf } from '../checks_data.ts';
 import { fail, readJsonObject, text, type RouteModule, type UserEnv } from '../http.ts';
 import { attendanceKey, classOf, institution, requestBinding } from '../institution_data.ts';
-import { boardSettings, boundChildren, checksOf, parentData, tenantOfCode } from '../parent_data.ts';
+import { boardSettings, boundChildren, parentData, tenantOfCode } from '../parent_data.ts';
 import { SEED_STUDENTS, studentById, type SeedStudent } from '../seed_institution.ts';
 import { utcStamp, type DemoState } from '../state.ts';
 
@@ -27,9 +27,10 @@ function recentAttendance(state: DemoState, s: SeedStudent): { date: string; sta
 }
 
 function childJson(state: DemoState, s: SeedStudent) {
-  const checks = checksOf(state, s.studentId);
+  // Parents see a check once a teacher has reviewed it.
+  const checks = recordedChecksOf(state, s.studentId);
   const latest = checks[0];
-  const counts = latest && isGraded(statusOf(latest)) ? countsOf(latest) : { total: 0, correct: 0 };
+  const counts = latest ? countsOf(latest) : { total: 0, correct: 0 };
   const lessons = parentData(state).lessons.get(s.studentId);
   return {
     student_id: s.studentId,

@@ -60,7 +60,8 @@ describe('statusText', () => {
     [{ status: 'processing' }, 'AI 正在批改…'],
     [{ status: 'failed', error: '照片模糊' }, '照片模糊'],
     [{ status: 'failed' }, '批改失败'],
-    [{ status: 'reviewed' }, '已审核'],
+    [{ status: 'reviewed', total_count: 6, correct_count: 6, error_count: 0 }, '已审核 · 共 6 题 · 对 6 · 错 0'],
+    [{ status: 'reviewed' }, '已审核 · 共 0 题 · 对 0 · 错 0'],
     [{ status: 'ai_done', total_count: 6, correct_count: 4, error_count: 1, unlocated_count: 2 }, '共 6 题 · 对 4 · 错 1 · 未定位 2'],
     [{ status: 'ai_done', total_count: 6, correct_count: 4, error_count: 2, unlocated_count: 0 }, '共 6 题 · 对 4 · 错 2'],
     [{ status: 'ai_done' }, '共 0 题 · 对 0 · 错 0'],
@@ -75,11 +76,11 @@ describe('batch results', () => {
   it('polls the pending photos until none is left, then stops', async () => {
     const asked = answerStatuses({
       21: [{ status: 'processing' }, { status: 'ai_done', code: 'A1', total_count: 5, correct_count: 4, error_count: 1 }],
-      22: [{ status: 'failed', error: 'ignored' }],
+      22: [{ status: 'failed', error: '照片模糊' }],
     });
     show([
       { ok: true, session_id: 21, index_in_batch: 0, status: 'queued' },
-      { ok: true, session_id: 22, index_in_batch: 1, status: 'queued', error: '照片模糊' },
+      { ok: true, session_id: 22, index_in_batch: 1, status: 'queued' },
       { ok: false, index_in_batch: 2, status: 'failed', error: '不是有效的图片数据' },
     ]);
     expect(await screen.findByText('批改结果 · 自动识别（推荐）')).toBeInTheDocument();
@@ -193,7 +194,52 @@ describe('batch results', () => {
     ]);
     expect(await screen.findByText('第 1 张')).toBeInTheDocument();
     expect(screen.getByText('第 2 张')).toBeInTheDocument();
-    expect(screen.getByText('已审核')).toBeInTheDocument();
+    expect(screen.getByText('已审核 · 共 0 题 · 对 0 · 错 0')).toBeInTheDocument();
+  });
+
+  it('shows a saved review on its row: reviewed, with its counts and its student', async () => {
+    const questions = [1, 2, 3].map((index) => ({ index, correct: index !== 3 }));
+    answerStatuses({
+      31: [
+        { status: 'ai_done', questions, student_id: 's101', student_name: '王小明' },
+        { status: 'reviewed', total_count: 3, correct_count: 3, error_count: 0, student_id: 's101', student_name: '王小明' },
+      ],
+    });
+    answer('post', '/tenant/app/batch/review', { ok: true, data: { correct: 3, error: 0, changed: 1 } });
+    const { user } = show([{ ok: true, session_id: 31, index_in_batch: 0, status: 'ai_done', total_count: 3, correct_count: 2, error_count: 1 }]);
+    await user.click(row(1));
+    await screen.findByRole('button', { name: '王小明' });
+    await user.click(screen.getByRole('button', { name: '全部接受' }));
+    expect(await screen.findByText('已审核 · 共 3 题 · 对 3 · 错 0')).toBeInTheDocument();
+    expect(screen.getByText('第 1 张 · 王小明')).toBeInTheDocument();
+  });
+
+  it('sends a failed photo again on its own and follows the new check in the same row', async () => {
+    const asked = answerStatuses({ 81: [{ status: 'failed', error: '照片模糊，未能识别题目' }], 82: [{ status: 'ai_done', total_count: 4, correct_count: 4, error_count: 0 }] });
+    const sent = answer('post', '/tenant/app/batch/check', { ok: true, data: { items: [{ ok: true, session_id: 82, index_in_batch: 0, status: 'queued' }] } });
+    const { user } = show([
+      { ok: true, session_id: 80, index_in_batch: 0, status: 'ai_done' },
+      { ok: true, session_id: 81, index_in_batch: 1, status: 'queued' },
+    ]);
+    await tick();
+    expect(await screen.findByText('照片模糊，未能识别题目')).toHaveClass('br-row__status--failed');
+    await user.click(screen.getByRole('button', { name: '重新提交' }));
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0].body).toEqual({ images: ['data:image/jpeg;base64,Ag=='], class_id: 'c301', subject: '', student_id: '' });
+    expect(await screen.findByText('排队中…')).toBeInTheDocument();
+    expect(screen.getByText('第 2 张')).toBeInTheDocument();
+    await tick();
+    expect(await screen.findByText('共 4 题 · 对 4 · 错 0')).toBeInTheDocument();
+    expect(asked).toEqual([81, 82]);
+  });
+
+  it('keeps a failed photo and says why when sending it again is refused', async () => {
+    answerStatuses({});
+    answer('post', '/tenant/app/batch/check', { ok: false, error: '服务繁忙' });
+    const { user } = show([{ ok: true, session_id: 90, index_in_batch: 0, status: 'failed', error: '图片太小，无法识别题目' }]);
+    await user.click(await screen.findByRole('button', { name: '重新提交' }));
+    expect(await screen.findByText('重新提交失败: 服务繁忙')).toBeInTheDocument();
+    expect(screen.getByText('图片太小，无法识别题目')).toBeInTheDocument();
   });
 
   it('opens a finished photo in the review with its photo, and runs one pass on return', async () => {

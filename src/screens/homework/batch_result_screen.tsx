@@ -8,6 +8,9 @@ import { ChecksApi } from '../../services/api/checks';
 import type { BatchItem, CheckRecord } from '../../services/api/checks';
 import { failureText, isUnauthorized, type Result } from '../../services/api/result';
 import { useScreen } from '../../ui/navigator';
+import { toast } from '../../ui/toast';
+import { useOneAtATime } from '../../hooks/use_one_at_a_time';
+import { AUTO_SUBJECT, photoDataUrl } from './homework_photo';
 import { ScreenPage } from '../../ui/screen_page';
 import { useObjectUrl } from '../../ui/use_object_url';
 import { isOpenableStatus, isPendingStatus } from './check_status';
@@ -33,8 +36,10 @@ export function statusText(item: BatchItem): string {
       return 'AI 正在批改…';
     case 'failed':
       return item.error || '批改失败';
-    case 'reviewed':
-      return '已审核';
+    case 'reviewed': {
+      const { total, correct, error } = item.counts;
+      return `已审核 · 共 ${total} 题 · 对 ${correct} · 错 ${error}`;
+    }
     case 'ai_done': {
       const { total, correct, error, unlocated } = item.counts;
       return `共 ${total} 题 · 对 ${correct} · 错 ${error}${unlocated > 0 ? ` · 未定位 ${unlocated}` : ''}`;
@@ -44,10 +49,10 @@ export function statusText(item: BatchItem): string {
   }
 }
 
-/** The item after a status answer; the item's own error stays, so a failed status keeps the text it came with. */
+/** The item after a status answer; a status that gives no reason for a failure keeps the item's own. */
 function updated(item: BatchItem, check: CheckRecord): BatchItem {
-  const { status, code, counts } = check;
-  return { ...item, status, code, counts, ok: isOpenableStatus(status) };
+  const { status, code, counts, studentName } = check;
+  return { ...item, status, code, counts, studentName, error: check.error || item.error, ok: isOpenableStatus(status) };
 }
 
 /** The photos of one class batch, polled until none is in progress; each finished one opens its review. */
@@ -55,22 +60,29 @@ export function BatchResultScreen({ subjectLabel, classId, items: initialItems, 
   const checksApi = useArea(ChecksApi);
   const { push, pop, isShown } = useScreen();
   const poll = usePoll(POLL_MS);
-  const [items, setItems] = useState<BatchItem[]>(() => initialItems.map((i) => ({ ...i })));
+  const [items, setItemsState] = useState<BatchItem[]>(() => initialItems.map((i) => ({ ...i })));
   const itemsRef = useRef(items);
+  const setItems = (next: BatchItem[]) => {
+    itemsRef.current = next;
+    setItemsState(next);
+  };
+  const replaceItem = (place: number, item: BatchItem) => setItems(itemsRef.current.map((old, i) => (i === place ? item : old)));
+  const { busy: resending, run: runResend } = useOneAtATime();
   // Set by a 401: nothing is polled without a session.
   const sessionLost = useRef(false);
   // Why the last pass could not read a status; the rows keep what they showed and the poll goes on.
   const [pollFailure, setPollFailure] = useState('');
 
   // One pass asks for each photo in progress in turn; its answers are taken together.
-  const statusPass = useMemo<PollJob<[number, Result<CheckRecord>][]>>(
+  const statusPass = useMemo<PollJob<[number, number, Result<CheckRecord>][]>>(
     () => ({
       call: async () => {
-        const answers: [number, Result<CheckRecord>][] = [];
+        const answers: [number, number, Result<CheckRecord>][] = [];
         for (const [place, item] of itemsRef.current.entries()) {
           if (!isPollable(item)) continue;
-          const res = await checksApi.batchStatus(sessionOf(item));
-          answers.push([place, res]);
+          const sid = sessionOf(item);
+          const res = await checksApi.batchStatus(sid);
+          answers.push([place, sid, res]);
           if (isUnauthorized(res)) break;
         }
         return answers;
@@ -78,15 +90,15 @@ export function BatchResultScreen({ subjectLabel, classId, items: initialItems, 
       apply: (answers) => {
         let next = itemsRef.current;
         let failed = '';
-        for (const [place, res] of answers) {
-          // An answer without a status is a failed poll: the row stays as it was.
-          if (res.ok && res.data.status !== '') next = next.map((old, i) => (i === place ? updated(old, res.data) : old));
+        for (const [place, sid, res] of answers) {
+          // An answer without a status is a failed poll: the row stays as it was, as does a row sent again meanwhile.
+          if (res.ok && res.data.status !== '') next = next.map((old, i) => (i === place && sessionOf(old) === sid ? updated(old, res.data) : old));
           else if (failed === '') failed = res.ok ? STATUS_FAILED : failureText(res, STATUS_FAILED);
         }
         itemsRef.current = next;
-        setItems(next);
+        setItemsState(next);
         setPollFailure(failed);
-        if (answers.some(([, res]) => isUnauthorized(res))) {
+        if (answers.some(([, , res]) => isUnauthorized(res))) {
           sessionLost.current = true;
           return 'unauthorized';
         }
@@ -103,9 +115,34 @@ export function BatchResultScreen({ subjectLabel, classId, items: initialItems, 
 
   const open = async (item: BatchItem, place: number) => {
     const p = positionOf(item, place);
-    await push(<HomeworkReviewScreen sessionId={sessionOf(item)} imageBytes={photos[p] ?? null} title={`审核 · 第 ${p + 1} 张`} classId={classId} readOnly={false} />);
-    if (isShown() && !sessionLost.current) start(statusPass, { immediate: true });
+    const sid = sessionOf(item);
+    const saved = await push<boolean>(<HomeworkReviewScreen sessionId={sid} imageBytes={photos[p] ?? null} title={`审核 · 第 ${p + 1} 张`} classId={classId} readOnly={false} />);
+    if (!isShown() || sessionLost.current) return;
+    start(statusPass, { immediate: true });
+    if (saved !== true) return;
+    // The saved review shows on its row: reviewed, with its counts and its student.
+    const res = await checksApi.batchStatus(sid);
+    const now = itemsRef.current[place];
+    if (isShown() && res.ok && res.data.status !== '' && now && sessionOf(now) === sid) replaceItem(place, updated(now, res.data));
   };
+
+  /** A failed photo goes up again on its own, as a check of its own, in the same row. */
+  const resend = (place: number) =>
+    runResend(async () => {
+      const item = itemsRef.current[place];
+      const p = positionOf(item, place);
+      const photo = photos[p];
+      if (!photo) return;
+      const res = await checksApi.batchCheck(classId, [photoDataUrl(photo)], subjectLabel === AUTO_SUBJECT ? '' : subjectLabel);
+      if (!isShown()) return;
+      const fresh = res.ok ? res.data[0] : undefined;
+      if (!fresh) {
+        toast(`重新提交失败: ${res.ok ? '未知错误' : failureText(res, '未知错误')}`);
+        return;
+      }
+      replaceItem(place, { ...fresh, indexInBatch: p });
+      if (!sessionLost.current && itemsRef.current.some(isPollable)) start(statusPass);
+    });
 
   const finished = items.filter(isFinished).length;
   const pending = items.filter(isPending).length;
@@ -135,21 +172,30 @@ export function BatchResultScreen({ subjectLabel, classId, items: initialItems, 
         <div className="ui-card br-summary">{summary}</div>
         {poll.stopReason !== '' ? <div className="hw-error">{poll.stopReason}</div> : pollFailure !== '' && <div className="hw-error">{`${pollFailure}，稍后自动重试`}</div>}
         {items.map((item, place) => (
-          <BatchRow key={place} item={item} place={place} photo={photos[positionOf(item, place)] ?? null} onOpen={() => void open(item, place)} />
+          <BatchRow
+            key={place}
+            item={item}
+            place={place}
+            photo={photos[positionOf(item, place)] ?? null}
+            resending={resending}
+            onOpen={() => void open(item, place)}
+            onResend={() => void resend(place)}
+          />
         ))}
       </div>
     </ScreenPage>
   );
 }
 
-function BatchRow({ item, place, photo, onOpen }: { item: BatchItem; place: number; photo: Uint8Array | null; onOpen: () => void }) {
+function BatchRow(props: { item: BatchItem; place: number; photo: Uint8Array | null; resending: boolean; onOpen: () => void; onResend: () => void }) {
+  const { item, place, photo, resending, onOpen, onResend } = props;
   const url = useObjectUrl(photo);
   const failed = item.status === 'failed';
   const openable = isOpenable(item);
-  const { code } = item;
-  const title = `第 ${positionOf(item, place) + 1} 张${code !== '' ? ` · ${code}` : ''}`;
+  const { code, studentName } = item;
+  const title = [`第 ${positionOf(item, place) + 1} 张`, code, studentName].filter((part) => part !== '').join(' · ');
   const tone = failed ? 'br-row__status--failed' : openable ? 'br-row__status--open' : 'br-row__status--running';
-  return (
+  const row = (
     <button type="button" className="ui-card br-row" disabled={!openable} onClick={onOpen}>
       <span className="br-row__thumb">{url ? <img src={url} alt="" /> : <PictureOutline />}</span>
       <span className="br-row__text">
@@ -160,5 +206,15 @@ function BatchRow({ item, place, photo, onOpen }: { item: BatchItem; place: numb
         {failed ? <CloseCircleOutline className="hw-error-icon" aria-label="批改失败" /> : openable ? <RightOutline /> : <SpinLoading style={{ '--size': '18px' }} />}
       </span>
     </button>
+  );
+  // A failed photo cannot be opened; it can be sent again when its photo is here.
+  if (!failed || !photo) return row;
+  return (
+    <div className="br-row-wrap">
+      {row}
+      <Button className="br-row__resend" size="small" color="primary" fill="outline" disabled={resending} onClick={onResend}>
+        重新提交
+      </Button>
+    </div>
   );
 }

@@ -225,6 +225,46 @@ describe('submitting and polling', () => {
     expect(screen.getByRole('button', { name: /开始检查/ })).toBeEnabled();
   });
 
+  it('keeps "开始检查" disabled while the photo is being graded, so it is graded once', async () => {
+    answerOptions();
+    const checks = answer('post', '/tenant/app/batch/check', { ok: true, data: { items: [{ ok: true, session_id: 17 }] } });
+    answerStatuses({ status: 'processing' }, { status: 'failed', error: '照片模糊' });
+    const user = show();
+    await pickAndSubmit(user);
+    expect(await screen.findByText('AI 正在批改…')).toBeInTheDocument();
+    const start = screen.getByRole('button', { name: /开始检查/ });
+    expect(start).toBeDisabled();
+    await user.click(start);
+    await tick();
+    expect(screen.getByRole('button', { name: /开始检查/ })).toBeDisabled();
+    expect(checks).toHaveLength(1);
+    // A failed check can be sent again.
+    await tick();
+    expect(await screen.findByText('批改失败：照片模糊')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /开始检查/ })).toBeEnabled();
+  });
+
+  it('shows the reviewed counts once the review is saved and closed', async () => {
+    answerOptions();
+    answer('post', '/tenant/app/batch/check', { ok: true, data: { items: [{ ok: true, session_id: 18 }] } });
+    const questions = [1, 2, 3, 4, 5, 6].map((index) => ({ index, correct: index !== 6 }));
+    answerStatuses(
+      { status: 'ai_done', total_count: 6, correct_count: 5, error_count: 1, questions, student_id: 's101' },
+      { status: 'reviewed', total_count: 6, correct_count: 6, error_count: 0, questions, student_id: 's101' },
+    );
+    answer('post', '/tenant/app/batch/review', { ok: true, data: { correct: 6, error: 0, changed: 1 } });
+    const user = show();
+    await pickAndSubmit(user);
+    await tick();
+    expect(await screen.findByText('正确：5')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: /查看逐题批改/ }));
+    // The review names the student the check was sent for.
+    expect(await screen.findByRole('button', { name: '王小明' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '全部接受' }));
+    expect(await screen.findByText('正确：6')).toBeInTheDocument();
+    expect(screen.getByText('错误：0')).toBeInTheDocument();
+  });
+
   it('a new pick during polling hides the result and stops the poll', async () => {
     answerOptions();
     answer('post', '/tenant/app/batch/check', { ok: true, data: { items: [{ ok: true, session_id: 11 }] } });

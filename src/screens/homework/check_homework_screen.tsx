@@ -53,6 +53,9 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
   const pickSeq = useRef(0);
   // Set once the user picks or submits, so that a late restore does not replace their work.
   const userActed = useRef(false);
+  // The session shown now, for answers that arrive after a wait.
+  const shownSession = useRef(sessionId);
+  shownSession.current = sessionId;
 
   const setPhoto = (p: PreparedPhoto) => {
     photoRef.current = p;
@@ -149,8 +152,11 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
     await preparation;
   };
 
+  // The shown photo is being graded: sending it again would grade it, and count it, twice.
+  const checkRunning = sessionId !== null && checkStatus !== null && !isFinalStatus(checkStatus.status) && poll.stopReason === '';
+
   const submit = async () => {
-    if (uploadingRef.current) return;
+    if (uploadingRef.current || checkRunning) return;
     if (photoRef.current === null && preparing.current === null) {
       setErrorText('请先拍照或选择作业图片');
       return;
@@ -207,9 +213,16 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
     if (chosen !== undefined && isShown()) setSubject(chosen);
   };
 
-  const openReview = () => {
-    if (sessionId === null) return;
-    void push(<HomeworkReviewScreen sessionId={sessionId} imageBytes={sessionImage} title={`作业批改 · ${nickname}`} classId="" readOnly={false} />);
+  const openReview = async () => {
+    const sid = sessionId;
+    if (sid === null) return;
+    const saved = await push<boolean>(
+      <HomeworkReviewScreen sessionId={sid} imageBytes={sessionImage} title={`作业批改 · ${nickname}`} classId="" studentName={nickname} readOnly={false} />,
+    );
+    // A saved review changes the counts: show them as the service now has them.
+    if (saved !== true || !isShown() || shownSession.current !== sid) return;
+    const res = await checksApi.batchStatus(sid);
+    if (isShown() && shownSession.current === sid && res.ok) setCheckStatus(res.data);
   };
 
   const shownSubject = subjects.includes(subject) ? subject : AUTO_SUBJECT;
@@ -254,7 +267,7 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
           </Button>
         </div>
 
-        <Button block color="primary" className="hw-submit" disabled={uploading} onClick={() => void submit()}>
+        <Button block color="primary" className="hw-submit" disabled={uploading || checkRunning} onClick={() => void submit()}>
           <BusyLabel busy={uploading} busyText="上传中…" icon={<CheckOutline />}>
             开始检查
           </BusyLabel>
@@ -263,7 +276,7 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
         {errorText !== '' && <div className="hw-error">{errorText}</div>}
 
         {checkStatus !== null && (
-          <ResultCard status={checkStatus} stopReason={poll.stopReason} restored={restored} canReview={sessionId !== null} onReview={openReview} />
+          <ResultCard status={checkStatus} stopReason={poll.stopReason} restored={restored} canReview={sessionId !== null} onReview={() => void openReview()} />
         )}
       </div>
     </ScreenPage>

@@ -16,10 +16,13 @@ async function allowed(source: ImageSource): Promise<boolean> {
   return source === 'camera' ? permissions.request('camera') : requestGalleryPermission();
 }
 
+/** The data URL a compressed photo is uploaded as. */
+export const photoDataUrl = (bytes: Uint8Array): string => JPEG_DATA_URL_PREFIX + bytesToBase64(bytes);
+
 /** A picked photo made ready for upload. Throws when the photo cannot be read. */
 export async function preparePhoto(photo: Blob): Promise<PreparedPhoto> {
   const bytes = await imageCompressor.compressToJpeg(photo, COMPRESS);
-  return { bytes, dataUrl: JPEG_DATA_URL_PREFIX + bytesToBase64(bytes) };
+  return { bytes, dataUrl: photoDataUrl(bytes) };
 }
 
 /** One photo from the camera or the gallery; null when the pick was cancelled or the permission refused. */

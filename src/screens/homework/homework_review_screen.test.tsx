@@ -3,8 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { Dialog } from 'antd-mobile';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../test/platform';
+import { AppState } from '../../providers/app_state';
 import { renderScreen } from '../../test/render';
-import { answer, installMockService } from '../../test/service';
+import { answer, installMockService, testApi } from '../../test/service';
 import { useScreen } from '../../ui/navigator';
 import type { JsonObject } from '../../utils/json';
 import { guessPercent, HomeworkReviewScreen, type HomeworkReviewProps } from './homework_review_screen';
@@ -43,8 +44,8 @@ function answerReview(data: JsonObject = { correct: 2, error: 1, changed: 1 }) {
   return answer('post', '/tenant/app/batch/review', { ok: true, data });
 }
 
-/** The review pushed from an opener that records what the review closed with. */
-function show(props: Partial<HomeworkReviewProps> = {}) {
+/** The review pushed from an opener that records what the review closed with, for a user of `role`. */
+function show(props: Partial<HomeworkReviewProps> = {}, role = '') {
   const results: unknown[] = [];
   function Opener() {
     const { push } = useScreen();
@@ -55,7 +56,9 @@ function show(props: Partial<HomeworkReviewProps> = {}) {
     );
   }
   const user = userEvent.setup({ pointerEventsCheck: 0 });
-  renderScreen(<Opener />);
+  const state = new AppState(testApi());
+  state.role = role;
+  renderScreen(<Opener />, state);
   fireEvent.click(screen.getByText('open'));
   return { user, results };
 }
@@ -187,17 +190,17 @@ describe('saving', () => {
   });
 
   it('after "刷新" the chip, the saved message and the request name the same student', async () => {
-    answerStatus({ student_id: 's101', student_guess: '王小明', student_guess_id: 's102' });
+    answerStatus({ student_id: 's101', student_name: '王小明', student_guess: '王晓明', student_guess_id: 's102' });
     answer('get', '/tenant/app/class_students', { ok: true, data: [{ student_id: 's103', name: '赵六', student_code: '' }] });
     const reviews = answerReview({ correct: 1, error: 2 });
     const { user } = show();
-    await user.click(await screen.findByRole('button', { name: 's101' }));
+    await user.click(await screen.findByRole('button', { name: '王小明' }));
     await user.click(await screen.findByText('赵六'));
     expect(await screen.findByRole('button', { name: '赵六' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: /刷新/ }));
-    expect(await screen.findByRole('button', { name: 's101' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: '王小明' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: /保存审核/ }));
-    expect(await screen.findByText('已保存：对 1 题，错 2 题')).toBeInTheDocument();
+    expect(await screen.findByText('已保存：对 1 题，错 2 题 · 王小明')).toBeInTheDocument();
     expect(reviews[0].body).toMatchObject({ student_id: 's101' });
   });
 
@@ -215,9 +218,19 @@ describe('saving', () => {
 });
 
 describe('student chip', () => {
+  // A student is named, never shown by an id: by the service, the grader's match, the opener, or else in words.
   it.each([
-    [{ student_id: 's101' }, 's101'],
-    [{ student_id: 's101', student_guess: '王小明', student_guess_id: 's101' }, '王小明'],
+    [{ student_id: 's101', student_name: '王小明' }, '', '王小明'],
+    [{ student_id: 's101', student_guess: '王小明', student_guess_id: 's101' }, '', '王小明'],
+    [{ student_id: 'tk1001' }, '乐乐', '乐乐'],
+    [{ student_id: 's101' }, '', '已指定学生'],
+  ])('a chosen student %j (the opener knows "%s") reads "%s"', async (data, studentName, label) => {
+    answerStatus(data);
+    show({ studentName });
+    expect(await screen.findByRole('button', { name: label })).toBeInTheDocument();
+  });
+
+  it.each([
     [{ student_guess: '王小明', student_guess_id: 's101', student_guess_score: 0.874 }, 'AI 猜到：王小明（87%） 点确认'],
     [{ student_guess: '王小明', student_guess_id: 's101', student_guess_score: 0.99 }, 'AI 猜到：王小明 点确认'],
     [{ student_guess: '王同学', student_guess_id: '' }, 'AI 读到：王同学'],
@@ -248,6 +261,47 @@ describe('student chip', () => {
     const { user } = show({ classId });
     await user.click(await screen.findByRole('button', { name: '未指定学生' }));
     expect(await screen.findByText(message, { normalizer: (t) => t })).toBeInTheDocument();
+  });
+
+  it('offers the students of the check\'s own class when the opener knows none', async () => {
+    answerStatus({ class_id: 'c402' });
+    const students = answer('get', '/tenant/app/class_students', { ok: true, data: [{ student_id: 's201', name: '周嘉怡', student_code: '' }] });
+    const { user } = show({ classId: '' }, 'teacher');
+    await user.click(await screen.findByRole('button', { name: '未指定学生' }));
+    await user.click(await screen.findByText('周嘉怡'));
+    expect(await screen.findByRole('button', { name: '周嘉怡' })).toBeInTheDocument();
+    expect(students.map((r) => r.query.get('class_id'))).toEqual(['c402']);
+  });
+
+  it('offers the students of all the teacher\'s classes for a check without a class', async () => {
+    answerStatus();
+    const classes = answer('get', '/tenant/app/my_classes', { ok: true, data: [{ class_id: 'c301' }, { class_id: 'c402' }] });
+    const byClass: Record<string, JsonObject[]> = {
+      c301: [{ student_id: 's101', name: '王小明', student_code: '2023101' }],
+      c402: [{ student_id: 's201', name: '周嘉怡', student_code: '' }, { student_id: 's101', name: '王小明', student_code: '2023101' }],
+    };
+    answer('get', '/tenant/app/class_students', (req) => ({ ok: true, data: byClass[req.query.get('class_id')!] }));
+    const reviews = answerReview();
+    const { user } = show({ classId: '' }, 'teacher');
+    await user.click(await screen.findByRole('button', { name: '未指定学生' }));
+    expect(await screen.findByText('周嘉怡')).toBeInTheDocument();
+    expect(screen.getAllByText('王小明（2023101）')).toHaveLength(1);
+    await user.click(screen.getByText('周嘉怡'));
+    await user.click(await screen.findByRole('button', { name: /保存审核/ }));
+    await waitFor(() => expect(reviews).toHaveLength(1));
+    expect(reviews[0].body).toMatchObject({ student_id: 's201' });
+    expect(classes).toHaveLength(1);
+  });
+
+  it.each([
+    ['no classes', { ok: true, data: [] }, '缺少班级信息，无法选学生'],
+    ['a refusal', { ok: false, error: '无权限' }, '加载学生失败: 无权限'],
+  ])('a teacher with %s and a check without a class is told "%s"', async (_what, reply, message) => {
+    answerStatus();
+    answer('get', '/tenant/app/my_classes', reply);
+    const { user } = show({ classId: '' }, 'teacher');
+    await user.click(await screen.findByRole('button', { name: '未指定学生' }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
   });
 
   it('shows each student with the first character, the name and the number', async () => {
@@ -346,6 +400,15 @@ describe('annotated image', () => {
 });
 
 describe('read-only and loading', () => {
+  it('names the student without a chip to tap or a pen', async () => {
+    answerStatus({ student_id: 's101', student_name: '王小明' });
+    answer('get', '/tenant/app/batch/annotated', () => new Response('', { status: 404 }));
+    show({ imageBytes: null, readOnly: true, classId: '' });
+    expect(await screen.findByText('王小明')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '王小明' })).not.toBeInTheDocument();
+    expect(document.querySelector('.rv-chip__pen')).toBeNull();
+  });
+
   it('shows the annotated image without boxes, strip, bottom bar or "全部接受"', async () => {
     answerStatus({ student_id: 's101' });
     const annotated = answer('get', '/tenant/app/batch/annotated', () => new Response(new Uint8Array([0xff, 0xd8]), { headers: { 'Content-Type': 'image/jpeg' } }));

@@ -1,16 +1,16 @@
 import { Button, SpinLoading } from 'antd-mobile';
 import { CheckCircleOutline, DownlandOutline, EditSOutline, FileWrongOutline, RedoOutline, StarOutline, UserContactOutline, UserOutline } from 'antd-mobile-icons';
-import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type MouseEvent as ReactMouseEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useLoad } from '../../hooks/use_load';
 import { fileRef, files } from '../../platform/files';
 import { share } from '../../platform/share';
-import { useAppStateObject, useArea } from '../../providers/app_state';
+import { useAppState, useAppStateObject, useArea } from '../../providers/app_state';
 import { ChecksApi } from '../../services/api/checks';
 import { InstitutionApi } from '../../services/api/institution';
 import type { CheckRecord, Question } from '../../services/api/checks';
 import type { Student as ClassStudent } from '../../services/api/institution';
-import { failureText } from '../../services/api/result';
+import { failureText, type Result } from '../../services/api/result';
 import { userTempFolder } from '../../services/stored_keys';
 import { ask } from '../../ui/dialogs';
 import { choose } from '../../ui/sheet';
@@ -34,6 +34,8 @@ export interface HomeworkReviewProps {
   title: string;
   /** The class whose students may be chosen; "" when unknown. */
   classId: string;
+  /** The name of the check's student as the opener knows it, for a status that does not name them. */
+  studentName?: string;
   readOnly?: boolean;
 }
 
@@ -58,17 +60,25 @@ function startingVerdicts(check: CheckRecord): Map<number, boolean> {
   return verdicts;
 }
 
-/** The student a check belongs to; the grader's match names them, so the chip need not show a bare id. */
-function assignedStudent(check: CheckRecord): Student {
+/** The student a check belongs to, named by the service, the grader's match or the opener, so the chip need not show a bare id. */
+function assignedStudent(check: CheckRecord, knownName: string): Student {
   const id = check.studentId;
-  return { id, name: id !== '' && id === check.studentGuessId ? check.studentGuess : '' };
+  if (id === '') return NO_STUDENT;
+  return { id, name: check.studentName || (id === check.studentGuessId ? check.studentGuess : '') || knownName };
+}
+
+/** The students of each class, once each. */
+function uniqueStudents(lists: ClassStudent[][]): ClassStudent[] {
+  const seen = new Set<string>();
+  return lists.flat().filter((s) => !seen.has(s.studentId) && seen.add(s.studentId));
 }
 
 /** One graded check: the photo with its boxes, the verdicts, the student, and the review's save. */
-export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, readOnly = false }: HomeworkReviewProps) {
+export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, studentName = '', readOnly = false }: HomeworkReviewProps) {
   const appState = useAppStateObject();
   const checksApi = useArea(ChecksApi);
   const institutionApi = useArea(InstitutionApi);
+  const isStaff = useAppState((s) => s.isB2bStaff);
   const { pop, isShown } = useScreen();
   const [verdicts, setVerdicts] = useState<Map<number, boolean>>(new Map());
   const { busy: saving, run: runSave } = useOneAtATime();
@@ -116,7 +126,7 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
     setShownCheck(check);
     if (check) {
       setVerdicts(startingVerdicts(check));
-      setStudent(assignedStudent(check));
+      setStudent(assignedStudent(check, studentName));
     }
   }
 
@@ -138,30 +148,44 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
     setVerdicts((current) => new Map(current).set(q.no, !(current.get(q.no) ?? q.correct === true)));
   };
 
-  const pickStudent = async () => {
-    if (classId === '') {
-      toast('缺少班级信息，无法选学生');
-      return;
-    }
-    const res = await institutionApi.classStudents(classId);
-    if (!isShown()) return;
-    if (!res.ok) {
-      toast(`加载学生失败: ${failureText(res, '')}`);
-      return;
-    }
-    const students = res.data;
-    if (students.length === 0) {
-      toast('这个班还没有学生');
-      return;
-    }
-    const chosen = await choose({
-      title: '这份作业是谁做的？',
-      items: students.map((s, i) => ({ key: String(i), text: <StudentRow student={s} /> })),
-    });
-    if (chosen === undefined || !isShown()) return;
-    const s = students[Number(chosen)];
-    setStudent({ id: s.studentId, name: s.name });
+  /** The students of the check's class, or of all the teacher's classes when it has none; null when no class is known. */
+  const loadStudents = async (): Promise<Result<ClassStudent[]> | null> => {
+    const own = classId || check?.classId || '';
+    if (own !== '') return institutionApi.classStudents(own);
+    if (!isStaff) return null;
+    const classes = await institutionApi.myClasses();
+    if (!classes.ok || classes.data.length === 0) return classes.ok ? null : classes;
+    const lists = await Promise.all(classes.data.map((k) => institutionApi.classStudents(k.classId)));
+    const failed = lists.find((r) => !r.ok);
+    return failed ?? { ok: true, data: uniqueStudents(lists.map((r) => (r.ok ? r.data : []))) };
   };
+
+  const { run: runPick } = useOneAtATime();
+  const pickStudent = () =>
+    runPick(async () => {
+      const res = await loadStudents();
+      if (!isShown()) return;
+      if (res === null) {
+        toast('缺少班级信息，无法选学生');
+        return;
+      }
+      if (!res.ok) {
+        toast(`加载学生失败: ${failureText(res, '')}`);
+        return;
+      }
+      const students = res.data;
+      if (students.length === 0) {
+        toast('这个班还没有学生');
+        return;
+      }
+      const chosen = await choose({
+        title: '这份作业是谁做的？',
+        items: students.map((s, i) => ({ key: String(i), text: <StudentRow student={s} /> })),
+      });
+      if (chosen === undefined || !isShown()) return;
+      const s = students[Number(chosen)];
+      setStudent({ id: s.studentId, name: s.name });
+    });
 
   const doSubmit = (acceptAll: boolean) =>
     runSave(async () => {
@@ -279,6 +303,7 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, re
           <div className="rv-body">
             <div className="rv-summary">
               <StudentChip
+                readOnly={readOnly}
                 student={student}
                 guess={c.studentGuess}
                 guessId={c.studentGuessId}
@@ -329,23 +354,33 @@ function StudentRow({ student }: { student: ClassStudent }) {
   );
 }
 
-function StudentChip(props: { student: Student; guess: string; guessId: string; guessScore: number; disabled: boolean; onPick: () => void; onAccept: () => void }) {
-  const { student, guess, guessId, guessScore, disabled, onPick, onAccept } = props;
-  if (student.id !== '') {
+type ChipProps = { readOnly: boolean; student: Student; guess: string; guessId: string; guessScore: number; disabled: boolean; onPick: () => void; onAccept: () => void };
+
+/** The chip's state: a chosen student, the grader's match to confirm, or nobody yet. */
+function chipLook({ student, guess, guessId, guessScore }: ChipProps): { kind: 'chosen' | 'guessed' | 'unknown'; icon: ReactNode; text: string } {
+  if (student.id !== '') return { kind: 'chosen', icon: <UserOutline />, text: student.name || '已指定学生' };
+  if (guessId !== '' && guess !== '') return { kind: 'guessed', icon: <StarOutline />, text: `AI 猜到：${guess}${guessScore < 0.99 ? `（${guessPercent(guessScore)}%）` : ''}` };
+  return { kind: 'unknown', icon: <UserContactOutline />, text: guess !== '' ? `AI 读到：${guess}` : '未指定学生' };
+}
+
+/** Whose homework this is; in a read-only review it only says so. */
+function StudentChip(props: ChipProps) {
+  const { readOnly, disabled, onPick, onAccept } = props;
+  const { kind, icon, text } = chipLook(props);
+  if (readOnly) {
     return (
-      <button type="button" className="rv-chip rv-chip--chosen" disabled={disabled} onClick={onPick}>
-        <UserOutline />
-        <span>{student.name !== '' ? student.name : student.id}</span>
-        <EditSOutline className="rv-chip__pen" />
-      </button>
+      <span className={`rv-chip rv-chip--${kind}`}>
+        {icon}
+        <span>{text}</span>
+      </span>
     );
   }
-  if (guessId !== '' && guess !== '') {
+  if (kind === 'guessed') {
     return (
       <div className="rv-chip-row">
         <button type="button" className="rv-chip rv-chip--guessed" disabled={disabled} onClick={onAccept}>
-          <StarOutline />
-          <span>{`AI 猜到：${guess}${guessScore < 0.99 ? `（${guessPercent(guessScore)}%）` : ''}`}</span>
+          {icon}
+          <span>{text}</span>
           <span className="rv-chip__confirm"> 点确认</span>
         </button>
         <button type="button" className="rv-chip-change" disabled={disabled} onClick={onPick}>
@@ -355,9 +390,9 @@ function StudentChip(props: { student: Student; guess: string; guessId: string; 
     );
   }
   return (
-    <button type="button" className="rv-chip rv-chip--unknown" disabled={disabled} onClick={onPick}>
-      <UserContactOutline />
-      <span>{guess !== '' ? `AI 读到：${guess}` : '未指定学生'}</span>
+    <button type="button" className={`rv-chip rv-chip--${kind}`} disabled={disabled} onClick={onPick}>
+      {icon}
+      <span>{text}</span>
       <EditSOutline className="rv-chip__pen" />
     </button>
   );

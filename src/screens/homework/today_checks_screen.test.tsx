@@ -1,9 +1,10 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppState } from '../../providers/app_state';
 import { readCheckSummary } from '../../services/api/checks';
 import { renderScreen } from '../../test/render';
-import { answer, installMockService } from '../../test/service';
+import { answer, installMockService, testApi } from '../../test/service';
 import { handleBack } from '../../ui/back';
 import { rowsOf, TodayChecksScreen } from './today_checks_screen';
 
@@ -52,24 +53,25 @@ describe('TodayChecksScreen', () => {
     expect(lists[0].query.has('class_id')).toBe(sent !== null);
   });
 
-  it('shows each check with subject, counts, time and status', async () => {
+  it('shows each check with its student, subject, counts, time (and date for earlier days) and status', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['Date'] });
     vi.setSystemTime(NOW);
     answer('get', '/tenant/app/batch/list', {
       ok: true,
       data: [
-        { id: 5, status: 'ai_done', subject: '数学', total_count: 6, correct_count: 4, created_at: '2025-03-10 01:05:00' },
+        { id: 5, status: 'ai_done', subject: '数学', total_count: 6, correct_count: 4, created_at: '2025-03-10 01:05:00', student_name: '王小明' },
         { id: 6, status: 'reviewed', subject: '', created_at: '2025-03-08 02:00:00' },
         { id: 7, status: 'done', subject: '语文', student_name: '王小明', total_count: 3, created_at: '2025-03-08 03:00:00' },
         'junk',
       ],
     });
     show();
-    expect(await screen.findByText('数学 · 共 6 题')).toBeInTheDocument();
+    expect(await screen.findByText('王小明 · 数学 · 共 6 题')).toBeInTheDocument();
     expect(screen.getByText('09:05  ·  待审核  ·  对 4', { normalizer: (t) => t })).toBeInTheDocument();
     expect(screen.getByText('作业 · 共 0 题')).toBeInTheDocument();
     // A check names its student when the service says whose it is.
     expect(screen.getByText('王小明 · 语文 · 共 3 题')).toBeInTheDocument();
+    expect(screen.getByText('2025-03-08 10:00  ·  已审核  ·  对 0', { normalizer: (t) => t })).toBeInTheDocument();
     expect(screen.getByText('今天')).toBeInTheDocument();
     expect(screen.getByText('更早')).toBeInTheDocument();
   });
@@ -102,6 +104,26 @@ describe('TodayChecksScreen', () => {
     expect(screen.queryByRole('button', { name: '全部接受' })).not.toBeInTheDocument();
     act(() => void handleBack());
     await waitFor(() => expect(lists).toHaveLength(2));
+  });
+
+  it.each([
+    [{ class_id: 'c402' }, 'c402'],
+    [{}, 'c301'],
+  ])('a check %j opened here can be given a student of class %s', async (fields, classId) => {
+    answer('get', '/tenant/app/batch/list', { ok: true, data: [{ id: 9, status: 'ai_done', created_at: '2025-03-01 01:00', ...fields }] });
+    answer('get', '/tenant/app/batch/status', { ok: true, data: { status: 'ai_done', questions: [] } });
+    answer('get', '/tenant/app/batch/annotated', () => new Response('', { status: 404 }));
+    answer('get', '/tenant/app/my_classes', { ok: true, data: [{ class_id: 'c301' }] });
+    const students = answer('get', '/tenant/app/class_students', { ok: true, data: [{ student_id: 's1', name: '周嘉怡', student_code: '' }] });
+    const state = new AppState(testApi());
+    state.role = 'teacher';
+    renderScreen(<TodayChecksScreen classId="" />, state);
+    const user = userEvent.setup({ pointerEventsCheck: 0 });
+    await user.click(await screen.findByRole('button', { name: /共 0 题/ }));
+    await user.click(await screen.findByRole('button', { name: '未指定学生' }));
+    await user.click(await screen.findByText('周嘉怡'));
+    expect(await screen.findByRole('button', { name: '周嘉怡' })).toBeInTheDocument();
+    expect(students.map((r) => r.query.get('class_id'))).toEqual([classId]);
   });
 
   it('reloads with the refresh action', async () => {

@@ -15,14 +15,15 @@ import './homework.css';
 import { HomeworkReviewScreen } from '../registry';
 
 
-type Row = { kind: 'section'; title: string } | { kind: 'check'; check: CheckSummary };
+type Row = { kind: 'section'; title: string } | { kind: 'check'; check: CheckSummary; today: boolean };
 
 /** Today's checks first, then the earlier ones, each group in the service's order. */
 export function rowsOf(checks: CheckSummary[], now = new Date()): Row[] {
   const today = checks.filter((c) => LocalTime.isToday(c.createdAt, now));
   const earlier = checks.filter((c) => !LocalTime.isToday(c.createdAt, now));
-  const group = (title: string, list: CheckSummary[]): Row[] => (list.length === 0 ? [] : [{ kind: 'section', title }, ...list.map((check) => ({ kind: 'check' as const, check }))]);
-  return [...group('今天', today), ...group('更早', earlier)];
+  const group = (title: string, list: CheckSummary[], isToday: boolean): Row[] =>
+    list.length === 0 ? [] : [{ kind: 'section', title }, ...list.map((check) => ({ kind: 'check' as const, check, today: isToday }))];
+  return [...group('今天', today, true), ...group('更早', earlier, false)];
 }
 
 /** The newest homework checks, of one class or ("") of all; each opens its review. */
@@ -31,8 +32,8 @@ export function TodayChecksScreen({ classId, title = '最近的批改', readOnly
   const { push, isShown } = useScreen();
   const checks = useLoad(useCallback(() => checksApi.batchList(classId), [checksApi, classId]), '加载失败');
 
-  const open = async (id: number) => {
-    await push(<HomeworkReviewScreen sessionId={id} imageBytes={null} title={`批改详情 #${id}`} classId="" readOnly={readOnly} />);
+  const open = async ({ id, classId: checkClass, studentName }: CheckSummary) => {
+    await push(<HomeworkReviewScreen sessionId={id} imageBytes={null} title={`批改详情 #${id}`} classId={checkClass} studentName={studentName} readOnly={readOnly} />);
     if (isShown()) checks.reload();
   };
 
@@ -45,7 +46,7 @@ export function TodayChecksScreen({ classId, title = '最近的批改', readOnly
             rowKey={(row, i) => (row.kind === 'section' ? row.title : `${row.check.id}-${i}`)}
             onRefresh={async () => checks.reload()}
             empty="还没有批改记录"
-            row={(row) => (row.kind === 'section' ? <div className="tc-section">{row.title}</div> : <CheckTile check={row.check} onOpen={open} />)}
+            row={(row) => (row.kind === 'section' ? <div className="tc-section">{row.title}</div> : <CheckTile check={row.check} today={row.today} onOpen={open} />)}
           />
         )}
       </LoadState>
@@ -53,17 +54,19 @@ export function TodayChecksScreen({ classId, title = '最近的批改', readOnly
   );
 }
 
-function CheckTile({ check, onOpen }: { check: CheckSummary; onOpen: (id: number) => void }) {
-  const { id } = check;
+/** A check of the list: whose, what and when (today's by the time alone, earlier ones with their date). */
+function CheckTile({ check, today, onOpen }: { check: CheckSummary; today: boolean; onOpen: (check: CheckSummary) => void }) {
+  const { id, studentName } = check;
   const { label, tone } = statusLook(check.status);
   const icon = tone === 'green' ? <CheckCircleOutline /> : tone === 'red' ? <CloseCircleOutline /> : <ClockCircleOutline />;
   const subject = check.subject || '作业';
+  const when = today ? LocalTime.hm(check.createdAt) : LocalTime.full(check.createdAt);
   return (
-    <button type="button" className="ui-card tc-tile" disabled={id === 0} onClick={() => onOpen(id)}>
+    <button type="button" className="ui-card tc-tile" disabled={id === 0} onClick={() => onOpen(check)}>
       <span className={`tc-badge tc-badge--${tone}`}>{icon}</span>
       <span className="tc-tile__text">
-        <span className="tc-tile__title">{`${check.studentName === '' ? '' : `${check.studentName} · `}${subject} · 共 ${check.total} 题`}</span>
-        <span className="ui-muted">{`${LocalTime.hm(check.createdAt)}  ·  ${label}  ·  对 ${check.correct}`}</span>
+        <span className="tc-tile__title">{`${studentName !== '' ? `${studentName} · ` : ''}${subject} · 共 ${check.total} 题`}</span>
+        <span className="ui-muted">{`${when}  ·  ${label}  ·  对 ${check.correct}`}</span>
       </span>
       <RightOutline className="ui-muted" aria-hidden="true" />
     </button>

@@ -8,7 +8,6 @@ import { ChecksApi } from '../../services/api/checks';
 import { WorksheetsApi } from '../../services/api/worksheets';
 import { InstitutionApi, requestsOfClass } from '../../services/api/institution';
 import { failureText } from '../../services/api/result';
-import { pickGrade } from '../../ui/grade_dialog';
 import { PrinterIcon } from '../../ui/icons';
 import { choose } from '../../ui/sheet';
 import { RefreshButton } from '../../ui/icon_button';
@@ -19,6 +18,7 @@ import { ScreenPage } from '../../ui/screen_page';
 import { toast } from '../../ui/toast';
 import { AUTO_SUBJECT, pickHomeworkPhotos, preparePhoto, type PreparedPhoto } from '../homework/homework_photo';
 import { gradeName } from '../../utils/grade';
+import { useClassGrade } from './use_class_grade';
 import './workspace.css';
 import { BatchResultScreen, BatchWorksheetScreen, ParentRequestsScreen, StudentHomeScreen, TodayChecksScreen, WorksheetPrintScreen } from '../registry';
 
@@ -40,6 +40,7 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
   const subject = useRef<string | undefined>(undefined);
   const grade = useRef('');
   const grades = useRef<Map<string, string>>(new Map());
+  const { askGrade } = useClassGrade();
   // The whole batch flow (dialogs, picking, sending) runs once at a time.
   const batchRunning = useRef(false);
 
@@ -49,19 +50,9 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
     // The last entry of this class wins.
     if (classes.ok) for (const k of classes.data) if (k.classId === classId) grade.current = k.grade;
     if (grade.current !== '') return;
-    const options = await worksheetsApi.genOptions();
-    if (options.ok && options.data.grades.size > 0) grades.current = options.data.grades;
-    if (!isShown()) return;
-    const chosen = await pickGrade(grades.current);
-    if (chosen === undefined || !isShown()) return;
-    grade.current = chosen;
-    void saveGrade(chosen);
-  };
-
-  // The batch goes on with the chosen year either way; a refusal only means it is asked again next visit.
-  const saveGrade = async (chosen: string) => {
-    const res = await institutionApi.setClassGrade(classId, chosen);
-    if (!res.ok && isShown()) toast(`保存失败：${failureText(res, '请稍后重试')}`);
+    const asked = await askGrade(classId);
+    if (asked.grades.size > 0) grades.current = asked.grades;
+    if (asked.grade !== undefined) grade.current = asked.grade;
   };
 
   const pickSubject = async (): Promise<string | undefined> => {

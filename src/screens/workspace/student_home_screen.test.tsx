@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../../test/render';
+import { handleBack } from '../../ui/back';
 import { answer, installMockService } from '../../test/service';
 import type { JsonObject } from '../../utils/json';
 import { StudentHomeScreen } from './student_home_screen';
@@ -42,15 +43,55 @@ describe('student home', () => {
   });
 
   it.each([
-    [overview, '3'],
-    [{}, '1'],
-  ])('检查作业 opens the homework check with the grade of %j (or "1")', async (data, grade) => {
+    [overview, '3', '3年级'],
+    [{}, '1', '年级未设置（将按1年级处理）'],
+  ])('检查作业 opens the homework check with the grade of %j (or "1")', async (data, grade, shown) => {
     open(data);
     const options = answer('get', '/tenant/app/gen/options', { ok: true, data: { subjects: ['数学'] } });
     const user = newUser();
     await user.click(await screen.findByRole('button', { name: '检查作业' }));
     expect(await screen.findByText('检查作业 · 王小明')).toBeInTheDocument();
+    expect(screen.getByText(shown)).toBeInTheDocument();
     await waitFor(() => expect(options[0].query.get('grade')).toBe(grade));
+  });
+
+  describe('检查作业 for a class without a school year', () => {
+    const noGrade = { ...overview, student: { ...overview.student, grade: '' }, classes: [{ class_id: 'c402', class_name: '四年级(2)班' }] };
+    const grades = { '3': '三年级', '4': '四年级' };
+
+    it('asks for the year, stores it for the class and checks in it, asking once per visit', async () => {
+      open(noGrade);
+      const options = answer('get', '/tenant/app/gen/options', (req) => ({ ok: true, data: { grades, subjects: req.query.get('grade') === '4' ? ['数学', '英语'] : ['数学'] } }));
+      const saved = answer('post', '/tenant/app/class_grade', { ok: true, data: {} });
+      const user = newUser();
+      await user.click(await screen.findByRole('button', { name: '检查作业' }));
+      expect(await screen.findByText('这个班是几年级？')).toBeInTheDocument();
+      await user.click(screen.getByRole('button', { name: '四年级' }));
+      expect(await screen.findByText('检查作业 · 王小明')).toBeInTheDocument();
+      expect(screen.getByText('4年级')).toBeInTheDocument();
+      await waitFor(() => expect(saved).toHaveLength(1));
+      expect(saved[0].body).toEqual({ class_id: 'c402', grade: '4' });
+      await waitFor(() => expect(options.map((o) => o.query.get('grade'))).toContain('4'));
+
+      act(() => void handleBack());
+      await waitFor(() => expect(screen.queryByText('检查作业 · 王小明')).not.toBeInTheDocument());
+      await user.click(screen.getByRole('button', { name: '检查作业' }));
+      expect(await screen.findByText('4年级')).toBeInTheDocument();
+      expect(screen.queryByText('这个班是几年级？')).not.toBeInTheDocument();
+      expect(saved).toHaveLength(1);
+    });
+
+    it('opens nothing and stores nothing when the question is dismissed', async () => {
+      open(noGrade);
+      answer('get', '/tenant/app/gen/options', { ok: true, data: { grades } });
+      const saved = answer('post', '/tenant/app/class_grade', { ok: true, data: {} });
+      const user = newUser();
+      await user.click(await screen.findByRole('button', { name: '检查作业' }));
+      await user.click(await screen.findByRole('button', { name: '取消' }));
+      await waitFor(() => expect(screen.queryByText('这个班是几年级？')).not.toBeInTheDocument());
+      expect(screen.queryByText('检查作业 · 王小明')).not.toBeInTheDocument();
+      expect(saved).toHaveLength(0);
+    });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { Button, TextArea } from 'antd-mobile';
 import { EditSOutline, FileOutline, HistogramOutline, StarFill, StarOutline, FileWrongOutline, ContentOutline } from 'antd-mobile-icons';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useLoad } from '../../hooks/use_load';
 import { useArea } from '../../providers/app_state';
 import { InstitutionApi, type StudentOverview, type TeacherComment } from '../../services/api/institution';
@@ -14,6 +14,7 @@ import { ScreenPage } from '../../ui/screen_page';
 import { toast } from '../../ui/toast';
 import { LocalTime } from '../../utils/local_time';
 import { useOneAtATime } from '../../hooks/use_one_at_a_time';
+import { useClassGrade } from './use_class_grade';
 import './workspace.css';
 import { CheckHomeworkScreen, StudentReportScreen, WorksheetScreen } from '../registry';
 
@@ -40,7 +41,23 @@ export function StudentHomeScreen({ studentId, name }: { studentId: string; name
   // Both the report and the error book open the report on its first tab.
   const openReport = () => void push(<StudentReportScreen studentId={studentId} name={name} />);
 
-  const checkHomework = (profile: StudentOverview) => void push(<CheckHomeworkScreen studentId={studentId} nickname={name} grade={profile.grade || '1'} />);
+  const { askGrade } = useClassGrade();
+  const { run: runCheck } = useOneAtATime();
+  // The year chosen here for a class the service had none for, kept for this visit.
+  const chosenGrade = useRef('');
+
+  /** Opens the check in the student's year; a class without one is asked for it first, as the batch check does. */
+  const checkHomework = (profile: StudentOverview) =>
+    runCheck(async () => {
+      let grade = profile.grade || chosenGrade.current;
+      const classId = profile.classIds.find((id) => id !== '') ?? '';
+      if (grade === '' && classId !== '') {
+        const asked = await askGrade(classId);
+        if (asked.grade === undefined || !isShown()) return;
+        grade = chosenGrade.current = asked.grade;
+      }
+      void push(<CheckHomeworkScreen studentId={studentId} nickname={name} grade={grade} />);
+    });
 
   const content = (
     <LoadState load={overview}>
@@ -50,7 +67,7 @@ export function StudentHomeScreen({ studentId, name }: { studentId: string; name
           <StatsCard profile={profile} />
           <div className="ws-heading">单独动作</div>
           <div className="ui-card sh-actions">
-            <button type="button" className="sh-action" onClick={() => checkHomework(profile)}>
+            <button type="button" className="sh-action" onClick={() => void checkHomework(profile)}>
               <span className="sh-action__icon" aria-hidden="true">
                 <FileOutline />
               </span>

@@ -51,6 +51,8 @@ describe('readCheck', () => {
       counts: { total: 0, correct: 0, error: 0, unlocated: 0 },
       error: '',
       studentId: '',
+      studentName: '',
+      classId: '',
       studentGuess: '',
       studentGuessId: '',
       studentGuessScore: 0,
@@ -68,6 +70,8 @@ describe('readCheck', () => {
   it('keeps saved verdicts whose key is an integer and whose value a boolean, and the original counts', () => {
     const check = readCheck({
       student_id: 101,
+      student_name: '王小明',
+      class_id: 'c301',
       student_guess_score: '0.874',
       teacher_verdict: { verdicts: { '1': true, '2': 'no', x: false, '3': false } },
       original: { correct: 2 },
@@ -75,7 +79,7 @@ describe('readCheck', () => {
     });
     expect(check.savedVerdicts).toEqual(new Map([[1, true], [3, false]]));
     expect(check.original).toEqual({ correct: 2, error: 0, unknown: 0 });
-    expect(check.studentId).toBe('101');
+    expect(check).toMatchObject({ studentId: '101', studentName: '王小明', classId: 'c301' });
     expect(check.studentGuessScore).toBe(0.874);
     // Elements that are not objects are skipped; a question without "index" is numbered by its place.
     expect(check.questions.map((q) => q.no)).toEqual([1, 2]);
@@ -89,6 +93,7 @@ describe('readBatchItem', () => {
     // A photo refused at once has failed; without "ok" nothing is known yet.
     [{ ok: false, error: '不是有效的图片数据' }, { ok: false, sessionId: null, status: 'failed', error: '不是有效的图片数据' }],
     [{}, { ok: false, status: '' }],
+    [{ ok: true, session_id: 3, student_name: '王小明' }, { studentName: '王小明' }],
   ])('%j', (item, read) => {
     expect(readBatchItem(item)).toMatchObject(read);
   });
@@ -134,10 +139,16 @@ describe('check answers', () => {
   });
 
   it('reads the recent checks, skipping what is not an object', async () => {
-    answer('get', '/tenant/app/batch/list', { ok: true, data: [{ id: '5', status: 'ai_done', total_count: 6, created_at: '2025-03-10 01:05:00' }, 'junk'] });
+    answer('get', '/tenant/app/batch/list', {
+      ok: true,
+      data: [{ id: '5', status: 'ai_done', total_count: 6, created_at: '2025-03-10 01:05:00', student_name: '王小明', class_id: 'c301' }, 'junk', { id: 6 }],
+    });
     expect(await checks().batchList('')).toEqual({
       ok: true,
-      data: [{ id: 5, status: 'ai_done', subject: '', studentName: '', total: 6, correct: 0, createdAt: '2025-03-10 01:05:00' }],
+      data: [
+        { id: 5, status: 'ai_done', subject: '', total: 6, correct: 0, createdAt: '2025-03-10 01:05:00', studentName: '王小明', classId: 'c301' },
+        { id: 6, status: '', subject: '', total: 0, correct: 0, createdAt: '', studentName: '', classId: '' },
+      ],
     });
   });
 });

@@ -50,6 +50,10 @@ export interface CheckRecord {
   error: string;
   /** The student the check belongs to, "" for nobody. */
   studentId: string;
+  /** That student's name, "" when the service did not say. */
+  studentName: string;
+  /** The class of the check, "" when it has none. */
+  classId: string;
   /** The student the grader read or matched from the paper. */
   studentGuess: string;
   studentGuessId: string;
@@ -75,6 +79,8 @@ export interface BatchItem {
   code: string;
   error: string;
   counts: CheckCounts;
+  /** The name of the photo's student once one is set, else "". */
+  studentName: string;
 }
 
 /** One of the recent checks. */
@@ -83,12 +89,13 @@ export interface CheckSummary {
   id: number;
   status: ReportedStatus;
   subject: string;
-  /** The student whose homework it was; "" when the service did not say. */
-  studentName: string;
   total: number;
   correct: number;
   /** When it was submitted, a service timestamp. */
   createdAt: string;
+  /** The check's student and class; "" when it has none (or the service did not say). */
+  studentName: string;
+  classId: string;
 }
 
 /** What a saved review counted; null where the service did not say. */
@@ -149,6 +156,8 @@ export function readCheck(data: JsonObject): CheckRecord {
     counts: readCounts(data),
     error: text(data.error),
     studentId: text(data.student_id),
+    studentName: text(data.student_name),
+    classId: text(data.class_id),
     studentGuess: text(data.student_guess),
     studentGuessId: text(data.student_guess_id),
     studentGuessScore: real(data.student_guess_score, 0),
@@ -170,6 +179,7 @@ export function readBatchItem(item: JsonObject): BatchItem {
     code: text(item.code),
     error: text(item.error),
     counts: readCounts(item),
+    studentName: text(item.student_name),
   };
 }
 
@@ -178,10 +188,11 @@ export function readCheckSummary(c: JsonObject): CheckSummary {
     id: int(c.id, 0),
     status: text(c.status),
     subject: text(c.subject),
-    studentName: text(c.student_name),
     total: int(c.total_count),
     correct: int(c.correct_count),
     createdAt: text(c.created_at),
+    studentName: text(c.student_name),
+    classId: text(c.class_id),
   };
 }
 

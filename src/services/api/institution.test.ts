@@ -52,11 +52,23 @@ describe('institution answers', () => {
   });
 
   it('reads an overview without student, stats or classes with empty texts and zero counters', async () => {
-    answer('get', '/tenant/app/student_overview', { ok: true, data: { classes: [{ class_name: '三年级(1)班' }, 3], stats: { homework: 9 } } });
+    answer('get', '/tenant/app/student_overview', { ok: true, data: { classes: [{ class_name: '三年级(1)班' }, 3, { class_id: 'c402' }], stats: { homework: 9 } } });
     const res = await institution().studentOverview('s1');
     expect(res).toEqual({
       ok: true,
-      data: { studentCode: '', gender: '', birthday: '', grade: '', classNames: ['三年级(1)班'], attendancePresent: 0, attendanceTotal: 0, homework: 9, corrections: 0, reports: 0 },
+      data: {
+        studentCode: '',
+        gender: '',
+        birthday: '',
+        grade: '',
+        classNames: ['三年级(1)班', ''],
+        classIds: ['', 'c402'],
+        attendancePresent: 0,
+        attendanceTotal: 0,
+        homework: 9,
+        corrections: 0,
+        reports: 0,
+      },
     });
   });
 

@@ -41,6 +41,8 @@ export interface StudentOverview {
   grade: string;
   /** The names of the student's classes, in the service's order. */
   classNames: string[];
+  /** Their ids, in the same order ("" where one has none). */
+  classIds: string[];
   attendancePresent: number;
   attendanceTotal: number;
   homework: number;
@@ -102,6 +104,7 @@ export function readStudentOverview(data: JsonObject): StudentOverview {
     birthday: text(student.birthday),
     grade: text(student.grade),
     classNames: objects(data.classes).map((k) => text(k.class_name)),
+    classIds: objects(data.classes).map((k) => text(k.class_id)),
     attendancePresent: int(stats.attendance_present),
     attendanceTotal: int(stats.attendance_total),
     homework: int(stats.homework),
