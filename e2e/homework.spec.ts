@@ -76,7 +76,7 @@ test('a teacher checks one homework photo, corrects a verdict and finds it under
   await expect(counter(page, '批改')).toHaveText('1');
   await page.getByRole('button', { name: /检查作业/ }).click();
   await expect(page.getByText('检查作业 · 王小明')).toBeVisible();
-  await expect(page.getByText('3年级')).toBeVisible();
+  await expect(page.getByText('三年级', { exact: true })).toBeVisible();
 
   await choosePhotos(page, () => page.getByRole('button', { name: /相册$/ }).click(), ['worksheet.jpg']);
   await expect(page.getByAltText('作业照片')).toBeVisible();
@@ -253,7 +253,7 @@ test('a check from the student home of a class without a school year asks for it
   await page.getByRole('button', { name: '四年级' }).click();
   expect((await saved).postDataJSON()).toEqual({ class_id: 'c402', grade: '4' });
   await expect(page.getByText('检查作业 · 周嘉怡')).toBeVisible();
-  await expect(page.getByText('4年级', { exact: true })).toBeVisible();
+  await expect(page.getByText('四年级', { exact: true })).toBeVisible();
   await expect(page.getByText('年级未设置（将按1年级处理）')).toHaveCount(0);
   await expect(page.getByText('1年级', { exact: true })).toHaveCount(0);
 });

@@ -65,7 +65,7 @@ describe('student card and subjects', () => {
     const checks = answer('post', '/tenant/app/batch/check', { ok: true, data: { items: [] } });
     const user = show('3');
     expect(screen.getByText('王小明')).toBeInTheDocument();
-    expect(screen.getByText('3年级')).toBeInTheDocument();
+    expect(screen.getByText('三年级')).toBeInTheDocument();
     expect(screen.getByText('不选科目也行：系统会先用视觉模型判断这是什么科目的作业')).toBeInTheDocument();
     await waitFor(() => expect(options).toHaveLength(1));
     expect(options[0].query.get('grade')).toBe('3');
@@ -83,9 +83,9 @@ describe('student card and subjects', () => {
   });
 
   it.each([
-    ['3', '3年级'],
+    ['3', '三年级'],
     ['三年级', '三年级'],
-    ['初一', '初一年级'],
+    ['初一', '初一'],
   ])('shows the grade %s as %s', (grade, shown) => {
     answerOptions();
     show(grade);

@@ -15,6 +15,7 @@ import { BusyLabel } from '../../ui/busy_label';
 import { ScreenPage } from '../../ui/screen_page';
 import { AUTO_SUBJECT, pickHomeworkPhoto, preparePhoto, type PreparedPhoto } from './homework_photo';
 import { isFinalStatus } from './check_status';
+import { gradeName } from '../../utils/grade';
 import './homework.css';
 import { HomeworkReviewScreen } from '../registry';
 
@@ -24,8 +25,8 @@ const POLL_MS = 3000;
 /** What the card shows of a check just sent, until its first status. */
 const queuedCheck = (subject: string): CheckRecord => ({ ...readCheck({}), status: 'queued', subject });
 
-/** The student card's grade: "3" reads "3年级", a label such as "三年级" stays as it is. */
-export const gradeLine = (grade: string) => (grade === '' ? '年级未设置（将按1年级处理）' : grade.endsWith('年级') ? grade : `${grade}年级`);
+/** The student card's grade: "3" reads "三年级", a label such as "三年级" stays as it is. */
+export const gradeLine = (grade: string) => (grade === '' ? '年级未设置（将按1年级处理）' : gradeName(grade));
 
 const errorMessage = (e: unknown) => (e instanceof Error ? e.message : String(e));
 

@@ -43,7 +43,7 @@ describe('student home', () => {
   });
 
   it.each([
-    [overview, '3', '3年级'],
+    [overview, '3', '三年级'],
     [{}, '1', '年级未设置（将按1年级处理）'],
   ])('检查作业 opens the homework check with the grade of %j (or "1")', async (data, grade, shown) => {
     open(data);
@@ -68,7 +68,7 @@ describe('student home', () => {
       expect(await screen.findByText('这个班是几年级？')).toBeInTheDocument();
       await user.click(screen.getByRole('button', { name: '四年级' }));
       expect(await screen.findByText('检查作业 · 王小明')).toBeInTheDocument();
-      expect(screen.getByText('4年级')).toBeInTheDocument();
+      expect(screen.getByText('四年级')).toBeInTheDocument();
       await waitFor(() => expect(saved).toHaveLength(1));
       expect(saved[0].body).toEqual({ class_id: 'c402', grade: '4' });
       await waitFor(() => expect(options.map((o) => o.query.get('grade'))).toContain('4'));
@@ -76,7 +76,7 @@ describe('student home', () => {
       act(() => void handleBack());
       await waitFor(() => expect(screen.queryByText('检查作业 · 王小明')).not.toBeInTheDocument());
       await user.click(screen.getByRole('button', { name: '检查作业' }));
-      expect(await screen.findByText('4年级')).toBeInTheDocument();
+      expect(await screen.findByText('四年级')).toBeInTheDocument();
       expect(screen.queryByText('这个班是几年级？')).not.toBeInTheDocument();
       expect(saved).toHaveLength(1);
     });
