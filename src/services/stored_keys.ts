@@ -34,6 +34,9 @@ export function userFolderName(userId: string): string {
   return `u${Array.from(new TextEncoder().encode(userId), (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
+/** One account's temporary files (downloaded documents among them): a folder of its own in the temporary directory. */
+export const userTempFolder = (userId: string): string => `users/${userFolderName(userId)}`;
+
 export const DATABASE_FILE = 'tidewell_local.db';
 export const CHAT_IMAGES_FOLDER = 'chat_images';
 export const EXPORTS_FOLDER = 'exports';
