@@ -176,7 +176,7 @@ function DocumentPage({
     if (printPages === null) return;
     let live = true;
     const images = [...(printFrame.current?.querySelectorAll('img') ?? [])];
-    void Promise.all(images.map((img) => img.decode().catch(() => undefined))).then(() => {
+    void Promise.all(images.map((img) => img.decode?.().catch(() => undefined))).then(() => {
       if (live) window.print();
       if (live) setPrintPages(null);
     });
