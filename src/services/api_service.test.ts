@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fileRef } from '../platform/files';
 import { prefs } from '../platform/prefs';
 import { installTestPlatform, type TestPlatform } from '../test/platform';
 import { ApiService } from './api_service';
@@ -217,7 +218,7 @@ describe('worksheet options', () => {
 describe('file downloads', () => {
   const pdf = (size: number) => Buffer.alloc(size, 7);
   const asUser = <T extends { client: { userId: string } }>(api: T, userId: string) => ((api.client.userId = userId), api);
-  const tempOf = (userId: string, name: string) => ({ dir: 'temp', path: `${userTempFolder(userId)}/${name}` });
+  const tempOf = (userId: string, name: string) => fileRef('temp', userTempFolder(userId), name);
 
   it.each([
     [1024, true],
