@@ -2,7 +2,7 @@
 // file runs in the "popup-blocker" project): no new tab, progress while it downloads, the text read
 // back from pdf.js's text layer.
 import type { Page } from '@playwright/test';
-import { agreeBeforeStart, expect, expectHome, login, test } from './fixtures';
+import { agreeBeforeStart, expect, expectHome, login, test, viewerText } from './fixtures';
 
 const SLOW_SERVICE_MS = 7_000;
 /** Long enough for a delayed download and the PDF's drawing on a loaded machine. */
@@ -10,21 +10,6 @@ const SHOWN = { timeout: 25_000 };
 
 const top = (page: Page) => page.locator('.screen-pushed[data-covered="false"]');
 const viewer = (page: Page) => page.locator('.screen-pushed[data-covered="false"] .pdf-viewer');
-
-/** Waits for the viewer to draw its pages, then gives the text of every page's text layer. */
-async function viewerText(page: Page): Promise<string> {
-  const pages = viewer(page).locator('.pdf-page');
-  await expect(pages.first().locator('.textLayer span').first()).toBeAttached(SHOWN);
-  const texts: string[] = [];
-  for (let i = 0; i < (await pages.count()); i++) {
-    const p = pages.nth(i);
-    // Pages are drawn as they come near the visible part.
-    await p.scrollIntoViewIfNeeded();
-    await expect(p.locator('.textLayer span').first()).toBeAttached(SHOWN);
-    texts.push((await p.locator('.textLayer').textContent()) ?? '');
-  }
-  return texts.join('\n');
-}
 
 /** Counts new tabs and the browser's print calls (the print dialog itself is the browser's). */
 async function watchTabsAndPrints(page: Page): Promise<{ tabs: () => number }> {
