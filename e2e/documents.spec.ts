@@ -48,11 +48,15 @@ test.beforeEach(async ({ page }) => agreeBeforeStart(page));
 test('a worksheet from the recent tasks opens in the viewer after a slow download, and again offline', async ({ page, demo }) => {
   test.setTimeout(90_000);
   const watch = await watchTabsAndPrints(page);
+  // pdf.js (its module and its worker) loads with the first document, not before.
+  const pdfCode: string[] = [];
+  page.on('request', (r) => /\/assets\/pdf(_document|\.worker)[^/]*$/.test(new URL(r.url()).pathname) && pdfCode.push(new URL(r.url()).pathname));
   await openClass(page);
   await page.getByText('王小明').click();
   await page.getByRole('button', { name: '生成练习' }).click();
   const done = top(page).getByRole('button', { name: /^已完成 .* 打开$/ }).first();
   await demo.fault({ path: '/tenant/app/file', delayMs: SLOW_SERVICE_MS, times: 1 });
+  expect(pdfCode).toEqual([]);
   await done.click();
 
   await expect(viewer(page).getByRole('status')).toContainText('正在下载…');
@@ -60,6 +64,7 @@ test('a worksheet from the recent tasks opens in the viewer after a slow downloa
   expect(title).toMatch(/\.pdf$/);
   const text = await viewerText(page);
   expect(text).toContain('参考答案');
+  expect(pdfCode.map((p) => p.replace(/-[\w-]+\.m?js$/, ''))).toEqual(expect.arrayContaining(['/assets/pdf_document', '/assets/pdf.worker.min']));
   await expect(viewer(page).getByRole('button', { name: '打印' })).toBeEnabled();
   await viewer(page).getByRole('button', { name: '打印' }).click();
   await expect.poll(() => printed(page)).toBe(1);
@@ -113,6 +118,9 @@ test('two ticked papers open one after the other in ticking order; a failed one 
 test('the learning report opens in the viewer', async ({ page, demo }) => {
   test.setTimeout(90_000);
   const watch = await watchTabsAndPrints(page);
+  // pdf.js (its module and its worker) loads with the first document, not before.
+  const pdfCode: string[] = [];
+  page.on('request', (r) => /\/assets\/pdf(_document|\.worker)[^/]*$/.test(new URL(r.url()).pathname) && pdfCode.push(new URL(r.url()).pathname));
   await openClass(page);
   await page.getByText('王小明').click();
   await page.getByRole('button', { name: '错题本' }).click();

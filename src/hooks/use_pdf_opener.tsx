@@ -10,8 +10,6 @@ import { PdfViewerScreen } from '../screens/registry';
 import { useScreen } from '../ui/navigator';
 import { toast } from '../ui/toast';
 
-const PDF = 'application/pdf';
-
 /** How a document came out: shown, or why not (undefined: the viewer was closed before it was tried). */
 export type OpenOutcome = Result<FileRef> | undefined;
 
@@ -23,14 +21,22 @@ export function usePdfOpener(isShown: () => boolean) {
   const filesApi = useArea(FilesApi);
   const { push } = useScreen();
   return useMemo(() => {
-    const byName = (name: string): PdfSource => ({
+    // Each document: how the app's viewer fetches it, and how the system's viewer is given it.
+    type Source = PdfSource & { openInSystemViewer(): Promise<FileRef> };
+    const blankName = () => Promise.reject(new Error('无效的文件名'));
+    const byName = (name: string): Source => ({
       name,
-      fetch: (onProgress) => (name.trim() === '' ? Promise.reject(new Error('无效的文件名')) : filesApi.downloadPdf(name, onProgress)),
+      fetch: (onProgress) => (name.trim() === '' ? blankName() : filesApi.downloadPdf(name, onProgress)),
+      openInSystemViewer: () => (name.trim() === '' ? blankName() : filesApi.openPdf(name)),
     });
-    const byPath = (path: string, name: string): PdfSource => ({ name, fetch: (onProgress) => filesApi.downloadPath(path, name, onProgress) });
+    const byPath = (path: string, name: string): Source => ({
+      name,
+      fetch: (onProgress) => filesApi.downloadPath(path, name, onProgress),
+      openInSystemViewer: () => filesApi.downloadAndOpenPdf(path, name),
+    });
 
     /** Shows the documents in turn; `onOutcome` hears of each as it comes out. Resolves when all did or the viewer closed. */
-    const show = async (sources: PdfSource[], onOutcome: (index: number, outcome: Result<FileRef>) => void, printOnOpen = false): Promise<OpenOutcome[]> => {
+    const show = async (sources: Source[], onOutcome: (index: number, outcome: Result<FileRef>) => void, printOnOpen = false): Promise<OpenOutcome[]> => {
       const outcomes: OpenOutcome[] = sources.map(() => undefined);
       const heard = (i: number, outcome: Result<FileRef>) => {
         outcomes[i] = outcome;
@@ -39,9 +45,7 @@ export function usePdfOpener(isShown: () => boolean) {
       if (!fileOpener.viewsDocumentsInApp) {
         for (let i = 0; i < sources.length && isShown(); i++) {
           try {
-            const file = await sources[i].fetch(() => undefined);
-            await fileOpener.open(file, PDF);
-            heard(i, success(file));
+            heard(i, success(await sources[i].openInSystemViewer()));
           } catch (e) {
             heard(i, failure(describeFailure(e)));
           }

@@ -63,19 +63,22 @@ export class FilesApi {
     }
   }
 
-  /** Downloads a generated file by name and hands it to the system's viewer. */
-  async openPdf(fileName: string): Promise<void> {
-    await fileOpener.open(await this.downloadPdf(fileName), PDF);
+  /** Downloads a generated file by name and hands it to the system's viewer; gives the local copy. */
+  async openPdf(fileName: string): Promise<FileRef> {
+    const file = await this.downloadPdf(fileName);
+    await fileOpener.open(file, PDF);
+    return file;
   }
 
-  /** Downloads a path the service returned and hands it to the system's viewer. */
-  async downloadAndOpenPdf(path: string, fileName: string): Promise<void> {
+  /** Downloads a path the service returned and hands it to the system's viewer; gives the local copy. */
+  async downloadAndOpenPdf(path: string, fileName: string): Promise<FileRef> {
     const file = await this.downloadPath(path, fileName);
     try {
       await fileOpener.open(file, PDF);
     } catch (e) {
       throw new Error(`下载或打开文件失败: ${describeFailure(e)}`);
     }
+    return file;
   }
 
   /** A file name from the service names a file in the account's temporary folder by its last segment only. */
