@@ -118,9 +118,6 @@ test('two ticked papers open one after the other in ticking order; a failed one 
 test('the learning report opens in the viewer', async ({ page, demo }) => {
   test.setTimeout(90_000);
   const watch = await watchTabsAndPrints(page);
-  // pdf.js (its module and its worker) loads with the first document, not before.
-  const pdfCode: string[] = [];
-  page.on('request', (r) => /\/assets\/pdf(_document|\.worker)[^/]*$/.test(new URL(r.url()).pathname) && pdfCode.push(new URL(r.url()).pathname));
   await openClass(page);
   await page.getByText('王小明').click();
   await page.getByRole('button', { name: '错题本' }).click();
