@@ -26,6 +26,25 @@ async function watchTabsAndPrints(page: Page): Promise<{ tabs: () => number }> {
   return { tabs: () => tabs };
 }
 
+/** Two fingers on the page, moved apart: a pinch, as touch events. */
+async function pinchOut(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (d: number) => [
+    { x, y: y - d, id: 1 },
+    { x, y: y + d, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(30) });
+  for (let d = 40; d <= 120; d += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The zoom of the viewer's pages, from the transform the pinch sets. */
+const zoomOf = (page: Page) =>
+  viewer(page)
+    .locator('.react-transform-component')
+    .evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).a);
+
 const printed = (page: Page) => page.evaluate(() => (window as unknown as { printed: number }).printed);
 /** How many page images were in the page when the browser was last asked to print. */
 const printedPages = (page: Page) => page.evaluate(() => (window as unknown as { printedPages: number }).printedPages);
@@ -65,6 +84,18 @@ test('a worksheet from the recent tasks opens in the viewer after a slow downloa
   const text = await viewerText(page);
   expect(text).toContain('参考答案');
   expect(pdfCode.map((p) => p.replace(/-[\w-]+\.m?js$/, ''))).toEqual(expect.arrayContaining(['/assets/pdf_document', '/assets/pdf.worker.min']));
+  // At first the pages scroll; a pinch zooms them.
+  const pages = viewer(page).locator('.tab-page__content');
+  await pages.evaluate((el) => el.scrollTo(0, 0));
+  expect(await zoomOf(page)).toBe(1);
+  const box = (await pages.boundingBox())!;
+  // (This headless Chromium scrolls nothing by synthesized touch gestures, so the wheel stands in.)
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 300);
+  await expect.poll(() => pages.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+  await pages.evaluate((el) => el.scrollTo(0, 0));
+  await pinchOut(page, box.x + box.width / 2, box.y + box.height / 3);
+  await expect.poll(() => zoomOf(page)).toBeGreaterThan(1.2);
   await expect(viewer(page).getByRole('button', { name: '打印' })).toBeEnabled();
   await viewer(page).getByRole('button', { name: '打印' }).click();
   await expect.poll(() => printed(page)).toBe(1);
