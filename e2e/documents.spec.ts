@@ -201,3 +201,28 @@ test("the tutor's exported paper opens in the viewer, prints, and opens again fr
   await expect(viewer(page).locator('.pdf-viewer__title')).toHaveText(name);
   expect(watch.tabs()).toBe(0);
 });
+
+test("a paper one account downloaded is never handed to the next account from the device's copy", async ({ page, demo }) => {
+  test.setTimeout(90_000);
+  await openClass(page, 'teacher');
+  await page.getByRole('button', { name: '批量打印' }).click();
+  await top(page).getByRole('button', { name: '打印', exact: true }).first().click();
+  const name = (await viewer(page).locator('.pdf-viewer__title').textContent()) ?? '';
+  expect(await viewerText(page)).not.toBe('');
+
+  await page.goto('/');
+  await expectHome(page);
+  await page.locator('.home-screen__bar').getByText('我的', { exact: true }).click();
+  await page.getByText('退出登录').click();
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+
+  // The service refuses this paper to the next account: the device's copy must not stand in for it.
+  await demo.fault({ path: '/tenant/app/file', status: 403, times: 1 });
+  const asked = page.waitForRequest((r) => r.url().includes(`/tenant/app/file?name=${encodeURIComponent(name)}`));
+  await openClass(page, 'principal');
+  await page.getByRole('button', { name: '批量打印' }).click();
+  await top(page).getByRole('button', { name: '打印', exact: true }).first().click();
+  await asked;
+  await expect(viewer(page).getByText('打开失败：请求失败 (HTTP 403)')).toBeVisible(SHOWN);
+  await expect(viewer(page).locator('.pdf-page')).toHaveCount(0);
+});
