@@ -1,6 +1,6 @@
 // pdf.js, loaded with the viewer: parsing runs in its worker, drawing on a canvas with a text layer
 // over it that screen readers (and tests) read.
-import { GlobalWorkerOptions, getDocument, TextLayer, type PDFDocumentProxy } from 'pdfjs-dist';
+import { GlobalWorkerOptions, getDocument, TextLayer, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
@@ -29,11 +29,16 @@ export async function loadPdf(bytes: Uint8Array): Promise<PdfDocument> {
     const base = page.getViewport({ scale: 1 });
     return { page, viewport: page.getViewport({ scale: cssWidth / base.width }) };
   };
+  // A canvas takes one drawing at a time: a new one (at another width) cancels the one before.
+  const drawing = new WeakMap<HTMLCanvasElement, RenderTask>();
   const draw = async (n: number, canvas: HTMLCanvasElement, cssWidth: number, pixelRatio: number) => {
     const { page, viewport } = await viewportAt(n, cssWidth);
+    drawing.get(canvas)?.cancel();
     canvas.width = Math.floor(viewport.width * pixelRatio);
     canvas.height = Math.floor(viewport.height * pixelRatio);
-    await page.render({ canvas, viewport, transform: pixelRatio === 1 ? undefined : [pixelRatio, 0, 0, pixelRatio, 0, 0] }).promise;
+    const task = page.render({ canvas, viewport, transform: pixelRatio === 1 ? undefined : [pixelRatio, 0, 0, pixelRatio, 0, 0] });
+    drawing.set(canvas, task);
+    await task.promise;
     return { page, viewport };
   };
   return {

@@ -74,7 +74,14 @@ describe('several papers in turn', () => {
 
   it('opens the ticked papers in ticking order; a failed one says so in its place and by name, the others open', async () => {
     answer('get', '/tenant/app/gen/list', { ok: true, data: { items: [paper(1), paper(2), paper(3)] } });
-    const files = answer('get', '/tenant/app/file', (req) => (req.query.get('name') === 'paper_2.pdf' ? new Response('{"ok":false}', { status: 404 }) : pdfBody(`${req.query.get('name')} 第一页`)));
+    // The failing paper answers once the first one is shown.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const files = answer('get', '/tenant/app/file', async (req) => {
+      if (req.query.get('name') !== 'paper_2.pdf') return pdfBody(`${req.query.get('name')} 第一页`);
+      await released;
+      return new Response('{"ok":false}', { status: 404 });
+    });
     const user = newUser();
     renderScreen(<WorksheetPrintScreen className="三年级(1)班" />);
     for (const n of [3, 2, 1]) await user.click(await screen.findByRole('checkbox', { name: new RegExp(`第${n}套`) }));
@@ -83,8 +90,12 @@ describe('several papers in turn', () => {
     await bringNear(1);
     await waitFor(() => expect(textLayers()).toEqual(['paper_3.pdf 第一页']));
     expect(viewerTitle()).toBe('paper_3.pdf');
+    release();
     // Every paper is fetched in turn from the start: the failure is told before its turn comes.
     await waitFor(() => expect(files.map((f) => f.query.get('name'))).toEqual(['paper_3.pdf', 'paper_2.pdf', 'paper_1.pdf']));
+    await waitFor(() => expect(screen.getByText('打开失败：paper_2.pdf（请求失败 (HTTP 404)）')).toBeInTheDocument());
+    // The others' downloads do not draw the shown page again.
+    expect(drawn).toEqual(['paper_3.pdf 第一页']);
 
     await user.click(screen.getByRole('button', { name: '下一份（2/3）' }));
     expect(viewerTitle()).toBe('paper_2.pdf');

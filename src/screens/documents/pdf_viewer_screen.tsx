@@ -131,8 +131,10 @@ function DocumentPage({
   const [pdf, setPdf] = useState<PdfDocument | null>(null);
   const [printPages, setPrintPages] = useState<string[] | null>(null);
   const bytes = state.kind === 'ready' ? state.bytes : null;
+  // The parent draws anew with every step of a download; the pages keep one callback.
   const onFailedRef = useRef(onFailed);
   onFailedRef.current = onFailed;
+  const failedToDraw = useCallback((reason: string) => onFailedRef.current(reason), []);
 
   useEffect(() => {
     if (bytes === null) return;
@@ -147,14 +149,14 @@ function DocumentPage({
           if (live) setPdf(doc);
           else void doc.destroy();
         },
-        (e: unknown) => live && onFailedRef.current(`无法显示文件：${describeFailure(e)}`),
+        (e: unknown) => live && failedToDraw(`无法显示文件：${describeFailure(e)}`),
       );
     return () => {
       live = false;
       setPdf(null);
       void loaded?.destroy();
     };
-  }, [bytes]);
+  }, [bytes, failedToDraw]);
 
   const printing = useRef(false);
   const print = useCallback(async () => {
@@ -209,7 +211,7 @@ function DocumentPage({
     <ScreenPage title={<span className="pdf-viewer__title">{name}</span>} right={actions} footer={footer} className="pdf-viewer">
       {state.kind === 'loading' && <DownloadView loaded={state.loaded} total={state.total} />}
       {state.kind === 'failed' && <ErrorView text={`打开失败：${state.reason}`} onRetry={onRetry} />}
-      {state.kind === 'ready' && (pdf === null ? <DownloadView loaded={state.bytes.byteLength} total={state.bytes.byteLength} /> : <PdfPages pdf={pdf} onFirstPage={firstPageDrawn} onFailed={onFailed} />)}
+      {state.kind === 'ready' && (pdf === null ? <DownloadView loaded={state.bytes.byteLength} total={state.bytes.byteLength} /> : <PdfPages pdf={pdf} onFirstPage={firstPageDrawn} onFailed={failedToDraw} />)}
       {printPages !== null &&
         createPortal(
           <div className="pdf-print" ref={printFrame}>
