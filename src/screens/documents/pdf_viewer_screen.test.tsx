@@ -150,7 +150,8 @@ describe('what an opener reports', () => {
 
   it.each([
     ['a download the service refuses', () => new Response('{}', { status: 403 }), '请求失败 (HTTP 403)'],
-    ['bytes that are no PDF', () => pdfBody('BROKEN'), '无法显示文件：Invalid PDF structure.'],
+    // Long enough to be reused, were it kept.
+    ['bytes that are no PDF', () => pdfBody(`BROKEN${' '.repeat(2000)}`), '无法显示文件：Invalid PDF structure.'],
   ])('tells why when %s', async (_case, reply, reason) => {
     answer('get', '/tenant/app/file', reply);
     const outcomes: OpenOutcome[] = [];
@@ -159,6 +160,8 @@ describe('what an opener reports', () => {
     await user.click(screen.getByRole('button', { name: '打开' }));
     await waitFor(() => expect(outcomes).toEqual([{ ok: false, error: reason }]));
     expect(await screen.findAllByText(`打开失败：${reason}`)).not.toHaveLength(0);
+    // Nothing is kept to be reused: a broken copy is gone.
+    await waitFor(async () => expect(await platform.files.stat({ dir: 'temp', path: 'users/guest/p.pdf' })).toBeNull());
   });
 
   it('reports nothing opened when the viewer is closed before the document shows', async () => {

@@ -82,6 +82,8 @@ export function PdfViewerScreen({ documents, onOutcome, printOnOpen = false }: {
 
   const state = states[index];
   const failedToShow = (reason: string) => {
+    // A copy that cannot be shown is no copy to reuse: the next opening downloads it again.
+    if (state.kind === 'ready') void files.remove(state.file).catch(() => undefined);
     setState(index, { kind: 'failed', reason });
     tell(index, failure(reason));
   };
