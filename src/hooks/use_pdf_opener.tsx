@@ -38,6 +38,7 @@ export function usePdfOpener(isShown: () => boolean) {
     /** Shows the documents in turn; `onOutcome` hears of each as it comes out. Resolves when all did or the viewer closed. */
     const show = async (sources: Source[], onOutcome: (index: number, outcome: Result<FileRef>) => void, printOnOpen = false): Promise<OpenOutcome[]> => {
       const outcomes: OpenOutcome[] = sources.map(() => undefined);
+      if (sources.length === 0) return outcomes;
       const heard = (i: number, outcome: Result<FileRef>) => {
         outcomes[i] = outcome;
         onOutcome(i, outcome);

@@ -1,6 +1,6 @@
 import { Button, ProgressBar, SpinLoading } from 'antd-mobile';
 import { DownlandOutline, LeftOutline, RightOutline } from 'antd-mobile-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { downloadInBrowser } from '../../platform/file_opener';
@@ -123,7 +123,7 @@ function DocumentPage({
 }: {
   name: string;
   state: DocumentState;
-  footer: React.ReactNode;
+  footer: ReactNode;
   printOnOpen: boolean;
   onShown: () => void;
   onFailed: (reason: string) => void;
@@ -309,7 +309,7 @@ function PdfPage({ pdf, page, size, width, onDrawn, onFailed }: { pdf: PdfDocume
       role="group"
       aria-label={`第 ${page} 页`}
       data-page={page}
-      style={{ width, height: size.height * scale, '--scale-factor': scale, '--total-scale-factor': scale } as React.CSSProperties}
+      style={{ width, height: size.height * scale, '--scale-factor': scale, '--total-scale-factor': scale } as CSSProperties}
     >
       <canvas ref={canvas} className="pdf-page__canvas" aria-hidden="true" />
       <div ref={textLayer} className="textLayer" />
@@ -318,7 +318,7 @@ function PdfPage({ pdf, page, size, width, onDrawn, onFailed }: { pdf: PdfDocume
 }
 
 /** True once the element comes within a screen's height of the visible part (and from then on). */
-function useNearViewport(ref: React.RefObject<HTMLElement | null>): boolean {
+function useNearViewport(ref: RefObject<HTMLElement | null>): boolean {
   const [near, setNear] = useState(typeof IntersectionObserver === 'undefined');
   useEffect(() => {
     const el = ref.current;
