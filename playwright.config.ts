@@ -10,6 +10,8 @@ function chromiumPath(): string {
   }
 }
 
+const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
@@ -26,7 +28,16 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: LAUNCH_ARGS,
     },
   },
+  projects: [
+    { name: 'phone', testIgnore: /documents\.spec\.ts/ },
+    {
+      // Documents open as a user's browser opens them: Playwright turns Chromium's popup blocker off by default.
+      name: 'popup-blocker',
+      testMatch: /documents\.spec\.ts/,
+      use: { launchOptions: { executablePath: chromiumPath(), args: LAUNCH_ARGS, ignoreDefaultArgs: ['--disable-popup-blocking'] } },
+    },
+  ],
 });

@@ -66,7 +66,8 @@ function offlineWebApp(): Plugin[] {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,css,wasm,svg,png,webmanifest}'],
+      // .mjs: pdf.js's worker, so that a document downloaded before opens offline too.
+      globPatterns: ['**/*.{html,js,mjs,css,wasm,svg,png,webmanifest}'],
       // The QR decoder serves binding, which needs the service anyway.
       // SQLite's package brings two workers the app never starts (its store runs in a worker of its own).
       globIgnores: ['**/zxing_reader-*.wasm', '**/sqlite3-worker1-*.js', '**/sqlite3-opfs-async-proxy-*.js'],

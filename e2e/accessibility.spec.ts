@@ -229,6 +229,16 @@ const entries: Entry[] = [
     ready: (page) => page.getByRole('checkbox', { name: /两位数乘法周练/ }),
   },
   {
+    name: 'document viewer',
+    account: 'teacher',
+    open: async (page) => {
+      await classOf(page);
+      await page.getByRole('button', { name: '批量打印' }).click();
+      await top(page).getByRole('button', { name: '打印', exact: true }).first().click();
+    },
+    ready: (page) => top(page).locator('.pdf-page .textLayer span').first(),
+  },
+  {
     name: 'student report',
     account: 'teacher',
     open: async (page) => {

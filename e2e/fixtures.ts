@@ -117,3 +117,21 @@ export async function logout(page: Page): Promise<void> {
   await page.getByRole('dialog', { name: '确定要退出登录吗？' }).getByRole('button', { name: '退出' }).click();
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
 }
+
+/**
+ * The text of the document shown in the app's viewer (the screen on top), as pdf.js's text layer
+ * reads it, every page scrolled to in turn (pages are drawn as they come near).
+ */
+export async function viewerText(page: Page): Promise<string> {
+  const pages = page.locator('.screen-pushed[data-covered="false"] .pdf-viewer .pdf-page');
+  const drawn = { timeout: 25_000 };
+  await expect(pages.first().locator('.textLayer span').first()).toBeAttached(drawn);
+  const texts: string[] = [];
+  for (let i = 0; i < (await pages.count()); i++) {
+    const p = pages.nth(i);
+    await p.scrollIntoViewIfNeeded();
+    await expect(p.locator('.textLayer span').first()).toBeAttached(drawn);
+    texts.push((await p.locator('.textLayer').textContent()) ?? '');
+  }
+  return texts.join('\n');
+}

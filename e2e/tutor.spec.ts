@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { blankSheetJpeg } from '../server/checks_jpeg.ts';
 import { pdfPages } from '../server/pdf_text.ts';
-import { agreeBeforeStart, expect, expectHome, login, test } from './fixtures';
+import { agreeBeforeStart, expect, expectHome, login, test, viewerText } from './fixtures';
 
 /** Grading and composing take a few seconds of the service's time. */
 const SLOW = { timeout: 20_000 };
@@ -128,16 +128,20 @@ test('a tutor generates exercises and exports the paper as a PDF', async ({ page
   await shot(page, 'exercise');
 
   const download = page.waitForResponse((r) => r.url().includes('/tenant/app/file'));
-  const viewer = page.context().waitForEvent('page');
   await page.getByRole('button', { name: /导出并保存 PDF/ }).click();
   const pdf = await (await download).body();
   const pages = await pdfPages(new Uint8Array(pdf));
   expect(pages[0]).toContain('乐乐的数学练习');
   expect(pages[0]).toContain('专项：奥数思维');
-  expect((await viewer).url()).toMatch(/^blob:/);
+  // The app's own viewer shows it.
+  expect(await viewerText(page)).toContain('乐乐的数学练习');
+  await back(page);
 
+  // In a browser the viewer prints by itself once the paper is shown.
+  await page.evaluate(() => (window.print = () => document.body.setAttribute('data-printed', 'yes')));
   await page.getByRole('button', { name: /直接连接打印机/ }).click();
-  await expect(page.getByText('已打开 PDF 请在外部打印')).toBeVisible();
+  await expect(page.locator('body')).toHaveAttribute('data-printed', 'yes', { timeout: 25_000 });
+  await back(page);
 
   await page.getByRole('button', { name: '我的试卷' }).click();
   await expect(page.getByText('文件中心')).toBeVisible();

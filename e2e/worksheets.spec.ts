@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { pdfPages } from '../server/pdf_text.ts';
-import { agreeBeforeStart, expect, expectHome, login, test } from './fixtures';
+import { agreeBeforeStart, expect, expectHome, login, test, viewerText } from './fixtures';
 
 test.beforeEach(async ({ page }) => agreeBeforeStart(page));
 
@@ -28,19 +27,19 @@ async function openStudent(page: Page): Promise<void> {
 }
 
 /**
- * Runs `action`, which should open a PDF in the system viewer (a new tab in a browser), and gives
- * the text of the PDF the app downloaded for it.
+ * Runs `action`, which should open a PDF in the app's viewer, and gives its text as the viewer's
+ * text layer reads it (after `next` taps on "下一份").
  */
-async function openedPdf(page: Page, action: () => Promise<void>): Promise<string> {
+async function openedPdf(page: Page, action: () => Promise<void>, next = 0): Promise<string> {
   const download = page.waitForResponse((r) => r.url().includes('/tenant/app/file?') && r.status() === 200);
-  const viewer = page.waitForEvent('popup');
   await action();
-  const [response, tab] = await Promise.all([download, viewer]);
+  const response = await download;
   expect(response.headers()['content-type']).toBe('application/pdf');
-  const body = await response.body();
-  expect(body.subarray(0, 5).toString('latin1')).toBe('%PDF-');
-  await tab.close();
-  return (await pdfPages(new Uint8Array(body))).join('\n');
+  expect((await response.body()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  for (let i = 0; i < next; i++) await top(page).getByRole('button', { name: /^下一份/ }).click();
+  const text = await viewerText(page);
+  await back(page);
+  return text;
 }
 
 test('a teacher generates a paper for a student, leaves, finds the job again and opens the PDF', async ({ page, demo: _demo }) => {
@@ -180,7 +179,7 @@ test('printing two ticked papers goes on after the first fails', async ({ page, 
   await page.screenshot({ path: test.info().outputPath('print.png') });
 
   await demo.fault({ path: '/tenant/app/file', status: 404, times: 1 });
-  const text = await openedPdf(page, () => page.getByRole('button', { name: /打印选中（2）/ }).click());
+  const text = await openedPdf(page, () => page.getByRole('button', { name: /打印选中（2）/ }).click(), 1);
   expect(text).toContain('三年级语文 · 近义词反义词');
   await expect(page.getByText(/^打开失败：paper_\d+_[0-9a-f]+\.pdf（请求失败 \(HTTP 404\)）$/)).toBeVisible();
 });

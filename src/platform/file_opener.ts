@@ -6,6 +6,8 @@ import { capacitorDirectory, files, type FileRef } from './files';
 export interface FileOpenerApi {
   /** Hands a local file to the system's viewer (or installer); true when it was opened. */
   open(file: FileRef, mimeType: string): Promise<boolean>;
+  /** True where the app shows documents in its own viewer (a browser) instead of handing them on. */
+  readonly viewsDocumentsInApp?: boolean;
 }
 
 /** The MIME type of a file name by its extension. */
@@ -35,6 +37,14 @@ export async function browserBlobUrl(file: FileRef, mimeType: string): Promise<s
   return url;
 }
 
+/** Saves a local file in the browser as a download under its own name. */
+export async function downloadInBrowser(file: FileRef, mimeType = mimeTypeOf(file.path)): Promise<void> {
+  const a = document.createElement('a');
+  a.href = await browserBlobUrl(file, mimeType);
+  a.download = file.path.split('/').pop() ?? 'download';
+  a.click();
+}
+
 function androidOpener(): FileOpenerApi {
   return {
     async open(file, mimeType) {
@@ -45,16 +55,20 @@ function androidOpener(): FileOpenerApi {
   };
 }
 
-// What a browser can show opens in a new tab; anything else is saved as a download.
+// PDFs open in the app's own viewer; what else a browser can show opens in a new tab, anything
+// else is saved as a download.
 function browserOpener(): FileOpenerApi {
   const viewable = /^(application\/pdf|image\/|text\/|audio\/)/;
   return {
+    viewsDocumentsInApp: true,
     async open(file, mimeType) {
-      const url = await browserBlobUrl(file, mimeType);
+      if (!viewable.test(mimeType)) {
+        await downloadInBrowser(file, mimeType);
+        return true;
+      }
       const a = document.createElement('a');
-      a.href = url;
-      if (viewable.test(mimeType)) a.target = '_blank';
-      else a.download = file.path.split('/').pop() ?? 'download';
+      a.href = await browserBlobUrl(file, mimeType);
+      a.target = '_blank';
       a.rel = 'noopener';
       a.click();
       return true;

@@ -1,11 +1,11 @@
 import { Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { capability, isNative } from './capability';
-import { browserBlobUrl, mimeTypeOf } from './file_opener';
+import { downloadInBrowser, mimeTypeOf } from './file_opener';
 import { capacitorDirectory, files, type FileRef } from './files';
 
 export interface ShareApi {
-  /** Offers a local file with a line of text to the system share sheet (in a browser without one: saves it). */
+  /** Offers a local file with a line of text to the system share sheet (in a browser without one, or when the browser cannot share files: saves it). */
   shareFile(file: FileRef, text: string): Promise<void>;
 }
 
@@ -32,10 +32,7 @@ function browserShare(): ShareApi {
           if ((e as Error).name === 'AbortError') return;
         }
       }
-      const a = document.createElement('a');
-      a.href = await browserBlobUrl(file, type);
-      a.download = name;
-      a.click();
+      await downloadInBrowser(file, type);
     },
   };
 }

@@ -34,3 +34,5 @@ export const ExportsScreen = lazyScreen(() => import('./account/exports_screen')
 export const ViewerScreen = lazyScreen(() => import('./account/viewer_screen'), 'ViewerScreen');
 export const StorageScreen = lazyScreen(() => import('./account/storage_screen'), 'StorageScreen');
 export const FeedbackScreen = lazyScreen(() => import('./account/feedback_screen'), 'FeedbackScreen');
+
+export const PdfViewerScreen = lazyScreen(() => import('./documents/pdf_viewer_screen'), 'PdfViewerScreen');

@@ -1,10 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fileRef } from '../platform/files';
 import { prefs } from '../platform/prefs';
 import { installTestPlatform, type TestPlatform } from '../test/platform';
 import { ApiService } from './api_service';
-import { TOKEN_KEY } from './stored_keys';
+import { TOKEN_KEY, userTempFolder } from './stored_keys';
 import { WorksheetsApi } from './api/worksheets';
 import { InstitutionApi } from './api/institution';
 import { FilesApi } from './api/files';
@@ -287,6 +288,8 @@ describe('worksheet options', () => {
 
 describe('file downloads', () => {
   const pdf = (size: number) => Buffer.alloc(size, 7);
+  const asUser = <T extends { client: { userId: string } }>(api: T, userId: string) => ((api.client.userId = userId), api);
+  const tempOf = (userId: string, name: string) => fileRef('temp', userTempFolder(userId), name);
 
   it.each([
     [1024, true],
@@ -296,28 +299,77 @@ describe('file downloads', () => {
       res.writeHead(200, { 'Content-Type': 'application/pdf' });
       res.end(pdf(4000));
     });
-    await platform.files.write({ dir: 'temp', path: 'paper.pdf' }, pdf(size));
+    asUser(api, 'u1');
+    await platform.files.write(tempOf('u1', 'paper.pdf'), pdf(size));
     const file = await api.area(FilesApi).downloadPdf('paper.pdf');
-    expect(file).toEqual({ dir: 'temp', path: 'paper.pdf' });
+    expect(file).toEqual(tempOf('u1', 'paper.pdf'));
     expect(seen.length).toBe(fetched ? 1 : 0);
     expect((await platform.files.stat(file))?.size).toBe(fetched ? 4000 : size);
+  });
+
+  it("reuses only the account's own copy: the next account asks the service, which may refuse it", async () => {
+    const { api, seen } = await serve((req, res) => (req.headers.authorization === 'Bearer t-a' ? res.end(pdf(3000)) : json(res, 403, { ok: false })));
+    asUser(api, 'a');
+    api.client.token = 't-a';
+    const files = api.area(FilesApi);
+    expect(await files.downloadPdf('paper.pdf')).toEqual(tempOf('a', 'paper.pdf'));
+    await files.downloadPdf('paper.pdf');
+    expect(seen).toHaveLength(1);
+
+    asUser(api, 'b');
+    api.client.token = 't-b';
+    await expect(files.downloadPdf('paper.pdf')).rejects.toMatchObject({ response: { status: 403 } });
+    expect(seen).toHaveLength(2);
+    expect(await platform.files.stat(tempOf('b', 'paper.pdf'))).toBeNull();
+  });
+
+  it('tells the progress of a download: bytes of the whole when the service sends its length', async () => {
+    const { api } = await serve((req, res) => {
+      const body = pdf(50_000);
+      if (req.url?.includes('sized')) res.writeHead(200, { 'Content-Length': String(body.length) });
+      else res.writeHead(200, { 'Transfer-Encoding': 'chunked' });
+      res.end(body);
+    });
+    const progress: [number, number | undefined][] = [];
+    await api.area(FilesApi).downloadPath('/sized.pdf', 'a.pdf', (loaded, total) => progress.push([loaded, total]));
+    expect(progress.at(-1)).toEqual([50_000, 50_000]);
+    progress.length = 0;
+    await api.area(FilesApi).downloadPdf('chunked.pdf', (loaded, total) => progress.push([loaded, total]));
+    expect(progress.at(-1)).toEqual([50_000, undefined]);
   });
 
   it('asks for the name as given but stores the file under its last segment', async () => {
     const { api, seen } = await serve((_req, res) => res.end(pdf(2000)));
     await api.area(FilesApi).openPdf('../../jobs/7/paper.pdf');
     expect(new URL(seen[0].url, 'http://x').searchParams.get('name')).toBe('../../jobs/7/paper.pdf');
-    expect(platform.opened).toEqual([{ file: { dir: 'temp', path: 'paper.pdf' }, mimeType: 'application/pdf' }]);
+    expect(platform.opened).toEqual([{ file: tempOf('', 'paper.pdf'), mimeType: 'application/pdf' }]);
   });
 
   it('downloadAndOpenPdf always downloads and reports failures with its prefix', async () => {
     const { api, seen } = await serve((req, res) => (req.url === '/files/a.pdf' ? res.end(pdf(3000)) : json(res, 404, {})));
-    await platform.files.write({ dir: 'temp', path: 'a.pdf' }, pdf(5000));
+    await platform.files.write(tempOf('', 'a.pdf'), pdf(5000));
     await api.area(FilesApi).downloadAndOpenPdf('/files/a.pdf', 'a.pdf');
     expect(seen).toHaveLength(1);
-    expect((await platform.files.stat({ dir: 'temp', path: 'a.pdf' }))?.size).toBe(3000);
-    await expect(api.area(FilesApi).downloadAndOpenPdf('/missing.pdf', 'b.pdf')).rejects.toThrow(/^下载或打开文件失败: /);
-    await expect(api.area(FilesApi).downloadAndOpenPdf('https://elsewhere.example/a.pdf', 'c.pdf')).rejects.toThrow(/^下载或打开文件失败: /);
+    expect((await platform.files.stat(tempOf('', 'a.pdf')))?.size).toBe(3000);
+    await expect(api.area(FilesApi).downloadAndOpenPdf('/missing.pdf', 'b.pdf')).rejects.toThrow(/^下载或打开文件失败: 请求失败 \(HTTP 404\)$/);
+    await expect(api.area(FilesApi).downloadAndOpenPdf('https://elsewhere.example/a.pdf', 'c.pdf')).rejects.toThrow(/^下载或打开文件失败: 无效的文件路径/);
     expect(seen).toHaveLength(2);
+  });
+
+  it("without a network, a path fetched earlier in this run opens from the account's copy; nothing else does", async () => {
+    const { api, server: running, seen } = await serve((_req, res) => res.end(pdf(3000)));
+    const files = asUser(api, 'a').area(FilesApi);
+    await files.downloadPath('/files/a.pdf', 'a.pdf');
+    // A copy left by an earlier run, or by another account, is not one of this run's.
+    await platform.files.write(tempOf('a', 'old.pdf'), pdf(3000));
+    await platform.files.write(tempOf('b', 'a.pdf'), pdf(3000));
+    await new Promise((resolve) => running.close(resolve));
+    server = undefined;
+
+    expect(await files.downloadPath('/files/a.pdf', 'a.pdf')).toEqual(tempOf('a', 'a.pdf'));
+    await expect(files.downloadPath('/files/old.pdf', 'old.pdf')).rejects.toThrow(/^下载或打开文件失败: 网络连接失败$/);
+    asUser(api, 'b');
+    await expect(files.downloadPath('/files/a.pdf', 'a.pdf')).rejects.toThrow(/^下载或打开文件失败: 网络连接失败$/);
+    expect(seen).toHaveLength(1);
   });
 });

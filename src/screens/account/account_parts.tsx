@@ -47,10 +47,3 @@ export function BulbIcon(props: SVGProps<SVGSVGElement>) {
   );
 }
 
-export function ShareIcon(props: SVGProps<SVGSVGElement>) {
-  return (
-    <svg {...base} {...props}>
-      <path d="M12 15V3M8 7l4-4 4 4M5 12v7a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-7" />
-    </svg>
-  );
-}

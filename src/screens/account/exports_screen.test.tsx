@@ -102,7 +102,7 @@ describe("the tutor's papers in the file centre", () => {
     expect(screen.getByText('2025-03-06 09:00')).toBeInTheDocument();
     await userEvent.click(screen.getByText('口算练习_第1期.pdf'));
     expect(await screen.findByText('正在下载打开...')).toBeInTheDocument();
-    await waitFor(() => expect(platform.opened).toEqual([{ file: { dir: 'temp', path: '口算练习_第1期.pdf' }, mimeType: 'application/pdf' }]));
+    await waitFor(() => expect(platform.opened).toEqual([{ file: { dir: 'temp', path: 'users/guest/口算练习_第1期.pdf' }, mimeType: 'application/pdf' }]));
   });
 
   it('a paper that cannot be downloaded says why', async () => {

@@ -3,10 +3,10 @@ import { DownlandOutline, FileOutline } from 'antd-mobile-icons';
 import { useCallback, useState } from 'react';
 import { useLoad } from '../../hooks/use_load';
 import { useOneAtATime } from '../../hooks/use_one_at_a_time';
+import { usePdfOpener } from '../../hooks/use_pdf_opener';
 import { share } from '../../platform/share';
 import { useAppState, useArea } from '../../providers/app_state';
 import { AccountApi, type Paper } from '../../services/api/account';
-import { FilesApi } from '../../services/api/files';
 import { MemoryExports, type ExportFile } from '../../services/memory_exports';
 import { safeFileName } from '../../utils/bytes';
 import { IconButton } from '../../ui/icon_button';
@@ -15,7 +15,8 @@ import { useScreen } from '../../ui/navigator';
 import { RefreshList } from '../../ui/refresh_list';
 import { ScreenPage } from '../../ui/screen_page';
 import { toast } from '../../ui/toast';
-import { errorText, fromDevice, ShareIcon, sizeText } from './account_parts';
+import { fromDevice, sizeText } from './account_parts';
+import { ShareIcon } from '../../ui/icons';
 import './account.css';
 import { ViewerScreen } from '../registry';
 
@@ -46,20 +47,17 @@ export function ExportsScreen({ initialTab = 1 }: { initialTab?: 0 | 1 }) {
 
 function TutorPdfList() {
   const accountApi = useArea(AccountApi);
-  const filesApi = useArea(FilesApi);
   const { isShown } = useScreen();
+  const pdf = usePdfOpener(isShown);
   const papers = useLoad(useCallback(() => accountApi.getExportsList(), [accountApi]), '加载失败');
   const opening = useOneAtATime();
 
   const open = (paper: Paper) =>
     opening.run(async () => {
       toast('正在下载打开...');
-      try {
-        // The local copy is named by the paper's name, or by the last segment of its path.
-        await filesApi.downloadAndOpenPdf(paper.url, paper.filename || safeFileName(paper.url.split('?')[0]));
-      } catch (e) {
-        if (isShown()) toast(`打开失败: ${errorText(e)}`);
-      }
+      // The local copy is named by the paper's name, or by the last segment of its path.
+      const outcome = await pdf.openPath(paper.url, paper.filename || safeFileName(paper.url.split('?')[0]));
+      if (outcome && !outcome.ok && isShown()) toast(`打开失败: ${outcome.error}`);
     });
 
   return (

@@ -165,7 +165,7 @@ describe('the report PDF', () => {
     await advance(2000);
     expect(await screen.findByText('生成中…')).toBeInTheDocument();
     await advance(2000);
-    await waitFor(() => expect(platform.opened.map((o) => o.file.path)).toEqual(['report_77.pdf']));
+    await waitFor(() => expect(platform.opened.map((o) => o.file.path)).toEqual(['users/guest/report_77.pdf']));
     expect(reportButton()).toBeEnabled();
     await advance(6000);
     expect(polls).toHaveLength(3);

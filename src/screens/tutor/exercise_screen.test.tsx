@@ -195,7 +195,7 @@ describe('export and printing', () => {
     await waitFor(() => expect(platform.opened).toHaveLength(1));
     expect(exports[0].body).toEqual({ source_type: 'exercise', source_id: 'e7', format: 'pdf', font_scale: 1.6 });
     expect(files[0].query.get('name')).toBe('练习.pdf');
-    expect(platform.opened[0].file).toEqual({ dir: 'temp', path: '练习.pdf' });
+    expect(platform.opened[0].file).toEqual({ dir: 'temp', path: 'users/guest/练习.pdf' });
   });
 
   it('opens the PDF for printing and says where to print', async () => {
@@ -215,7 +215,7 @@ describe('export and printing', () => {
     answerExport({ ok: true, download_url: '/tenant/app/file?name=x.pdf', filename: '../../secrets/x.pdf' });
     await user.click(screen.getByRole('button', { name: /导出并保存 PDF/ }));
     await waitFor(() => expect(platform.opened).toHaveLength(1));
-    expect(platform.opened[0].file).toEqual({ dir: 'temp', path: 'x.pdf' });
+    expect(platform.opened[0].file).toEqual({ dir: 'temp', path: 'users/guest/x.pdf' });
   });
 
   it.each([

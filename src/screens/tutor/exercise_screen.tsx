@@ -3,9 +3,8 @@ import { FileOutline, FolderOutline, SendOutline, StarOutline } from 'antd-mobil
 import { useCallback, useState } from 'react';
 import { useLoad } from '../../hooks/use_load';
 import { useOneAtATime } from '../../hooks/use_one_at_a_time';
+import { usePdfOpener } from '../../hooks/use_pdf_opener';
 import { useArea } from '../../providers/app_state';
-import { describeFailure } from '../../services/api/client';
-import { FilesApi } from '../../services/api/files';
 import { failureText, success } from '../../services/api/result';
 import { subjectsOfGrade, TutorApi, type Difficulty, type Exercise } from '../../services/api/tutor';
 import { BusyLabel } from '../../ui/busy_label';
@@ -26,8 +25,8 @@ const MAX_COUNT = 20;
 /** Practice questions for one child, composed by the service, shown with answers and exported as a PDF. */
 export function ExerciseScreen({ studentId, nickname, grade }: { studentId: string; nickname: string; grade: string }) {
   const tutorApi = useArea(TutorApi);
-  const filesApi = useArea(FilesApi);
   const { push, isShown } = useScreen();
+  const pdf = usePdfOpener(isShown);
   const subjectsLoad = useLoad(
     useCallback(
       () =>
@@ -112,13 +111,10 @@ export function ExerciseScreen({ studentId, nickname, grade }: { studentId: stri
         failed(failureText(res, '导出失败'));
         return;
       }
-      try {
-        await filesApi.downloadAndOpenPdf(res.data.downloadUrl, res.data.filename);
-      } catch (e) {
-        failed(describeFailure(e));
-        return;
-      }
-      if (forPrint && isShown()) toast('已打开 PDF 请在外部打印');
+      // In a browser the viewer prints by itself once the document is shown.
+      const outcome = await pdf.openPath(res.data.downloadUrl, res.data.filename, { print: forPrint });
+      if (outcome && !outcome.ok) failed(outcome.error);
+      else if (outcome && forPrint && !pdf.printsInApp && isShown()) toast('已打开 PDF 请在外部打印');
     });
   };
 

@@ -48,9 +48,9 @@ describe('the papers', () => {
     expect(lists[0].query.get('limit')).toBe('30');
     expect(screen.getByText('试卷 · 三年级(1)班')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '打印' }));
-    expect(await screen.findByText('已打开 paper_1.pdf，可选择打印或分享（temp/paper_1.pdf）')).toBeInTheDocument();
+    expect(await screen.findByText('已打开 paper_1.pdf，可选择打印或分享（temp/users/guest/paper_1.pdf）')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '发送给家长' }));
-    await waitFor(() => expect(platform.opened.map((o) => o.file.path)).toEqual(['paper_1.pdf', 'paper_1.pdf']));
+    await waitFor(() => expect(platform.opened.map((o) => o.file.path)).toEqual(['users/guest/paper_1.pdf', 'users/guest/paper_1.pdf']));
   });
 
   it.each([
@@ -102,7 +102,7 @@ describe('printing the ticked papers', () => {
     await user.click(tick('第1套'));
     await user.click(screen.getByRole('button', { name: /打印选中（2）/ }));
     expect(await screen.findByText('打开失败：paper_3.pdf（请求失败 (HTTP 404)）')).toBeInTheDocument();
-    expect(platform.opened.map((o) => o.file.path)).toEqual(['paper_1.pdf']);
+    expect(platform.opened.map((o) => o.file.path)).toEqual(['users/guest/paper_1.pdf']);
     expect(files.map((f) => f.query.get('name'))).toEqual(['paper_3.pdf', 'paper_1.pdf']);
   });
 

@@ -6,7 +6,8 @@ import { useOneAtATime } from '../../hooks/use_one_at_a_time';
 import { usePdfOpener } from '../../hooks/use_pdf_opener';
 import { useArea } from '../../providers/app_state';
 import { WorksheetsApi, type PaperRecord } from '../../services/api/worksheets';
-import { failureText } from '../../services/api/result';
+import type { Result } from '../../services/api/result';
+import type { FileRef } from '../../platform/files';
 import { IconButton, RefreshButton } from '../../ui/icon_button';
 import { PrinterIcon } from '../../ui/icons';
 import { LoadState } from '../../ui/load_state';
@@ -19,8 +20,8 @@ import './worksheets.css';
 const EMPTY_TEXT = '还没有生成过试卷。\n\n先到「批量出题」生成，回来这里打印或发给家长。';
 
 /**
- * The papers generated lately, to print or pass to parents: each opens in the system's viewer, and
- * the ticked ones open one after another.
+ * The papers generated lately, to print or pass to parents: each opens in the document viewer, and
+ * the ticked ones open one after another, in the order they were ticked.
  */
 export function WorksheetPrintScreen({ className = '' }: { className?: string }) {
   const api = useArea(WorksheetsApi);
@@ -39,12 +40,14 @@ export function WorksheetPrintScreen({ className = '' }: { className?: string })
     '加载失败',
   );
 
-  /** Opens one paper; gives why it failed, or "" when it opened. */
-  const print = async (name: string): Promise<string> => {
-    const res = await pdf.print(name);
-    if (res.ok && isShown()) toast(`已打开 ${name}，可选择打印或分享（${res.data.dir}/${res.data.path}）`);
-    return res.ok ? '' : failureText(res, '');
+  /** Tells how a paper came out: where it was opened, or why not (of several, naming it). */
+  const told = (name: string, outcome: Result<FileRef>, ofSeveral: boolean) => {
+    if (!isShown()) return;
+    if (outcome.ok) toast(`已打开 ${name}，可选择打印或分享（${outcome.data.dir}/${outcome.data.path}）`);
+    else toast(ofSeveral ? `打开失败：${name}（${outcome.error}）` : `打开失败：${outcome.error}`);
   };
+
+  const print = (name: string) => void pdf.openInTurn([name], (n, o) => told(n, o, false));
 
   const printSelected = () =>
     printing.run(async () => {
@@ -52,13 +55,12 @@ export function WorksheetPrintScreen({ className = '' }: { className?: string })
         toast('请先勾选要打印的试卷');
         return;
       }
-      const failed: string[] = [];
-      for (const name of ticked) {
-        if (!isShown()) return;
-        const error = await print(name);
-        if (error !== '') failed.push(`${name}（${error}）`);
-      }
+      const outcomes = await pdf.openInTurn(ticked, (n, o) => told(n, o, ticked.length > 1));
       // Each message replaces the one before: the failures are told again once every paper was tried.
+      const failed = ticked.flatMap((name, i) => {
+        const outcome = outcomes[i];
+        return outcome && !outcome.ok ? [`${name}（${outcome.error}）`] : [];
+      });
       if (failed.length > 0 && ticked.length > 1 && isShown()) toast(`打开失败：${failed.join('、')}`);
     });
 
@@ -83,7 +85,7 @@ export function WorksheetPrintScreen({ className = '' }: { className?: string })
         {(list) => (
           <div className="ui-page">
             {list.map((p, i) => (
-              <PaperCard key={`${p.file}-${i}`} paper={p} ticked={ticked.includes(p.file)} onTick={(on) => tick(p.file, on)} onPrint={() => void print(p.file)} />
+              <PaperCard key={`${p.file}-${i}`} paper={p} ticked={ticked.includes(p.file)} onTick={(on) => tick(p.file, on)} onPrint={() => print(p.file)} />
             ))}
           </div>
         )}

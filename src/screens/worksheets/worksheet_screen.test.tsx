@@ -102,7 +102,7 @@ describe('the form', () => {
     expect(service.polls).toHaveLength(3);
 
     await user.click(screen.getByRole('button', { name: /打开\/打印/ }));
-    await waitFor(() => expect(platform.opened).toEqual([{ file: { dir: 'temp', path: 'paper_31.pdf' }, mimeType: 'application/pdf' }]));
+    await waitFor(() => expect(platform.opened).toEqual([{ file: { dir: 'temp', path: 'users/guest/paper_31.pdf' }, mimeType: 'application/pdf' }]));
     expect(service.files[0].query.get('name')).toBe('paper_31.pdf');
   });
 
@@ -257,7 +257,7 @@ describe('recent jobs', () => {
     expect(await screen.findByText('最近出题任务')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /坏卷 · 失败/ })).toBeDisabled();
     await user.click(screen.getByRole('button', { name: /第一套 · 10 题/ }));
-    await waitFor(() => expect(platform.opened.map((o) => o.file.path)).toEqual(['paper_1.pdf']));
+    await waitFor(() => expect(platform.opened.map((o) => o.file.path)).toEqual(['users/guest/paper_1.pdf']));
     await user.click(screen.getByRole('button', { name: '关闭' }));
     expect(screen.queryByText('最近出题任务')).not.toBeInTheDocument();
   });
@@ -308,7 +308,7 @@ describe('history', () => {
     expect(within(row).getByText('LX9 · 数学三年级 · 20 题')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /无文件/ })).toBeDisabled();
     await user.click(row);
-    await waitFor(() => expect(platform.opened.map((o) => o.file.path)).toEqual(['paper_9.pdf']));
+    await waitFor(() => expect(platform.opened.map((o) => o.file.path)).toEqual(['users/guest/paper_9.pdf']));
   });
 
   it.each([

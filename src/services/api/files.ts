@@ -1,50 +1,99 @@
-// Generated files (worksheets, reports, exports): downloaded into the temporary directory and opened.
-// Failure style: every operation throws; `downloadAndOpenPdf` prefixes its message "下载或打开文件失败: ".
+// Generated files (worksheets, reports, exports): downloaded into the account's own temporary folder.
+// Failure style: every operation throws; the operations on a path the service returned prefix their
+// message "下载或打开文件失败: ".
+import axios, { type AxiosProgressEvent } from 'axios';
 import { fileOpener } from '../../platform/file_opener';
 import { fileRef, files, type FileRef } from '../../platform/files';
 import { safeFileName } from '../../utils/bytes';
+import { userTempFolder } from '../stored_keys';
 import { describeFailure, TIMEOUTS, type ApiClient } from './client';
 
+/** Bytes received so far, and the whole size when the service sent one. */
+export type DownloadProgress = (loaded: number, total: number | undefined) => void;
+
+const PDF = 'application/pdf';
+/** A kept copy this small is taken for a broken download and fetched again. */
+const REUSE_ABOVE_BYTES = 1024;
+
 export class FilesApi {
+  /** The copies fetched from a service path in this run, by account and path: what opens again offline. */
+  private readonly fetchedThisRun = new Set<string>();
+
   constructor(private readonly client: ApiClient) {}
 
-
-  /** Downloads a generated file into the temporary directory, reusing a copy of more than 1024 bytes. */
-  async downloadPdf(fileName: string): Promise<FileRef> {
+  /**
+   * Downloads a generated file by its stored name into the account's temporary folder; a copy of
+   * more than 1024 bytes that this account fetched earlier is reused without a request.
+   */
+  async downloadPdf(fileName: string, onProgress?: DownloadProgress): Promise<FileRef> {
     const file = this.tempFile(fileName);
     const existing = await files.stat(file);
-    if (existing && existing.size > 1024) return file;
+    if (existing && existing.size > REUSE_ABOVE_BYTES) return file;
     const res = await this.client.httpClient.get<ArrayBuffer>('/tenant/app/file', {
       params: { name: fileName },
       responseType: 'arraybuffer',
       timeout: TIMEOUTS.fileDownloadMs,
+      onDownloadProgress: progressOf(onProgress),
     });
     await files.write(file, res.data);
     return file;
   }
 
-  async openPdf(fileName: string): Promise<void> {
-    const file = await this.downloadPdf(fileName);
-    await fileOpener.open(file, 'application/pdf');
-  }
-
-  /** Downloads a path the service returned (always anew) and opens it. */
-  async downloadAndOpenPdf(path: string, fileName: string): Promise<void> {
+  /**
+   * Downloads a path the service returned, always anew. Without a network, the copy fetched from the
+   * same path by the same account earlier in this run is given instead.
+   */
+  async downloadPath(path: string, fileName: string, onProgress?: DownloadProgress): Promise<FileRef> {
     try {
       if (!path.startsWith('/') || path.startsWith('//')) throw new Error(`无效的文件路径: ${path}`);
       const file = this.tempFile(fileName);
-      const res = await this.client.httpClient.get<ArrayBuffer>(path, { responseType: 'arraybuffer' });
-      await files.write(file, res.data);
-      await fileOpener.open(file, 'application/pdf');
+      const key = `${this.client.userId}\n${path}\n${file.path}`;
+      let data: ArrayBuffer;
+      try {
+        data = (await this.client.httpClient.get<ArrayBuffer>(path, { responseType: 'arraybuffer', onDownloadProgress: progressOf(onProgress) })).data;
+      } catch (e) {
+        if (isOffline(e) && this.fetchedThisRun.has(key) && (await files.stat(file))) return file;
+        throw e;
+      }
+      await files.write(file, data);
+      this.fetchedThisRun.add(key);
+      return file;
     } catch (e) {
       throw new Error(`下载或打开文件失败: ${describeFailure(e)}`);
     }
   }
 
-  /** A file name from the service names a file in the temporary directory by its last segment only. */
+  /** Downloads a generated file by name and hands it to the system's viewer; gives the local copy. */
+  async openPdf(fileName: string): Promise<FileRef> {
+    const file = await this.downloadPdf(fileName);
+    await fileOpener.open(file, PDF);
+    return file;
+  }
+
+  /** Downloads a path the service returned and hands it to the system's viewer; gives the local copy. */
+  async downloadAndOpenPdf(path: string, fileName: string): Promise<FileRef> {
+    const file = await this.downloadPath(path, fileName);
+    try {
+      await fileOpener.open(file, PDF);
+    } catch (e) {
+      throw new Error(`下载或打开文件失败: ${describeFailure(e)}`);
+    }
+    return file;
+  }
+
+  /** A file name from the service names a file in the account's temporary folder by its last segment only. */
   private tempFile(fileName: string): FileRef {
     const safe = safeFileName(fileName);
     if (safe === '') throw new Error(`无效的文件名: ${fileName}`);
-    return fileRef('temp', safe);
+    return fileRef('temp', userTempFolder(this.client.userId), safe);
   }
+}
+
+/** No answer at all: the request never reached the service, or its answer never came back. */
+function isOffline(error: unknown): boolean {
+  return axios.isAxiosError(error) && !error.response && error.code !== axios.AxiosError.ERR_CANCELED;
+}
+
+function progressOf(onProgress: DownloadProgress | undefined): ((e: AxiosProgressEvent) => void) | undefined {
+  return onProgress && ((e) => onProgress(e.loaded, e.total !== undefined && e.total > 0 ? e.total : undefined));
 }
