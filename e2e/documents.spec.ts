@@ -2,7 +2,7 @@
 // file runs in the "popup-blocker" project): no new tab, progress while it downloads, the text read
 // back from pdf.js's text layer.
 import type { Page } from '@playwright/test';
-import { agreeBeforeStart, expect, expectHome, login, test, viewerText } from './fixtures';
+import { agreeBeforeStart, expect, expectHome, login, logout, test, viewerText } from './fixtures';
 
 const SLOW_SERVICE_MS = 7_000;
 /** Long enough for a delayed download and the PDF's drawing on a loaded machine. */
@@ -123,7 +123,7 @@ test('two ticked papers open one after the other in ticking order; a failed one 
   await demo.fault({ path: '/tenant/app/file', status: 404, times: 1 });
   await page.getByRole('button', { name: /打印选中（2）/ }).click();
   await expect(viewer(page).getByText('打开失败：请求失败 (HTTP 404)')).toBeVisible(SHOWN);
-  await expect(page.getByText(/^打开失败：paper_\d+\.pdf（请求失败 \(HTTP 404\)）$/)).toBeVisible();
+  await expect(page.getByText(/^打开失败：paper_\d+_[0-9a-f]+\.pdf（请求失败 \(HTTP 404\)）$/)).toBeVisible();
   await viewer(page).getByRole('button', { name: '下一份（2/2）' }).click();
   expect(await viewerText(page)).toContain('近义词反义词');
   await back(page);
@@ -137,7 +137,7 @@ test('two ticked papers open one after the other in ticking order; a failed one 
   await demo.fault({ path: '/tenant/app/file', delayMs: SLOW_SERVICE_MS, times: 1 });
   await page.getByRole('button', { name: /打印选中（2）/ }).click();
   expect(await viewerText(page)).toContain('近义词反义词');
-  await expect(page.getByText(/^已打开 paper_\d+\.pdf，可选择打印或分享（temp\/users\/u[0-9a-f]+\/paper_\d+\.pdf）$/)).toBeVisible();
+  await expect(page.getByText(/^已打开 paper_\d+_[0-9a-f]+\.pdf，可选择打印或分享（temp\/users\/u[0-9a-f]+\/paper_\d+_[0-9a-f]+\.pdf）$/)).toBeVisible();
   await viewer(page).getByRole('button', { name: '下一份（2/2）' }).click();
   expect(await viewerText(page)).toContain('两位数乘法');
   await viewer(page).getByRole('button', { name: '打印' }).click();
@@ -212,9 +212,7 @@ test("a paper one account downloaded is never handed to the next account from th
 
   await page.goto('/');
   await expectHome(page);
-  await page.locator('.home-screen__bar').getByText('我的', { exact: true }).click();
-  await page.getByText('退出登录').click();
-  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  await logout(page);
 
   // The service refuses this paper to the next account: the device's copy must not stand in for it.
   await demo.fault({ path: '/tenant/app/file', status: 403, times: 1 });
