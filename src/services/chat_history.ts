@@ -1,10 +1,11 @@
 // The chat history kept on the device, one list per user: its key, reading, writing and the merge
 // of the service's copy. Nothing else touches the stored history.
 import { prefs } from '../platform/prefs';
-import { asideStamp, chatHistoryKey, damagedChatHistoryKey } from './stored_keys';
+import { chatHistoryKey, damagedChatHistoryKey } from './stored_keys';
 import { LocalTime } from '../utils/local_time';
 import { isObject, text, type JsonObject } from '../utils/json';
 import { serialQueue } from '../utils/serial';
+import { compactStamp } from '../utils/stamp';
 import type { Promotion } from './api/chat';
 import type { HistoryEntry } from './api/session';
 
@@ -218,9 +219,9 @@ const notKeptAside = new Map<string, string>();
 
 async function keepAside(userId: string, stored: string): Promise<void> {
   const at = new Date();
-  let key = damagedChatHistoryKey(userId, asideStamp(at));
+  let key = damagedChatHistoryKey(userId, compactStamp(at));
   // A second damage within the same second gets a name of its own.
-  for (let n = 2; (await prefs.getString(key)) !== null; n++) key = `${damagedChatHistoryKey(userId, asideStamp(at))}_${n}`;
+  for (let n = 2; (await prefs.getString(key)) !== null; n++) key = `${damagedChatHistoryKey(userId, compactStamp(at))}_${n}`;
   await prefs.setString(key, stored);
 }
 

@@ -112,6 +112,11 @@ export class LocalDb {
     return this.db;
   }
 
+  /** True once after the store was found damaged at its opening: kept aside, and started anew. */
+  takeDamageNotice(): boolean {
+    return sqlEngine.takeRecovery(DATABASE_FILE);
+  }
+
   private async select(where: string, params: SqlValue[], tail = 'ORDER BY created_at DESC'): Promise<MemoryRecord[]> {
     const db = await this.open();
     return (await db.all(`SELECT * FROM local_memories WHERE ${where} ${tail}`, params)).map(rowToRecord);

@@ -22,12 +22,7 @@ export const SAVED_PASSWORD_SECURE_KEY = 'saved_password_secure';
 export const LEGACY_PASSWORD_KEY = 'saved_password';
 
 export const chatHistoryKey = (userId: string): string => (userId === '' ? 'chat_history_guest' : `chat_history_${userId}`);
-/** The time in a name of something kept aside: local "yyyyMMddHHmmss". */
-export function asideStamp(at: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`;
-}
-/** Where a stored chat history that could not be read is kept, as it was, when it was found. */
+/** Where a stored chat history that could not be read is kept, as it was; `stamp` is when it was found, "yyyyMMddHHmmss". */
 export const damagedChatHistoryKey = (userId: string, stamp: string): string => `${chatHistoryKey(userId)}_damaged_${stamp}`;
 export const lastCheckSidKey = (studentId: string): string => `last_check_sid_${studentId}`;
 export const lastCheckTsKey = (studentId: string): string => `last_check_ts_${studentId}`;
@@ -60,6 +55,7 @@ export const STORED_ENTRIES: readonly StoredEntry[] = [
   { store: 'prefs', name: lastCheckSidKey('<id>'), scope: 'student' }, // the last single check of a student
   { store: 'prefs', name: lastCheckTsKey('<id>'), scope: 'student' }, // when that check was submitted
   { store: 'documents', name: DATABASE_FILE, scope: 'user' }, // the memory store; its rows carry the user id
+  { store: 'documents', name: 'tidewell_local_damaged_<yyyyMMddHHmmss>.db', scope: 'user' }, // a memory store SQLite found damaged, kept as it was (named by the engine)
   { store: 'documents', name: CHAT_IMAGES_FOLDER, scope: 'user' }, // photos sent in the chat, named by the history
   { store: 'documents', name: `${EXPORTS_FOLDER}/<id>`, scope: 'user' }, // Markdown exports of the memories, a folder per user
   { store: 'temp', name: '', scope: 'device' }, // downloaded PDFs, recordings, shared images, the update package

@@ -5,7 +5,7 @@ import { useLoad } from '../../hooks/use_load';
 import { useLongPress } from '../../hooks/use_long_press';
 import { useAppState, useAppStateObject } from '../../providers/app_state';
 import { failure, success, type Result } from '../../services/api/result';
-import type { MemoryRecord } from '../../services/local_db';
+import type { LocalDb, MemoryRecord } from '../../services/local_db';
 import { ask } from '../../ui/dialogs';
 import { IconButton } from '../../ui/icon_button';
 import { ErrorView, LoadState } from '../../ui/load_state';
@@ -51,10 +51,16 @@ function MemoryRow({ memory, onDelete }: { memory: MemoryRecord; onDelete: (m: M
   );
 }
 
-/** A read of the memory store as a Result, so that a failure says so in place of the list. */
-export async function fromStore(read: () => Promise<MemoryRecord[]>): Promise<Result<MemoryRecord[]>> {
+/**
+ * A read of the memory store as a Result, so that a failure says so in place of the list. A store
+ * found damaged (kept aside and started anew) is told of once, by the first read after it.
+ */
+export async function fromStore(store: () => Promise<LocalDb>, read: (db: LocalDb) => Promise<MemoryRecord[]>): Promise<Result<MemoryRecord[]>> {
   try {
-    return success(await read());
+    const db = await store();
+    const rows = await read(db);
+    if (db.takeDamageNotice()) toast('记忆库已损坏，已保留备份并重新创建');
+    return success(rows);
   } catch {
     return failure('');
   }
@@ -74,7 +80,8 @@ export function MemoryScreen() {
   const [search, setSearch] = useState<Search | null>(null);
   const latestSearch = useRef(0);
 
-  const loader = useCallback(() => fromStore(async () => (await appState.memoryStore()).getMemories(userId)), [appState, userId]);
+  const store = useCallback(() => appState.memoryStore(), [appState]);
+  const loader = useCallback(() => fromStore(store, (db) => db.getMemories(userId)), [store, userId]);
   const load = useLoad(loader, '加载失败');
 
   const loadMemories = () => {
@@ -86,7 +93,7 @@ export function MemoryScreen() {
   const onSearch = async (value: string) => {
     setQuery(value);
     const mine = ++latestSearch.current;
-    const result = await fromStore(async () => (await appState.memoryStore()).searchMemories(userId, value));
+    const result = await fromStore(store, (db) => db.searchMemories(userId, value));
     if (isShown() && latestSearch.current === mine) setSearch({ query: value, result });
   };
 
