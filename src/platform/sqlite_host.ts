@@ -240,6 +240,26 @@ async function holdFiles(): Promise<void> {
 
 // After a failed attempt the VFS is installed anew (an option its types do not list).
 const POOL_OPTIONS = { name: 'opfs-sahpool', forceReinitIfPreviouslyFailed: true };
+// The worker of the page before may let go of its files a moment after its lock.
+const POOL_ATTEMPTS = 10;
+
+/**
+ * A VFS that fails to start removes its whole directory, the database with it: it does so when one
+ * of its files is still held (by the worker of a page just closed, letting go of them one by one),
+ * and everything let go of by then is gone. In this worker no directory is ever removed with its
+ * contents, so a failed start leaves every file for the next attempt.
+ */
+let directoriesKept = false;
+function keepDirectories(): void {
+  if (directoriesKept) return;
+  directoriesKept = true;
+  const proto = FileSystemDirectoryHandle.prototype;
+  const removeEntry = proto.removeEntry;
+  proto.removeEntry = function (this: FileSystemDirectoryHandle, name: string, options?: FileSystemRemoveOptions) {
+    if (options?.recursive) return Promise.reject(new DOMException(`${name} is kept`, 'NoModificationAllowedError'));
+    return removeEntry.call(this, name, options);
+  };
+}
 
 async function installPool(sqlite3: Sqlite3) {
   await (filesHeld ??= holdFiles().catch((e: unknown) => {
@@ -250,7 +270,7 @@ async function installPool(sqlite3: Sqlite3) {
     try {
       return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
     } catch (e) {
-      if (attempt === ATTEMPTS) throw e;
+      if (attempt === POOL_ATTEMPTS) throw e;
       await pause(attempt);
     }
   }
@@ -258,6 +278,7 @@ async function installPool(sqlite3: Sqlite3) {
 
 /** The files of the origin's private file system, through the "opfs-sahpool" VFS: browser workers only. */
 export async function privateDatabaseFiles(sqlite3: Sqlite3): Promise<DatabaseFiles> {
+  keepDirectories();
   const pool = await installPool(sqlite3);
   const path = (file: string) => `/${file}`;
   return {
