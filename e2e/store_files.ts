@@ -74,62 +74,6 @@ export function documentsPaths(page: Page): Promise<string[]> {
 }
 
 /**
- * Holds every file of the SQLite worker's private files open from a worker of the test's own, as
- * the worker of a page just closed may still hold them; `release` lets go. No lock is taken.
- */
-export async function holdDatabaseFiles(page: Page, which: 'all' | 'free' | 'data' = 'all'): Promise<{ held: number; release(): Promise<void> }> {
-  const held = await page.evaluate(async (which) => {
-    const source = `
-      const handles = [];
-      onmessage = async ({ data }) => {
-        if (data !== 'release') {
-          const root = await navigator.storage.getDirectory();
-          const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-          for await (const [, h] of opaque) {
-            if (h.kind !== 'file') continue;
-            // The app's worker may be letting go of them still.
-            for (let attempt = 0; ; attempt++) {
-              try {
-                const handle = await h.createSyncAccessHandle();
-                // Only the files that hold no data, when asked: the database itself is free.
-                if ((data === 'hold-free' && handle.getSize() > 4096) || (data === 'hold-data' && handle.getSize() <= 4096)) handle.close();
-                else handles.push(handle);
-                break;
-              } catch (e) {
-                if (attempt === 100) throw e;
-                await new Promise((r) => setTimeout(r, 50));
-              }
-            }
-          }
-          postMessage(handles.length);
-        } else {
-          for (const h of handles.splice(0)) h.close();
-          postMessage(0);
-        }
-      };`;
-    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
-    Object.assign(window, { fileHolder: worker });
-    return new Promise<number>((resolve, reject) => {
-      worker.onerror = (e) => reject(new Error(e.message));
-      worker.onmessage = ({ data }) => resolve(data as number);
-      worker.postMessage(`hold-${which}`);
-    });
-  }, which);
-  return {
-    held,
-    release: () =>
-      page.evaluate(
-        () =>
-          new Promise<void>((resolve) => {
-            const worker = (window as unknown as { fileHolder: Worker }).fileHolder;
-            worker.onmessage = () => resolve();
-            worker.postMessage('release');
-          }),
-      ),
-  };
-}
-
-/**
  * From a worker of the test's own, takes and lets go of the SQLite worker's files over and over, as
  * the worker of a page just closed does while it ends; `stop` lets go of them for good.
  */
@@ -225,4 +169,30 @@ export function storeWorkers(page: Page, workerUrl: string) {
       ),
     end: (name: string) => page.evaluate((name) => (window as unknown as { storeWorkers: Record<string, { worker: Worker }> }).storeWorkers[name].worker.terminate(), name),
   };
+}
+
+/** Writes over the start of the SQLite worker's database file (its header), as a failing disk might: the file is no database any more. */
+export function damageDatabaseFile(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    for await (const [, h] of opaque as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (h.kind !== 'file') continue;
+      const file = h as FileSystemFileHandle;
+      // The VFS keeps 4096 bytes of its own before the file's data; a file with data is the database.
+      if ((await file.getFile()).size <= 4096) continue;
+      // The worker of a page just closed may hold it a moment longer.
+      let writable: FileSystemWritableFileStream | undefined;
+      for (let attempt = 0; !writable; attempt++) {
+        try {
+          writable = await file.createWritable({ keepExistingData: true });
+        } catch (e) {
+          if (attempt === 100) throw e;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      }
+      await writable.write({ type: 'write', position: 4096, data: new Uint8Array(512).fill(0x5a) });
+      await writable.close();
+    }
+  });
 }

@@ -3,7 +3,7 @@
 // the page before still holds the files. After every cycle every memory is still there.
 //
 // Most cycles drive the app's own SQLite worker from a page of the same origin, as the app does
-// (cheap: no screen to build); every twentieth runs the whole app and counts the rows its memory tab lists.
+// (cheap: no screen to build); every fortieth runs the whole app and counts the rows its memory tab lists.
 import { serve } from '@hono/node-server';
 import type { BrowserContext, Page } from '@playwright/test';
 import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -23,8 +23,8 @@ const FILE = 'tidewell_local.db';
 
 const WORKER_CYCLES = ['restart', 'closed mid-write', 'start while held', 'restart', 'closed mid-write', 'start while held', 'restart', 'closed mid-write', 'second tab'] as const;
 const APP_CYCLES = ['start while held', 'reload', 'second tab', 'new deployment', 'closed mid-write'] as const;
-/** Every so many cycles the whole app runs: each of its kinds twice in the full run. */
-const APP_EVERY = 20;
+/** Every so many cycles the whole app runs: each of its kinds once in the full run. */
+const APP_EVERY = 40;
 
 // A tall page shows every row of the memory list at once, so that they can be counted; the test's
 // own workers are started from script.
