@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { databaseFileWith } from '../test/platform';
 import { files } from './files';
-import { sqlEngine } from './sql';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { hostedSqlEngine, sqlEngine } from './sql';
+import { memoryDatabaseFiles, sqliteHost } from './sqlite_host';
 
 const earlier = { dir: 'documents', path: 't.db' } as const;
 
@@ -28,6 +30,46 @@ describe('SQLite engine', () => {
   });
 });
 
+/** A database of several pages: a table of 300 rows with an index. */
+const manyRows = () =>
+  databaseFileWith(['CREATE TABLE t (v TEXT)', 'CREATE INDEX t_v ON t (v)', "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300) INSERT INTO t SELECT printf('行 %d 的内容', i) FROM n"]);
+
+/** The database with its second page written over. */
+function withDamagedPage(bytes: Uint8Array): Uint8Array {
+  const damaged = bytes.slice();
+  const pageSize = (damaged[16] << 8) | damaged[17];
+  damaged.fill(0xa5, pageSize, pageSize * 2);
+  return damaged;
+}
+
+/** The copies of a database kept aside in the documents directory, oldest name first. */
+async function keptAside(name: string): Promise<Uint8Array[]> {
+  const found = (await files.list('documents', '')).filter((e) => new RegExp(`^${name}_damaged_\\d{14}(_\\d+)?\\.db$`).test(e.name));
+  return Promise.all(found.sort((a, b) => a.name.localeCompare(b.name)).map((e) => files.read({ dir: 'documents', path: e.name })));
+}
+
+describe('a database SQLite finds damaged when it is opened', () => {
+  it.each([
+    ['not a database', async () => new Uint8Array(4096).fill(7)],
+    ['a database with a damaged page', async () => withDamagedPage(await manyRows())],
+  ])('that is %s is kept aside as it was, and opened anew; the next open finds it sound', async (_label, damaged) => {
+    const sqlite3 = await sqlite3InitModule({ print: () => undefined, printErr: () => undefined });
+    const held = memoryDatabaseFiles(sqlite3, 'damaged_');
+    const bytes = await damaged();
+    await held.restore('t.db', bytes);
+    const engine = hostedSqlEngine(sqliteHost(async () => held));
+    const db = await engine.open('t.db');
+    expect(await keptAside('t')).toEqual([bytes]);
+    expect(engine.takeRecovery('t.db')).toBe(true);
+    await db.run('CREATE TABLE t (v TEXT)');
+    await db.run("INSERT INTO t VALUES ('新的')");
+    await db.close();
+    const again = await engine.open('t.db');
+    expect(await again.all('SELECT v FROM t')).toEqual([{ v: '新的' }]);
+    expect([engine.takeRecovery('t.db'), (await keptAside('t')).length]).toEqual([false, 1]);
+  });
+});
+
 describe('a database an earlier version kept as one file in the documents directory', () => {
   it('is moved in on the first open, and the old file goes', async () => {
     await files.write(earlier, await databaseFileWith(["CREATE TABLE t (v TEXT, n REAL)", "INSERT INTO t VALUES ('旧的', 0.5), ('行', NULL)"]));
@@ -42,10 +84,18 @@ describe('a database an earlier version kept as one file in the documents direct
     expect((await (await sqlEngine.open('t.db')).all('SELECT v FROM t ORDER BY v')).map((r) => r.v)).toEqual(['新', '旧的', '行']);
   });
 
-  it('that is not a database stays where it is, and the open fails', async () => {
-    await files.write(earlier, new Uint8Array(1024).fill(7));
-    await expect(sqlEngine.open('t.db')).rejects.toThrow();
-    expect((await files.stat(earlier))?.size).toBe(1024);
+  it.each([
+    ['not a database', async () => new Uint8Array(1024).fill(7)],
+    ['cut short', async () => (await manyRows()).slice(0, 1000)],
+    ['a database with a damaged page', async () => withDamagedPage(await manyRows())],
+  ])('that is %s is kept aside, and a new database is started', async (_label, damaged) => {
+    const bytes = await damaged();
+    await files.write(earlier, bytes);
+    const db = await sqlEngine.open('t.db');
+    expect(await db.all("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+    expect(await files.stat(earlier)).toBeNull();
+    expect(await keptAside('t')).toEqual([bytes]);
+    expect([sqlEngine.takeRecovery('t.db'), sqlEngine.takeRecovery('t.db')]).toEqual([true, false]);
   });
 
   it('is dropped when the engine already holds that database', async () => {

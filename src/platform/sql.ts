@@ -1,6 +1,7 @@
 import { capability, isNative } from './capability';
 import { fileRef, files } from './files';
-import type { HostAnswer, HostCall, HostMessage } from './sqlite_host';
+import { compactStamp } from '../utils/stamp';
+import type { HostAnswer, HostCall, HostMessage, HostRequest, OpenAnswer } from './sqlite_host';
 
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
@@ -21,9 +22,17 @@ export interface SqlDatabase {
 }
 
 export interface SqlEngine {
-  /** Opens (creating when missing) the app's database of that name, where the engine keeps its files. */
+  /**
+   * Opens (creating when missing) the app's database of that name, where the engine keeps its files.
+   * One that SQLite finds damaged is kept aside in the documents directory and created anew.
+   */
   open(fileName: string): Promise<SqlDatabase>;
+  /** True once after the database of that name was found damaged, kept aside and created anew. */
+  takeRecovery(fileName: string): boolean;
 }
+
+/** Where a database found damaged is kept, as it was: "name_damaged_yyyyMMddHHmmss.db" in the documents directory. */
+export const damagedCopyName = (fileName: string, stamp: string): string => `${fileName.replace(/\.db$/, '')}_damaged_${stamp}.db`;
 
 function androidSqlEngine(): SqlEngine {
   // The plugin's code is loaded with the first database, not with the first screen.
@@ -51,6 +60,8 @@ function androidSqlEngine(): SqlEngine {
         },
       };
     },
+    // The plugin opens its own file; it has no earlier copy to check.
+    takeRecovery: () => false,
   };
 }
 
@@ -59,11 +70,30 @@ function androidSqlEngine(): SqlEngine {
  * documents directory is moved into the host when that name is first opened, then removed there.
  */
 export function hostedSqlEngine(call: HostCall): SqlEngine {
+  const recovered = new Set<string>();
+  const openAt = (request: HostRequest) => call(request) as Promise<OpenAnswer>;
+
+  /** Keeps the damaged bytes in the documents directory, under a name of their own. */
+  const keepAside = async (file: string, bytes: Uint8Array) => {
+    const stamp = compactStamp(new Date());
+    let aside = fileRef('documents', damagedCopyName(file, stamp));
+    for (let n = 2; await files.stat(aside); n++) aside = fileRef('documents', damagedCopyName(file, `${stamp}_${n}`));
+    await files.write(aside, bytes);
+  };
+
   return {
     async open(file) {
       const earlier = fileRef('documents', file);
       const earlierCopy = (await files.stat(earlier)) ? await files.read(earlier) : undefined;
-      await call({ op: 'open', file, earlierCopy });
+      // The copy goes to the host (in the browser, moved to its worker); kept here for keeping aside.
+      let found = await openAt({ op: 'open', file, earlierCopy: earlierCopy?.slice() });
+      if (found.damaged !== null) {
+        await keepAside(file, found.damaged === 'earlier' ? earlierCopy! : found.bytes);
+        found = await openAt({ op: 'open', file, fresh: found.damaged === 'file' });
+        if (found.damaged !== null) throw new Error(`数据库无法重新创建: ${file}`);
+        recovered.add(file);
+      }
+      // Taken over, or kept aside: either way the earlier file has done its part.
       if (earlierCopy) await files.remove(earlier);
       return {
         run: async (sql, params = []) => (await call({ op: 'run', file, sql, params })) as number,
@@ -72,6 +102,7 @@ export function hostedSqlEngine(call: HostCall): SqlEngine {
         close: async () => void (await call({ op: 'close', file })),
       };
     },
+    takeRecovery: (file) => recovered.delete(file),
   };
 }
 

@@ -16,17 +16,29 @@ export interface DatabaseFiles {
   /** Writes a whole database file under that name before it is first opened. */
   restore(file: string, bytes: Uint8Array): Promise<unknown>;
   open(file: string): Database;
+  /** The bytes of a file that is not open, as they are, whatever they hold. */
+  bytes(file: string): Promise<Uint8Array>;
+  remove(file: string): void;
 }
 
 export type HostRequest =
-  /** Opens the file (creating it; from `earlierCopy` when it does not exist yet). */
-  | { op: 'open'; file: string; earlierCopy?: Uint8Array }
+  /**
+   * Opens the file (creating it; from `earlierCopy` when it does not exist yet), once SQLite has
+   * found it sound; `fresh` first removes what is there. Answers `OpenAnswer`.
+   */
+  | { op: 'open'; file: string; earlierCopy?: Uint8Array; fresh?: boolean }
   | { op: 'run'; file: string; sql: string; params: SqlValue[] }
   | { op: 'all'; file: string; sql: string; params: SqlValue[] }
   | { op: 'transaction'; file: string; statements: SqlStatement[] }
   | { op: 'close'; file: string };
 
 export type HostCall = (request: HostRequest) => Promise<unknown>;
+
+/**
+ * What an open found: nothing amiss (opened), or a database that SQLite finds damaged, left as it
+ * was and not opened: the earlier copy given, or the host's own file (with its bytes).
+ */
+export type OpenAnswer = { damaged: null } | { damaged: 'earlier' } | { damaged: 'file'; bytes: Uint8Array };
 
 /** The worker's messages: a request with its number, and the answer to it. */
 export type HostMessage = { id: number; request: HostRequest };
@@ -45,6 +57,37 @@ function exec(db: Database, sql: string, params: SqlValue[]): void {
   // A statement without parameters refuses even an empty binding.
   if (params.length === 0) db.exec(sql);
   else db.exec({ sql, bind: params });
+}
+
+/** Whether SQLite took the database for damaged: corrupt, or not a database at all. */
+function isDamage(e: unknown): boolean {
+  const code = (e as { resultCode?: unknown } | null)?.resultCode;
+  return typeof code === 'number' && ((code & 0xff) === 11 || (code & 0xff) === 26);
+}
+
+/** Whether SQLite's quick check finds the open database sound; other failures (a locked file) are raised. */
+function isSound(db: Database): boolean {
+  try {
+    return db.selectValue('PRAGMA quick_check') === 'ok';
+  } catch (e) {
+    if (isDamage(e)) return false;
+    throw e;
+  }
+}
+
+/** Whether the bytes are a whole database that SQLite finds sound, checked on a copy in memory. */
+function isSoundCopy(sqlite3: Sqlite3, bytes: Uint8Array): boolean {
+  if (!isDatabaseFile(bytes)) return false;
+  const { capi, wasm } = sqlite3;
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    const at = wasm.allocFromTypedArray(bytes);
+    const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
+    if (capi.sqlite3_deserialize(db.pointer!, 'main', at, bytes.length, bytes.length, flags) !== 0) return false;
+    return isSound(db);
+  } finally {
+    db.close();
+  }
 }
 
 const decoder = new TextDecoder();
@@ -82,6 +125,22 @@ function rows(sqlite3: Sqlite3, db: Database, sql: string, params: SqlValue[]): 
   }
 }
 
+/** The file opened, when SQLite finds it sound; undefined (and closed again) when it is damaged. */
+function openSound(store: DatabaseFiles, file: string): Database | undefined {
+  let db: Database | undefined;
+  try {
+    db = store.open(file);
+    if (isSound(db)) return db;
+  } catch (e) {
+    if (!isDamage(e)) {
+      db?.close();
+      throw e;
+    }
+  }
+  db?.close();
+  return undefined;
+}
+
 /**
  * Answers requests in the order they came, on files from `start` (called once; again after it failed).
  * A file opened several times shares one connection, closed with the last `close`.
@@ -106,14 +165,18 @@ export function sqliteHost(start: () => Promise<DatabaseFiles>): HostCall {
         const found = open.get(request.file);
         if (found) {
           found.users += 1;
-          return null;
+          return { damaged: null } satisfies OpenAnswer;
         }
-        if (request.earlierCopy && !store.exists(request.file)) {
-          if (!isDatabaseFile(request.earlierCopy)) throw new Error(`不是数据库文件: ${request.file}`);
+        if (request.fresh) {
+          if (store.exists(request.file)) store.remove(request.file);
+        } else if (request.earlierCopy && !store.exists(request.file)) {
+          if (!isSoundCopy(store.sqlite3, request.earlierCopy)) return { damaged: 'earlier' } satisfies OpenAnswer;
           await store.restore(request.file, request.earlierCopy);
         }
-        open.set(request.file, { db: store.open(request.file), users: 1 });
-        return null;
+        const db = openSound(store, request.file);
+        if (!db) return { damaged: 'file', bytes: await store.bytes(request.file) } satisfies OpenAnswer;
+        open.set(request.file, { db, users: 1 });
+        return { damaged: null } satisfies OpenAnswer;
       }
       case 'run': {
         const db = connection(request.file);
@@ -177,6 +240,26 @@ async function holdFiles(): Promise<void> {
 
 // After a failed attempt the VFS is installed anew (an option its types do not list).
 const POOL_OPTIONS = { name: 'opfs-sahpool', forceReinitIfPreviouslyFailed: true };
+// The worker of the page before may let go of its files a moment after its lock.
+const POOL_ATTEMPTS = 10;
+
+/**
+ * A VFS that fails to start removes its whole directory, the database with it: it does so when one
+ * of its files is still held (by the worker of a page just closed, letting go of them one by one),
+ * and everything let go of by then is gone. In this worker no directory is ever removed with its
+ * contents, so a failed start leaves every file for the next attempt.
+ */
+let directoriesKept = false;
+function keepDirectories(): void {
+  if (directoriesKept) return;
+  directoriesKept = true;
+  const proto = FileSystemDirectoryHandle.prototype;
+  const removeEntry = proto.removeEntry;
+  proto.removeEntry = function (this: FileSystemDirectoryHandle, name: string, options?: FileSystemRemoveOptions) {
+    if (options?.recursive) return Promise.reject(new DOMException(`${name} is kept`, 'NoModificationAllowedError'));
+    return removeEntry.call(this, name, options);
+  };
+}
 
 async function installPool(sqlite3: Sqlite3) {
   await (filesHeld ??= holdFiles().catch((e: unknown) => {
@@ -187,7 +270,7 @@ async function installPool(sqlite3: Sqlite3) {
     try {
       return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
     } catch (e) {
-      if (attempt === ATTEMPTS) throw e;
+      if (attempt === POOL_ATTEMPTS) throw e;
       await pause(attempt);
     }
   }
@@ -195,6 +278,7 @@ async function installPool(sqlite3: Sqlite3) {
 
 /** The files of the origin's private file system, through the "opfs-sahpool" VFS: browser workers only. */
 export async function privateDatabaseFiles(sqlite3: Sqlite3): Promise<DatabaseFiles> {
+  keepDirectories();
   const pool = await installPool(sqlite3);
   const path = (file: string) => `/${file}`;
   return {
@@ -202,11 +286,39 @@ export async function privateDatabaseFiles(sqlite3: Sqlite3): Promise<DatabaseFi
     exists: (file) => pool.getFileNames().includes(path(file)),
     restore: (file, bytes) => pool.importDb(path(file), bytes),
     open: (file) => new pool.OpfsSAHPoolDb(path(file)),
+    bytes: async (file) => pool.exportFile(path(file)),
+    remove: (file) => void pool.unlink(path(file)),
   };
+}
+
+// The members of SQLite's file structures that its types leave out: function pointers of the file's methods.
+type FileMethods = { $xFileSize: number; $xRead: number };
+
+/** A file's bytes read through SQLite's own file layer, which opens any file, database or not. */
+function rawBytes(sqlite3: Sqlite3, path: string): Uint8Array {
+  const { capi, wasm } = sqlite3;
+  const db = new sqlite3.oo1.DB(path, 'r');
+  try {
+    return wasm.scopedAllocCall(() => {
+      const pointerTo = wasm.scopedAlloc(8);
+      db.checkRc(capi.sqlite3_file_control(db.pointer!, 'main', capi.SQLITE_FCNTL_FILE_POINTER, pointerTo));
+      const file = wasm.peekPtr(pointerTo);
+      const methods = new capi.sqlite3_io_methods(new capi.sqlite3_file(file).$pMethods) as unknown as FileMethods;
+      const sizeAt = wasm.scopedAlloc(8);
+      (wasm.functionEntry(methods.$xFileSize) as (file: number, at: number) => number)(file, sizeAt);
+      const size = Number(wasm.peek(sizeAt, 'i64'));
+      const at = wasm.scopedAlloc(size);
+      (wasm.functionEntry(methods.$xRead) as (file: number, at: number, size: number, offset: bigint) => number)(file, at, size, BigInt(0));
+      return wasm.heap8u().slice(at, at + size);
+    });
+  } finally {
+    db.close();
+  }
 }
 
 /** The module's own in-memory file system: files live as long as the module; `prefix` keeps sets of them apart. */
 export function memoryDatabaseFiles(sqlite3: Sqlite3, prefix: string): DatabaseFiles {
+  const unlink = sqlite3.wasm.xWrap('sqlite3__wasm_vfs_unlink', 'int', ['*', 'string']) as (vfs: number, path: string) => number;
   const path = (file: string) => `/${prefix}${file}`;
   return {
     sqlite3,
@@ -220,5 +332,7 @@ export function memoryDatabaseFiles(sqlite3: Sqlite3, prefix: string): DatabaseF
     },
     restore: async (file, bytes) => sqlite3.capi.sqlite3_js_posix_create_file(path(file), bytes),
     open: (file) => new sqlite3.oo1.DB(path(file), 'c'),
+    bytes: async (file) => rawBytes(sqlite3, path(file)),
+    remove: (file) => void unlink(0, path(file)),
   };
 }

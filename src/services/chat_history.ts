@@ -1,10 +1,11 @@
 // The chat history kept on the device, one list per user: its key, reading, writing and the merge
 // of the service's copy. Nothing else touches the stored history.
 import { prefs } from '../platform/prefs';
-import { chatHistoryKey } from './stored_keys';
+import { chatHistoryKey, damagedChatHistoryKey } from './stored_keys';
 import { LocalTime } from '../utils/local_time';
-import { isObject, text } from '../utils/json';
+import { isObject, text, type JsonObject } from '../utils/json';
 import { serialQueue } from '../utils/serial';
+import { compactStamp } from '../utils/stamp';
 import type { Promotion } from './api/chat';
 import type { HistoryEntry } from './api/session';
 
@@ -40,18 +41,45 @@ function decodeMessage(m: unknown): ChatMessage {
   return message;
 }
 
-function parseList(stored: string): unknown[] | null {
-  try {
-    const parsed: unknown = JSON.parse(stored);
-    return Array.isArray(parsed) ? parsed : null;
-  } catch {
-    return null;
+/** The complete JSON objects at the top level of a text that does not parse as a whole (a list cut short or garbled). */
+function salvageObjects(stored: string): JsonObject[] {
+  const found: JsonObject[] = [];
+  let depth = 0;
+  let start = 0;
+  let inString = false;
+  let escaped = false;
+  for (let i = 0; i < stored.length; i++) {
+    const c = stored[i];
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (c === '\\') escaped = true;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{') {
+      if (depth++ === 0) start = i;
+    } else if (c === '}' && depth > 0 && --depth === 0) {
+      try {
+        const value: unknown = JSON.parse(stored.slice(start, i + 1));
+        if (isObject(value)) found.push(value);
+      } catch {
+        // Not a message: skipped.
+      }
+    }
   }
+  return found;
 }
 
-/** The stored history; null when the text is not a JSON list. */
-export function decodeHistory(stored: string): ChatMessage[] | null {
-  return parseList(stored)?.map(decodeMessage) ?? null;
+/** The messages of a stored history that can be read, and whether anything of it could not. */
+export function readStoredHistory(stored: string): { entries: JsonObject[]; damaged: boolean } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    return { entries: salvageObjects(stored), damaged: true };
+  }
+  if (!Array.isArray(parsed)) return { entries: [], damaged: true };
+  const entries = parsed.filter(isObject);
+  return { entries, damaged: entries.length !== parsed.length };
 }
 
 /**
@@ -71,10 +99,9 @@ export class ChatLog {
     return new ChatLog([]);
   }
 
-  /** The stored text as a log; null when it is not a JSON list. */
-  static parse(stored: string): ChatLog | null {
-    const parsed = parseList(stored);
-    return parsed ? new ChatLog(parsed) : null;
+  /** A log of stored messages, decoded as they are read. */
+  static of(stored: readonly unknown[]): ChatLog {
+    return new ChatLog(stored);
   }
 
   get length(): number {
@@ -185,29 +212,70 @@ export function mergeHistory(local: ChatMessage[], server: ChatMessage[]): ChatM
 // Writes and merges run one after another, so a merge never writes over a message saved meanwhile.
 const inOrder = serialQueue();
 
-async function read(userId: string): Promise<ChatMessage[] | null> {
-  const stored = await prefs.getString(chatHistoryKey(userId));
-  return stored === null ? [] : decodeHistory(stored);
+// Users whose stored history was found damaged and kept aside this run, until the chat has said so.
+const damageToTell = new Set<string>();
+// Users whose damaged history could not be kept aside: nothing is written over it until it is.
+const notKeptAside = new Map<string, string>();
+
+async function keepAside(userId: string, stored: string): Promise<void> {
+  const at = new Date();
+  let key = damagedChatHistoryKey(userId, compactStamp(at));
+  // A second damage within the same second gets a name of its own.
+  for (let n = 2; (await prefs.getString(key)) !== null; n++) key = `${damagedChatHistoryKey(userId, compactStamp(at))}_${n}`;
+  await prefs.setString(key, stored);
+}
+
+/**
+ * The readable entries of the user's stored history. A history that is damaged in any part is first
+ * copied aside as it was, then replaced by what could be read; until the copy is made nothing
+ * writes over it.
+ */
+async function readEntries(userId: string): Promise<JsonObject[]> {
+  const key = chatHistoryKey(userId);
+  const stored = await prefs.getString(key);
+  if (stored === null) return [];
+  const { entries, damaged } = readStoredHistory(stored);
+  if (!damaged) return entries;
+  notKeptAside.set(userId, stored);
+  await keepAside(userId, stored);
+  notKeptAside.delete(userId);
+  damageToTell.add(userId);
+  // Kept aside, the damaged text may go; should that fail, the next save replaces it.
+  await prefs.setString(key, JSON.stringify(entries)).catch(() => undefined);
+  return entries;
+}
+
+/** Writes the user's history, once a damaged one found before has been kept aside. */
+async function writeStored(userId: string, json: string): Promise<void> {
+  const damaged = notKeptAside.get(userId);
+  if (damaged !== undefined) {
+    await keepAside(userId, damaged);
+    notKeptAside.delete(userId);
+    damageToTell.add(userId);
+  }
+  await prefs.setString(chatHistoryKey(userId), json);
 }
 
 export const ChatHistory = {
-  /** The user's stored history: [] when there is none, null when what is stored is not a history. */
-  read(userId: string): Promise<ChatMessage[] | null> {
-    return inOrder(() => read(userId));
+  /** The user's stored history, the readable part of a damaged one ([] when there is none). */
+  read(userId: string): Promise<ChatMessage[]> {
+    return inOrder(async () => (await readEntries(userId)).map(decodeMessage));
   },
 
-  /** The user's stored history as the chat holds it: an empty log when there is none, null when what is stored is not a history. */
-  open(userId: string): Promise<ChatLog | null> {
-    return inOrder(async () => {
-      const stored = await prefs.getString(chatHistoryKey(userId));
-      return stored === null ? ChatLog.empty() : ChatLog.parse(stored);
-    });
+  /** The user's stored history as the chat holds it (an empty log when there is none). */
+  open(userId: string): Promise<ChatLog> {
+    return inOrder(async () => ChatLog.of(await readEntries(userId)));
+  },
+
+  /** True once after the user's stored history was found damaged (and kept aside): the chat says so. */
+  takeDamageNotice(userId: string): boolean {
+    return damageToTell.delete(userId);
   },
 
   /** Stores the whole list; a failure (a full store) is raised. */
   write(userId: string, messages: ChatLog | readonly ChatMessage[]): Promise<void> {
     const json = JSON.stringify(messages);
-    return inOrder(() => prefs.setString(chatHistoryKey(userId), json));
+    return inOrder(() => writeStored(userId, json));
   },
 
   /** Forgets the user's history (after the account was deleted). */
@@ -215,12 +283,12 @@ export const ChatHistory = {
     return inOrder(() => prefs.remove(chatHistoryKey(userId)));
   },
 
-  /** Adds the service's messages that the stored history lacks. */
+  /** Adds the service's messages that the stored history lacks; a damaged history is kept aside first. */
   mergeFromServer(userId: string, elements: HistoryEntry[]): Promise<void> {
     return inOrder(async () => {
-      const local = (await read(userId)) ?? [];
+      const local = (await readEntries(userId)).map(decodeMessage);
       const merged = JSON.stringify(mergeHistory(local, historyFromServer(elements)));
-      if (merged !== JSON.stringify(local)) await prefs.setString(chatHistoryKey(userId), merged);
+      if (merged !== JSON.stringify(local)) await writeStored(userId, merged);
     });
   },
 };

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { files } from '../platform/files';
-import { sqlEngine } from '../platform/sql';
+import { sqlEngine, type SqlDatabase } from '../platform/sql';
 import { databaseFileWith } from '../test/platform';
-import { contextPieces, LocalDb, localIsoNow } from './local_db';
+import { contextPieces, LocalDb, localIsoNow, SCHEMA_STEPS, upgradeSchema } from './local_db';
 import { DATABASE_FILE } from './stored_keys';
 
 const memory = (id: unknown, content: string, extra: Record<string, unknown> = {}) => ({ id, content, ...extra });
@@ -109,6 +109,29 @@ describe('schema', () => {
     expect((await again.getMemories('u1')).map((r) => r.content)).toEqual(['新版本']);
     const indexes = await (await sqlEngine.open(DATABASE_FILE)).all("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
     expect(indexes.map((r) => r.name)).toEqual(['idx_user_dimension', 'idx_user_msgid']);
+  });
+
+  const version = async (db: SqlDatabase) => (await db.all('PRAGMA user_version'))[0].user_version;
+
+  it('upgrades a version 2 store step by step, each step in its own transaction, keeping every row', async () => {
+    await new LocalDb().insertMemories('u1', [memory('a', '明天开会', { dimension: 'PLAN' }), memory('b', '喜欢画画')]);
+    const db = await sqlEngine.open(DATABASE_FILE);
+    expect(await version(db)).toBe(2);
+    const next = [
+      ...SCHEMA_STEPS,
+      { version: 3, statements: ["ALTER TABLE local_memories ADD COLUMN source TEXT DEFAULT 'chat'"] },
+      { version: 4, statements: ['CREATE INDEX idx_user_source ON local_memories (user_id, source)', 'INSERT INTO no_such_table VALUES (1)'] },
+    ];
+    await expect(upgradeSchema(db, next)).rejects.toThrow(/no such table/);
+    // The failing step left nothing behind; the one before it stays applied.
+    expect(await version(db)).toBe(3);
+    expect(await db.all("SELECT name FROM sqlite_master WHERE name = 'idx_user_source'")).toEqual([]);
+    expect(await db.all('SELECT id, content, dimension, source FROM local_memories ORDER BY id')).toEqual([
+      { id: 'a', content: '明天开会', dimension: 'PLAN', source: 'chat' },
+      { id: 'b', content: '喜欢画画', dimension: null, source: 'chat' },
+    ]);
+    // A later start with the steps up to 3 has nothing to do.
+    expect(await upgradeSchema(db, next.slice(0, 2))).toBe(3);
   });
 
   it('takes over the file an earlier version kept in the documents directory, every row and column', async () => {

@@ -2,8 +2,6 @@ import { sqlEngine, type SqlDatabase, type SqlRow, type SqlValue } from '../plat
 import { isObject, text, type JsonObject } from '../utils/json';
 import { DATABASE_FILE } from './stored_keys';
 
-const SCHEMA_VERSION = 2;
-
 /** The columns of a stored memory, in table order. */
 export const MEMORY_COLUMNS = [
   'id',
@@ -43,6 +41,31 @@ const CREATE_STATEMENTS = [
   'CREATE INDEX idx_user_msgid ON local_memories (user_id, msg_id)',
 ];
 
+/** One upgrade of the store: the statements that bring it to `version`, from the version before. */
+export interface SchemaStep {
+  version: number;
+  statements: string[];
+}
+
+/**
+ * The store's upgrades, oldest first; `PRAGMA user_version` records the last one applied. The first
+ * brings a new store, or one of an earlier version (below 2), to version 2: its table is rebuilt and
+ * its memories are discarded (the cloud copy can restore them). Every later step takes version n to
+ * n + 1 and keeps the rows.
+ */
+export const SCHEMA_STEPS: readonly SchemaStep[] = [{ version: 2, statements: ['DROP TABLE IF EXISTS local_memories', ...CREATE_STATEMENTS] }];
+
+/** Applies the steps the store has not had, each in a transaction of its own with its version. */
+export async function upgradeSchema(db: SqlDatabase, steps: readonly SchemaStep[] = SCHEMA_STEPS): Promise<number> {
+  let version = Number((await db.all('PRAGMA user_version'))[0]?.user_version ?? 0);
+  for (const step of steps) {
+    if (step.version <= version) continue;
+    await db.transaction([...step.statements.map((sql) => ({ sql })), { sql: `PRAGMA user_version = ${step.version}` }]);
+    version = step.version;
+  }
+  return version;
+}
+
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** Local time as ISO 8601 without a zone, milliseconds always, microseconds only when not zero. */
@@ -80,21 +103,18 @@ export class LocalDb {
   private open(): Promise<SqlDatabase> {
     this.db ??= (async () => {
       const db = await sqlEngine.open(DATABASE_FILE);
-      const version = Number((await db.all('PRAGMA user_version'))[0]?.user_version ?? 0);
-      if (version < SCHEMA_VERSION) {
-        // A database of an earlier version is rebuilt; the cloud copy can restore its memories.
-        await db.transaction([
-          { sql: 'DROP TABLE IF EXISTS local_memories' },
-          ...CREATE_STATEMENTS.map((sql) => ({ sql })),
-          { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
-        ]);
-      }
+      await upgradeSchema(db);
       return db;
     })().catch((e: unknown) => {
       this.db = undefined;
       throw e;
     });
     return this.db;
+  }
+
+  /** True once after the store was found damaged at its opening: kept aside, and started anew. */
+  takeDamageNotice(): boolean {
+    return sqlEngine.takeRecovery(DATABASE_FILE);
   }
 
   private async select(where: string, params: SqlValue[], tail = 'ORDER BY created_at DESC'): Promise<MemoryRecord[]> {

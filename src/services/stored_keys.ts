@@ -24,6 +24,8 @@ export const LEGACY_PASSWORD_KEY = 'saved_password';
 export const chatHistoryKey = (userId: string): string => (userId === '' ? 'chat_history_guest' : `chat_history_${userId}`);
 /** The role and institution last reported for an account (never written without an account). */
 export const identityKey = (userId: string): string => `identity_${userId}`;
+/** Where a stored chat history that could not be read is kept, as it was; `stamp` is when it was found, "yyyyMMddHHmmss". */
+export const damagedChatHistoryKey = (userId: string, stamp: string): string => `${chatHistoryKey(userId)}_damaged_${stamp}`;
 export const lastCheckSidKey = (studentId: string): string => `last_check_sid_${studentId}`;
 export const lastCheckTsKey = (studentId: string): string => `last_check_ts_${studentId}`;
 
@@ -78,9 +80,11 @@ export const STORED_ENTRIES: readonly StoredEntry[] = [
   { store: 'secure', name: SAVED_PASSWORD_SECURE_KEY, scope: 'device' }, // the remembered password
   { store: 'prefs', name: chatHistoryKey('<id>'), scope: 'user' }, // the chat history ("chat_history_guest" without a user)
   { store: 'prefs', name: identityKey('<id>'), scope: 'user' }, // the role and institution last reported, for offline starts
+  { store: 'prefs', name: damagedChatHistoryKey('<id>', '<yyyyMMddHHmmss>'), scope: 'user' }, // a history that could not be read, kept as it was
   { store: 'prefs', name: lastCheckSidKey('<id>'), scope: 'student' }, // the last single check of a student
   { store: 'prefs', name: lastCheckTsKey('<id>'), scope: 'student' }, // when that check was submitted
   { store: 'documents', name: DATABASE_FILE, scope: 'user' }, // the memory store; its rows carry the user id
+  { store: 'documents', name: 'tidewell_local_damaged_<yyyyMMddHHmmss>.db', scope: 'user' }, // a memory store SQLite found damaged, kept as it was (named by the engine)
   { store: 'documents', name: `${CHAT_IMAGES_FOLDER}/<id>`, scope: 'user' }, // photos sent in the chat, named by the history
   { store: 'documents', name: CHAT_IMAGES_FOLDER, scope: 'user' }, // an earlier version's photos: each the account's whose history names it
   { store: 'documents', name: `${EXPORTS_FOLDER}/<id>`, scope: 'user' }, // Markdown exports of the memories, a folder per user

@@ -233,11 +233,12 @@ export function ChatScreen() {
     void (async () => {
       try {
         const stored = await ChatHistory.open(appState.userId);
-        if (stored && isShown()) {
+        if (isShown()) {
           log.current = stored;
           setCount(stored.length);
           // The list opens at the newest message; an animation across a long history would only delay it.
           scrollToBottom('auto');
+          if (ChatHistory.takeDamageNotice(appState.userId)) toast('聊天记录已损坏，已保留备份');
         }
       } catch {
         // An unreadable store leaves the chat empty.

@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppState } from '../../providers/app_state';
 import { LocalDb } from '../../services/local_db';
+import { DATABASE_FILE } from '../../services/stored_keys';
+import { installTestPlatform } from '../../test/platform';
 import { renderScreen } from '../../test/render';
 import { testApi } from '../../test/service';
 import { MemoryScreen } from './memory_screen';
@@ -152,5 +154,18 @@ describe('memory list', () => {
     await screen.findByText('没有 id 的:记忆');
     await act(() => longPress('没有 id 的:记忆'));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+});
+
+describe('a memory store found damaged', () => {
+  it('is told of, and the list shows the new empty store rather than a failure', async () => {
+    const platform = installTestPlatform();
+    await platform.files.write({ dir: 'documents', path: DATABASE_FILE }, new Uint8Array(4096).fill(7));
+    const s = new AppState(testApi(), new LocalDb());
+    s.userId = 'u1';
+    renderScreen(<MemoryScreen />, s);
+    expect(await screen.findByText('记忆库已损坏，已保留备份并重新创建')).toBeInTheDocument();
+    expect(await screen.findByText('暂无记忆')).toBeInTheDocument();
+    expect(screen.queryByText('加载失败')).not.toBeInTheDocument();
   });
 });

@@ -5,7 +5,7 @@ import { useLoad } from '../../hooks/use_load';
 import { useLongPress } from '../../hooks/use_long_press';
 import { useAppState, useAppStateObject } from '../../providers/app_state';
 import { failure, success, type Result } from '../../services/api/result';
-import type { MemoryRecord } from '../../services/local_db';
+import type { LocalDb, MemoryRecord } from '../../services/local_db';
 import { dimensionName } from '../../services/memory_dimensions';
 import { ask } from '../../ui/dialogs';
 import { IconButton } from '../../ui/icon_button';
@@ -52,10 +52,16 @@ function MemoryRow({ memory, onDelete }: { memory: MemoryRecord; onDelete: (m: M
   );
 }
 
-/** A read of the memory store as a Result, so that a failure says so in place of the list. */
-export async function fromStore(read: () => Promise<MemoryRecord[]>): Promise<Result<MemoryRecord[]>> {
+/**
+ * A read of the memory store as a Result, so that a failure says so in place of the list. A store
+ * found damaged (kept aside and started anew) is told of once, by the first read after it.
+ */
+export async function fromStore(store: () => Promise<LocalDb>, read: (db: LocalDb) => Promise<MemoryRecord[]>): Promise<Result<MemoryRecord[]>> {
   try {
-    return success(await read());
+    const db = await store();
+    const rows = await read(db);
+    if (db.takeDamageNotice()) toast('记忆库已损坏，已保留备份并重新创建');
+    return success(rows);
   } catch {
     return failure('');
   }
@@ -73,11 +79,12 @@ export function MemoryScreen() {
   // The text whose results are shown in place of all memories, until the next load of them all.
   const [searched, setSearched] = useState<string | null>(null);
 
-  const loader = useCallback(() => fromStore(async () => (await appState.memoryStore()).getMemories(userId)), [appState, userId]);
+  const store = useCallback(() => appState.memoryStore(), [appState]);
+  const loader = useCallback(() => fromStore(store, (db) => db.getMemories(userId)), [store, userId]);
   const all = useLoad(loader, '加载失败', memoryVersion);
   const searchLoader = useCallback(
-    () => (searched === null ? Promise.resolve(success<MemoryRecord[]>([])) : fromStore(async () => (await appState.memoryStore()).searchMemories(userId, searched))),
-    [appState, userId, searched],
+    () => (searched === null ? Promise.resolve(success<MemoryRecord[]>([])) : fromStore(store, (db) => db.searchMemories(userId, searched))),
+    [store, userId, searched],
   );
   const found = useLoad(searchLoader, '搜索失败', memoryVersion);
   // A reload keeps the list on screen until the new one is there.

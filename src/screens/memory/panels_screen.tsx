@@ -110,13 +110,15 @@ function PanelTab({ dimensions }: { dimensions?: string[] }) {
 
   const loader = useCallback(
     () =>
-      fromStore(async () => {
-        const store = await appState.memoryStore();
-        if (!dimensions) return store.getMemories(userId.current);
-        const gathered: MemoryRecord[][] = [];
-        for (const d of dimensions) gathered.push(await store.getMemories(userId.current, d));
-        return mergeBoard(gathered);
-      }),
+      fromStore(
+        () => appState.memoryStore(),
+        async (store) => {
+          if (!dimensions) return store.getMemories(userId.current);
+          const gathered: MemoryRecord[][] = [];
+          for (const d of dimensions) gathered.push(await store.getMemories(userId.current, d));
+          return mergeBoard(gathered);
+        },
+      ),
     [appState, dimensions],
   );
   const load = useLoad(loader, '加载失败');
