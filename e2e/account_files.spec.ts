@@ -1,7 +1,8 @@
 // Two accounts on one phone: each one's chat photos and exports are its own, those an earlier version
 // kept in shared folders included.
 import type { Page } from '@playwright/test';
-import { agreeBeforeStart, expect, expectHome, homeTab, login, logout, seedFiles, sendChat, test } from './fixtures';
+import { agreeBeforeStart, expect, expectHome, homeTab, login, logout, sendChat, test } from './fixtures';
+import { seedFiles } from './store_files';
 
 const TUTOR_ID = 'u1004';
 const PARENT_ID = 'u1003';

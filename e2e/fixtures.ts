@@ -80,36 +80,6 @@ export async function sendChat(page: Page, message: string): Promise<void> {
 /** The chat's next pull of the memories drawn from its messages. */
 export const memoryPull = (page: Page) => page.waitForResponse((r) => new URL(r.url()).pathname === '/mem_recent', { timeout: 10_000 });
 
-/** A file put straight into the browser's files layer (IndexedDB), as an earlier version left it. */
-export interface SeededFile {
-  /** "documents:<path>" or "temp:<path>". */
-  key: string;
-  data: number[];
-  modifiedMs: number;
-}
-
-/** Puts `files` into the app's files store, then the sizes of the files at `read` (null where there is none). */
-export function seedFiles(page: Page, files: SeededFile[], read: string[] = []): Promise<(number | null)[]> {
-  return page.evaluate(
-    async ({ files, read }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('chengyu_files', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('files');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const store = db.transaction('files', 'readwrite').objectStore('files');
-      const done = <T,>(req: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((req.onsuccess = () => resolve(req.result)), (req.onerror = () => reject(req.error))));
-      for (const f of files) await done(store.put({ data: new Uint8Array(f.data), modifiedMs: f.modifiedMs }, f.key));
-      const sizes = [];
-      for (const key of read) sizes.push(((await done(store.get(key))) as { data: Uint8Array } | undefined)?.data.byteLength ?? null);
-      db.close();
-      return sizes;
-    },
-    { files, read },
-  );
-}
-
 /** Logs out from the profile tab, answering its question. */
 export async function logout(page: Page): Promise<void> {
   await homeTab(page, '我的').click();

@@ -29,13 +29,21 @@ export async function earlierDatabaseFile(memories: SeedMemory[]): Promise<numbe
   return bytes;
 }
 
+/** A file put straight into the browser's files layer (IndexedDB), as an earlier version left it. */
+export interface SeededFile {
+  /** "documents:<path>" or "temp:<path>". */
+  key: string;
+  data: number[];
+  modifiedMs: number;
+}
+
 /**
- * What the earlier version's files layer (IndexedDB) holds under a documents path, after writing
- * `write` there when given: the stored bytes, or null.
+ * The earlier version's files layer (IndexedDB) as a page of the origin reaches it: puts `files`,
+ * then gives the bytes stored at each of `read` (null where there is none) and every key it holds.
  */
-export function documentsFile(page: Page, path: string, write?: number[]): Promise<number[] | null> {
+function filesLayer(page: Page, files: SeededFile[], read: string[]): Promise<{ found: (number[] | null)[]; keys: string[] }> {
   return page.evaluate(
-    async ({ path, bytes }) => {
+    async ({ files, read }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const req = indexedDB.open('chengyu_files', 1);
         req.onupgradeneeded = () => req.result.createObjectStore('files');
@@ -44,33 +52,37 @@ export function documentsFile(page: Page, path: string, write?: number[]): Promi
       });
       const store = db.transaction('files', 'readwrite').objectStore('files');
       const done = <T,>(req: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((req.onsuccess = () => resolve(req.result)), (req.onerror = () => reject(req.error))));
-      const key = `documents:${path}`;
-      if (bytes) await done(store.put({ data: new Uint8Array(bytes), modifiedMs: Date.now() }, key));
-      const found = (await done(store.get(key))) as { data: Uint8Array } | undefined;
+      for (const f of files) await done(store.put({ data: new Uint8Array(f.data), modifiedMs: f.modifiedMs }, f.key));
+      const found: (number[] | null)[] = [];
+      for (const key of read) {
+        const entry = (await done(store.get(key))) as { data: Uint8Array } | undefined;
+        found.push(entry ? [...new Uint8Array(entry.data)] : null);
+      }
+      const keys = (await done(store.getAllKeys())).map(String);
       db.close();
-      return found ? [...new Uint8Array(found.data)] : null;
+      return { found, keys };
     },
-    { path, bytes: write },
+    { files, read },
   );
 }
 
-/** The documents paths the earlier version's files layer holds. */
-export function documentsPaths(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('chengyu_files', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('files');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-      const req = db.transaction('files', 'readonly').objectStore('files').getAllKeys();
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
-    return keys.map(String).filter((k) => k.startsWith('documents:')).map((k) => k.slice('documents:'.length));
-  });
+/** Puts `files` into the app's files store, then the sizes of the files at `read` (null where there is none). */
+export async function seedFiles(page: Page, files: SeededFile[], read: string[] = []): Promise<(number | null)[]> {
+  const { found } = await filesLayer(page, files, read);
+  return found.map((bytes) => bytes?.length ?? null);
+}
+
+/** What the files layer holds under a documents path, after writing `write` there when given: the stored bytes, or null. */
+export async function documentsFile(page: Page, path: string, write?: number[]): Promise<number[] | null> {
+  const key = `documents:${path}`;
+  const { found } = await filesLayer(page, write ? [{ key, data: write, modifiedMs: Date.now() }] : [], [key]);
+  return found[0];
+}
+
+/** The documents paths the files layer holds. */
+export async function documentsPaths(page: Page): Promise<string[]> {
+  const { keys } = await filesLayer(page, [], []);
+  return keys.filter((k) => k.startsWith('documents:')).map((k) => k.slice('documents:'.length));
 }
 
 /**
