@@ -26,7 +26,7 @@ export const closingWith = <R,>(): ClosingWith<R> => ({});
 
 /** `component` as a screen closing with `R` (`closingWith<R>()`; none: `void`). */
 export function asScreen<P, R = void>(component: ComponentType<P>, result?: ClosingWith<R>): Screen<P, R> {
-  void result;
+  void result; // only its type counts
   return component as Screen<P, R>;
 }
 
