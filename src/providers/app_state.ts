@@ -1,17 +1,21 @@
 import { createContext, createElement, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import type { Identity } from '../services/api/session';
-import { success, type Result } from '../services/api/result';
+import type { Result } from '../services/api/result';
 import { ApiService, type AreaClass } from '../services/api_service';
-import { DeviceId } from '../services/device_id';
 import type { LocalDb } from '../services/local_db';
-import { pullMemories } from '../services/memory_sync';
-import { SessionStore, type SessionUser } from '../services/session_store';
+import { ChatRequests, type JumpRequest } from './chat_requests';
+import { CloudSync } from './cloud_sync';
+import { Emitter } from './emitter';
+import { Session } from './session';
+
+export type { JumpRequest } from './chat_requests';
 
 export const STAFF_ROLES: readonly string[] = ['principal', 'teacher', 'admin', 'staff', 'doctor', 'coach'];
 
-type Listener = () => void;
-
-/** Who is logged in, in which institution and role, and the requests screens send each other. */
+/**
+ * Who is logged in, in which institution and role, and the requests screens send each other. The
+ * fields are the screens' to read; the work is done by the session, the cloud sync and the chat
+ * requests, each in a module of its own.
+ */
 export class AppState {
   readonly api: ApiService;
   isLoading = true;
@@ -32,18 +36,23 @@ export class AppState {
 
   /** Raised on every notification. */
   version = 0;
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = new Emitter<void>();
   /** Settles when the stored session has been looked for. */
   readonly restored: Promise<void>;
 
   private localDb: LocalDb | undefined;
-  /** While the identity is owed (its request failed): stops listening for the moment to ask again. */
-  private stopAskingAgain: (() => void) | undefined;
+  private readonly session: Session;
+  private readonly cloudSync: CloudSync;
+  private readonly chatRequests: ChatRequests;
 
   /** `localDb`: the memory store to use (tests give their own); by default the app's one, loaded on first use. */
   constructor(api: ApiService = ApiService.instance, localDb?: LocalDb) {
     this.api = api;
     this.localDb = localDb;
+    const notify = () => this.notify();
+    this.session = new Session(this, notify);
+    this.cloudSync = new CloudSync(this, notify);
+    this.chatRequests = new ChatRequests(this, notify);
     this.restored = this.restoreSession();
   }
 
@@ -52,14 +61,13 @@ export class AppState {
     return (this.localDb ??= (await import('../services/local_db')).LocalDb.instance);
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+  subscribe(listener: () => void): () => void {
+    return this.changes.on(listener);
   }
 
   protected notify(): void {
     this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
   get isB2bStaff(): boolean {
@@ -67,169 +75,36 @@ export class AppState {
   }
 
   private async restoreSession(): Promise<void> {
-    let found = false;
-    try {
-      found = await this.api.session.loadToken();
-    } catch {
-      found = false;
-    }
-    const user = await this.storedUser(found);
-    if (user) {
-      this.isLoggedIn = true;
-      this.userId = this.api.client.userId = user.userId;
-      this.username = user.username;
-      void this.fetchIdentity();
-      void this.fetchSyncState();
-    }
+    if (await this.session.resume()) void this.cloudSync.fetchState();
     this.isLoading = false;
     this.notify();
   }
 
-  /**
-   * The user the stored token belongs to. A token kept without one (an earlier version's session)
-   * cannot tell whose history and memories it may read, so it is dropped and the user logs in again.
-   */
-  private async storedUser(tokenFound: boolean): Promise<SessionUser | null> {
-    let user: SessionUser | null = null;
-    try {
-      if (tokenFound) user = await SessionStore.load();
-    } catch {
-      user = null;
-    }
-    if (user) return user;
-    if (tokenFound) void this.api.session.clearToken();
-    // No token (logged out, or a 401 cleared it): the user is not kept without it.
-    void SessionStore.clear().catch(() => undefined);
-    return null;
-  }
-
   /** Refused credentials give the Failure with the service's reason ("" for none); a failed request throws. */
   async login(username: string, password: string): Promise<Result<void>> {
-    const answer = await this.api.session.login(username, password);
-    if (!answer.ok) return answer;
-    this.startSession(username, answer.data.userId);
-    await this.fetchSyncState();
-    await this.syncHistoryFromServer();
-    await this.syncFromCloud();
-    return success(undefined);
+    const result = await this.session.login(username, password);
+    if (!result.ok) return result;
+    await this.cloudSync.fetchState();
+    await this.session.copyHistoryFromServer();
+    await this.cloudSync.syncFromCloud();
+    return result;
   }
 
+  /** As `login`, but copies no history and starts no cloud sync. */
   async register(username: string, password: string, email: string): Promise<Result<void>> {
-    let deviceId = '';
-    try {
-      deviceId = await DeviceId.get();
-    } catch {
-      deviceId = '';
-    }
-    const answer = await this.api.session.register(username, password, email, deviceId);
-    if (!answer.ok) return answer;
-    this.startSession(username, answer.data.userId);
-    await this.fetchSyncState();
-    return success(undefined);
+    const result = await this.session.register(username, password, email);
+    if (result.ok) await this.cloudSync.fetchState();
+    return result;
   }
 
-  private startSession(username: string, userId: string): void {
-    this.clearTenant();
-    this.isLoggedIn = true;
-    this.username = username;
-    this.userId = this.api.client.userId = userId;
-    void SessionStore.save({ userId: this.userId, username }).catch(() => undefined);
-    this.notify();
-    void this.fetchIdentity();
-  }
-
-  /**
-   * Asks the service for the user's role and institution. When it cannot be asked, the account keeps
-   * the identity last reported for it (staff stay staff offline) and asks again once the network or
-   * the app is back. An answer for an account no longer logged in is dropped.
-   */
-  async fetchIdentity(): Promise<void> {
-    const userId = this.userId;
-    const stillMine = () => this.userId === userId;
-    try {
-      const me = await this.api.session.getMe();
-      if (!stillMine()) return;
-      if (!me.ok) {
-        this.askAgainWhenBack();
-        const known = userId === '' ? null : await SessionStore.loadIdentity(userId).catch(() => null);
-        if (!stillMine()) return;
-        if (known) this.setIdentity(known);
-        this.notify();
-        return;
-      }
-      this.stopAskingAgain?.();
-      const identity = me.data ?? { role: '', tenantId: '', tenantName: '' };
-      if (identity.tenantId !== '') {
-        const config = await this.api.session.getTenantConfig(identity.tenantId);
-        if (!stillMine()) return;
-        if (config.ok && config.data.tenantName !== '') identity.tenantName = config.data.tenantName;
-      }
-      this.setIdentity(identity);
-      if (userId !== '') void SessionStore.saveIdentity(userId, identity).catch(() => undefined);
-    } catch {
-      if (!stillMine()) return;
-      this.clearTenant();
-    }
-    this.notify();
-  }
-
-  private setIdentity(identity: Identity): void {
-    this.role = identity.role;
-    this.tenantId = identity.tenantId;
-    this.tenantName = identity.tenantName;
-  }
-
-  /** After a failed identity request: the next `online` event, or the next return to the app, asks again. */
-  private askAgainWhenBack(): void {
-    if (this.stopAskingAgain || typeof window === 'undefined') return;
-    const again = () => {
-      this.stopAskingAgain?.();
-      if (this.isLoggedIn) void this.fetchIdentity();
-    };
-    const onVisible = () => {
-      if (document.visibilityState === 'visible') again();
-    };
-    window.addEventListener('online', again);
-    document.addEventListener('visibilitychange', onVisible);
-    this.stopAskingAgain = () => {
-      window.removeEventListener('online', again);
-      document.removeEventListener('visibilitychange', onVisible);
-      this.stopAskingAgain = undefined;
-    };
-  }
-
-  private async fetchSyncState(): Promise<void> {
-    try {
-      const state = await this.api.memory.getSyncState();
-      if (!state.ok) return;
-      this.cloudSyncEnabled = state.data.cloudSync;
-      this.notify();
-    } catch {
-      // The sync state stays as it was.
-    }
-  }
-
-  private clearTenant(): void {
-    this.role = '';
-    this.tenantId = '';
-    this.tenantName = '';
+  fetchIdentity(): Promise<void> {
+    return this.session.fetchIdentity();
   }
 
   logout(): void {
-    // Sent with the token before it is forgotten here.
-    void this.api.session.endSession();
-    void this.api.session.clearToken();
-    this.stopAskingAgain?.();
-    void SessionStore.clear().catch(() => undefined);
-    this.clearTenant();
-    // The account's temporary files go too (the storage code is loaded only then).
-    const leaving = this.userId;
-    void import('../services/app_storage').then(({ AppStorage }) => AppStorage.clearTempFiles(leaving));
-    this.isLoggedIn = false;
-    this.username = '';
-    this.userId = this.api.client.userId = '';
+    this.session.end();
     this.cloudSyncEnabled = false;
-    this.jumpContent = this.jumpMsgId = this.jumpTimeCoord = undefined;
+    this.chatRequests.forgetJump();
     this.notify();
   }
 
@@ -238,80 +113,43 @@ export class AppState {
     this.notify();
   }
 
+  /** Asks the chat to show its newest message (`onScrollBottom`). */
   requestScrollBottom(): void {
-    this.scrollBottomRequestCount += 1;
-    this.notify();
+    this.chatRequests.requestScrollBottom();
   }
 
+  /** Asks the home shell and the chat to show the chat message a memory came from (`onJump`). */
   requestJumpToChat(content: string, msgId: string | undefined, timeCoord: string | undefined): void {
-    this.jumpContent = content;
-    this.jumpMsgId = msgId;
-    this.jumpTimeCoord = timeCoord;
-    this.jumpRequestCount += 1;
-    this.notify();
+    this.chatRequests.requestJumpToChat(content, msgId, timeCoord);
   }
 
   clearJumpRequest(): void {
-    this.jumpContent = this.jumpMsgId = this.jumpTimeCoord = undefined;
-    this.notify();
+    this.chatRequests.clearJumpRequest();
+  }
+
+  /** `listener` runs once per `requestJumpToChat`, with what was asked for; gives the unsubscribe. */
+  onJump(listener: (request: JumpRequest) => void): () => void {
+    return this.chatRequests.onJump(listener);
+  }
+
+  /** `listener` runs once per `requestScrollBottom`; gives the unsubscribe. */
+  onScrollBottom(listener: () => void): () => void {
+    return this.chatRequests.onScrollBottom(listener);
   }
 
   /** Switches memory cloud sync; true when the service accepted the switch (whatever state it reports). */
-  async toggleCloudSync(enabled: boolean): Promise<boolean> {
-    const answer = await this.api.memory.setCloudSync(enabled);
-    if (!answer.ok) return false;
-    this.cloudSyncEnabled = answer.data.cloudSync;
-    this.notify();
-    if (this.cloudSyncEnabled) await this.syncFromCloud();
-    return true;
+  toggleCloudSync(enabled: boolean): Promise<boolean> {
+    return this.cloudSync.toggle(enabled);
   }
 
   /** Pulls the cloud's memories into the local store (the cloud copy wins), then reports the counts. */
-  async syncFromCloud(): Promise<void> {
-    if (!this.cloudSyncEnabled || this.userId === '' || this.isSyncing) return;
-    const userId = this.userId;
-    this.isSyncing = true;
-    this.notify();
-    try {
-      const came = await pullMemories(this, () => this.api.memory.fetchCloudMemories(), userId);
-      // The counts are reported after every pull, also when nothing came.
-      if (!came) await this.reportLocalStats();
-    } catch {
-      // The next login or switch-on tries again.
-    }
-    this.isSyncing = false;
-    this.notify();
+  syncFromCloud(): Promise<void> {
+    return this.cloudSync.syncFromCloud();
   }
 
   /** Tells the service how many memories this device holds, per dimension. */
-  async reportLocalStats(): Promise<void> {
-    try {
-      if (this.userId === '') return;
-      const records = await (await this.memoryStore()).getMemories(this.userId);
-      const dims: Record<string, number> = {};
-      for (const r of records) {
-        const dimension = r.dimension === undefined || r.dimension === '' ? 'UNKNOWN' : String(r.dimension);
-        dims[dimension] = (dims[dimension] ?? 0) + 1;
-      }
-      await this.api.memory.reportMemoryStats(records.length, dims);
-    } catch {
-      // Statistics are best effort.
-    }
-  }
-
-  /** Adds the service's copy of the chat to this user's local history; an empty copy changes nothing. */
-  private async syncHistoryFromServer(): Promise<void> {
-    try {
-      const userId = this.userId;
-      if (userId === '') return;
-      const elements = await this.api.session.fetchHistory();
-      if (elements.length === 0) return;
-      // Loaded with the first merge, after a login: the first screen does without it.
-      const { ChatHistory } = await import('../services/chat_history');
-      await ChatHistory.mergeFromServer(userId, elements);
-    } catch {
-      // The local history is kept.
-    }
+  reportLocalStats(): Promise<void> {
+    return this.cloudSync.reportLocalStats();
   }
 }
 
@@ -342,10 +180,14 @@ export function useArea<T>(Area: AreaClass<T>): T {
 }
 
 /**
- * One value of the session state (a field, not a new object); the caller re-renders only when that
- * value changes.
+ * What a selector of `useAppState` may give: a value compared by `Object.is`. An object or a list
+ * made by the selector would differ at every read and re-render the caller without end, so it is
+ * not one (select each field on its own).
  */
-export function useAppState<T>(select: (state: AppState) => T): T {
+export type SelectedValue = string | number | boolean | bigint | null | undefined;
+
+/** One value of the session state; the caller re-renders only when that value changes. */
+export function useAppState<T extends SelectedValue>(select: (state: AppState) => T): T {
   const state = useAppStateObject();
   return useSyncExternalStore(
     (onChange) => state.subscribe(onChange),

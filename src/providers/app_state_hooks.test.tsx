@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { testApi } from '../test/service';
 import { AppState, AppStateProvider, useApi, useAppState } from './app_state';
 
@@ -34,5 +34,16 @@ describe('reading the session state', () => {
     });
     expect(view.getByText('澄屿示范学校')).toBeInTheDocument();
     expect(renders).toEqual({ name: 2, client: 1 });
+  });
+
+  it('takes selectors of single values only: one making an object or a list does not compile', () => {
+    expectTypeOf(useAppState).toBeCallableWith((s: AppState) => s.isB2bStaff && s.tenantId !== '');
+    expectTypeOf(useAppState).toBeCallableWith((s: AppState) => s.jumpMsgId);
+    // @ts-expect-error a new object at every read
+    expectTypeOf(useAppState).toBeCallableWith((s: AppState) => ({ role: s.role, tenantName: s.tenantName }));
+    // @ts-expect-error a new list at every read
+    expectTypeOf(useAppState).toBeCallableWith((s: AppState) => [s.role]);
+    // @ts-expect-error the state object itself never changes identity
+    expectTypeOf(useAppState).toBeCallableWith((s: AppState) => s);
   });
 });

@@ -1,5 +1,7 @@
 // Every screen pushed on the navigator, declared once: each is its own chunk, fetched when first
 // shown. The two root screens are declared by the root (app.tsx), so that the first screen loads none of this.
+import type { ImageSource } from '../platform/camera';
+import { closingWith } from '../ui/navigator';
 import { lazyScreen } from './lazy_screen';
 
 export const PersonalServicesScreen = lazyScreen(() => import('./chat/personal_services_screen'), 'PersonalServicesScreen');
@@ -15,8 +17,8 @@ export const AttendanceScreen = lazyScreen(() => import('./workspace/attendance_
 export const StudentHomeScreen = lazyScreen(() => import('./workspace/student_home_screen'), 'StudentHomeScreen');
 
 export const CheckHomeworkScreen = lazyScreen(() => import('./homework/check_homework_screen'), 'CheckHomeworkScreen');
-export const HomeworkReviewScreen = lazyScreen(() => import('./homework/homework_review_screen'), 'HomeworkReviewScreen');
-export const BatchResultScreen = lazyScreen(() => import('./homework/batch_result_screen'), 'BatchResultScreen');
+export const HomeworkReviewScreen = lazyScreen(() => import('./homework/homework_review_screen'), 'HomeworkReviewScreen', closingWith<boolean>());
+export const BatchResultScreen = lazyScreen(() => import('./homework/batch_result_screen'), 'BatchResultScreen', closingWith<ImageSource>());
 export const TodayChecksScreen = lazyScreen(() => import('./homework/today_checks_screen'), 'TodayChecksScreen');
 
 export const WorksheetScreen = lazyScreen(() => import('./worksheets/worksheet_screen'), 'WorksheetScreen');
@@ -25,13 +27,13 @@ export const WorksheetPrintScreen = lazyScreen(() => import('./worksheets/worksh
 export const StudentReportScreen = lazyScreen(() => import('./report/student_report_screen'), 'StudentReportScreen');
 
 export const TutorScreen = lazyScreen(() => import('./tutor/tutor_screen'), 'TutorScreen');
-export const AddStudentScreen = lazyScreen(() => import('./tutor/add_student_screen'), 'AddStudentScreen');
+export const AddStudentScreen = lazyScreen(() => import('./tutor/add_student_screen'), 'AddStudentScreen', closingWith<boolean>());
 export const ExerciseScreen = lazyScreen(() => import('./tutor/exercise_screen'), 'ExerciseScreen');
 export const DashboardScreen = lazyScreen(() => import('./tutor/dashboard_screen'), 'DashboardScreen');
 export const MistakeBookScreen = lazyScreen(() => import('./tutor/mistake_book_screen'), 'MistakeBookScreen');
 
 export const ExportsScreen = lazyScreen(() => import('./account/exports_screen'), 'ExportsScreen');
-export const ViewerScreen = lazyScreen(() => import('./account/viewer_screen'), 'ViewerScreen');
+export const ViewerScreen = lazyScreen(() => import('./account/viewer_screen'), 'ViewerScreen', closingWith<boolean>());
 export const StorageScreen = lazyScreen(() => import('./account/storage_screen'), 'StorageScreen');
 export const FeedbackScreen = lazyScreen(() => import('./account/feedback_screen'), 'FeedbackScreen');
 

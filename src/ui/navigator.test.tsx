@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { handleBack } from './back';
-import { NavigatorProvider, useScreen } from './navigator';
+import { asScreen, closingWith, NavigatorProvider, useScreen, type Screen, type ScreenApi } from './navigator';
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);
@@ -19,24 +19,29 @@ function Opener({ onResult }: { onResult: (r: unknown) => void }) {
   return (
     <div>
       <Counter label="home" />
-      <button type="button" onClick={() => void push<string>(<Pushed />).then(onResult)}>
+      <button type="button" onClick={() => void push(PushedScreen, { label: 'pushed' }).then(onResult)}>
         open
+      </button>
+      <button type="button" onClick={() => void push(<Pushed label="as is" />).then(onResult)}>
+        open as is
       </button>
     </div>
   );
 }
 
-function Pushed() {
-  const { pop } = useScreen();
+function Pushed({ label }: { label: string }) {
+  const { pop } = useScreen<string>();
   return (
     <div>
-      <Counter label="pushed" />
+      <Counter label={label} />
       <button type="button" onClick={() => pop('saved')}>
         save
       </button>
     </div>
   );
 }
+
+const PushedScreen = asScreen(Pushed, closingWith<string>());
 
 function renderOpener() {
   const results: unknown[] = [];
@@ -75,6 +80,37 @@ describe('navigator', () => {
     expect(results).toEqual([undefined]);
     expect(screen.queryByText(/pushed/)).not.toBeInTheDocument();
     expect(handleBack()).toBe(false);
+  });
+
+  it('an element pushed as is tells its opener only that it closed', async () => {
+    const results = renderOpener();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'open as is' }));
+    await user.click(screen.getByRole('button', { name: 'save' }));
+    expect(results).toEqual([undefined]);
+    expect(screen.queryByText('as is 0')).not.toBeInTheDocument();
+  });
+
+  it('an opener awaits the type the screen closes with, and a screen pops only that type', () => {
+    type Push = ScreenApi<void>['push'];
+    const Saving: Screen<{ id: number }, boolean> = asScreen(({ id }: { id: number }) => <p>{id}</p>, closingWith<boolean>());
+    const check = (push: Push) => {
+      expectTypeOf(push(Saving, { id: 1 })).toEqualTypeOf<Promise<boolean | undefined>>();
+      expectTypeOf(push(PushedScreen, { label: 'x' })).toEqualTypeOf<Promise<string | undefined>>();
+      // @ts-expect-error the screen closes with a boolean, not a text
+      const text: Promise<string | undefined> = push(Saving, { id: 1 });
+      // @ts-expect-error its props are its own
+      void push(Saving, { id: '1' });
+      // @ts-expect-error and required
+      void push(Saving);
+      // @ts-expect-error an element pushed as is closes with nothing its opener can read
+      void push(<Pushed label="x" />).then((r) => (r ? 1 : 0));
+      return text;
+    };
+    expectTypeOf(check).toBeFunction();
+    expectTypeOf<ScreenApi<boolean>['pop']>().toEqualTypeOf<(result?: boolean) => void>();
+    // @ts-expect-error a screen declared with no result pops none
+    expectTypeOf<ScreenApi<void>['pop']>().toBeCallableWith(true);
   });
 
   it('drops what a screen would do after it was closed', async () => {

@@ -1,4 +1,4 @@
-import { createContext, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, createElement, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, isValidElement, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { registerBack } from './back';
 import { DialogHost } from './dialog_host';
 import { Spinner } from './first_screen/controls';
@@ -9,11 +9,40 @@ interface Layer {
   resolve: (result: unknown) => void;
 }
 
+declare const screenTypes: unique symbol;
+
+/**
+ * A screen the navigator pushes: a component given props `P` that closes with a result of type `R`
+ * (`void`: none its opener reads). Made by `lazyScreen` or `asScreen`, where the screen is declared.
+ */
+export type Screen<P, R> = ComponentType<P> & { readonly [screenTypes]: { props: P; result: (result: R) => R } };
+
+/** Names what a screen closes with where it is declared: `asScreen(Component, closingWith<boolean>())`. */
+export interface ClosingWith<R> {
+  readonly result?: (result: R) => R;
+}
+
+export const closingWith = <R,>(): ClosingWith<R> => ({});
+
+/** `component` as a screen closing with `R` (`closingWith<R>()`; none: `void`). */
+export function asScreen<P, R = void>(component: ComponentType<P>, result?: ClosingWith<R>): Screen<P, R> {
+  void result; // only its type counts
+  return component as Screen<P, R>;
+}
+
+/** The props of a push: left out when the screen needs none. */
+type PropsArgument<P> = Partial<P> extends P ? [props?: P] : [props: P];
+
+export interface Push {
+  /** Shows `screen` above the others; settles with what it closes with (undefined after the system back). */
+  <P, R>(screen: Screen<P, R>, ...props: PropsArgument<P>): Promise<R | undefined>;
+  /** Shows an element as it is; its opener learns only that it closed, not with what. */
+  (element: ReactElement): Promise<void>;
+}
+
 interface NavigatorApi {
-  push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
-  /** Closes the top screen, handing `result` to whoever pushed it. */
-  pop(result?: unknown): void;
-  /** Closes one given screen. */
+  push: Push;
+  /** Closes one given screen, handing `result` to whoever pushed it. */
   popLayer(id: number, result?: unknown): void;
 }
 
@@ -46,16 +75,13 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
 
   const api = useMemo<NavigatorApi>(
     () => ({
-      push<T>(element: ReactNode) {
-        return new Promise<T | undefined>((resolve) => {
-          const layer: Layer = { id: nextId.current++, element, resolve: resolve as (r: unknown) => void };
+      push: ((screen: ComponentType<object> | ReactElement, props?: object) =>
+        new Promise<unknown>((resolve) => {
+          const typed = !isValidElement(screen);
+          const element = typed ? createElement(screen, props) : screen;
+          const layer: Layer = { id: nextId.current++, element, resolve: (result) => resolve(typed ? result : undefined) };
           update([...layersRef.current, layer]);
-        });
-      },
-      pop(result?: unknown) {
-        const top = layersRef.current.at(-1);
-        if (top) popLayer(top.id, result);
-      },
+        })) as Push,
       popLayer,
     }),
     [popLayer, update],
@@ -105,7 +131,7 @@ function ScreenLayer({ layer, isTop, onBack }: { layer: Layer; isTop: boolean; o
   );
 }
 
-export function useNavigator(): NavigatorApi {
+function useNavigator(): NavigatorApi {
   const api = useContext(NavigatorContext);
   if (!api) throw new Error('useNavigator outside NavigatorProvider');
   return api;
@@ -123,20 +149,21 @@ export function useIsShown(): () => boolean {
   return useCallback(() => shown.current, []);
 }
 
-export interface ScreenApi {
-  /** Closes this screen with an optional result for its opener. */
-  pop(result?: unknown): void;
+export interface ScreenApi<R> {
+  /** Closes this screen with an optional result for its opener, of the type the screen is declared with. */
+  pop(result?: R): void;
   isShown(): boolean;
-  push: NavigatorApi['push'];
+  push: Push;
 }
 
-export function useScreen(): ScreenApi {
+/** The calling screen's navigation; `R` is what it closes with, as declared for its opener (`void`: nothing). */
+export function useScreen<R = void>(): ScreenApi<R> {
   const nav = useNavigator();
   const layerId = useContext(LayerContext);
   const isShown = useIsShown();
   return useMemo(
     () => ({
-      pop: (result?: unknown) => {
+      pop: (result?: R) => {
         if (layerId !== null) nav.popLayer(layerId, result);
       },
       isShown,

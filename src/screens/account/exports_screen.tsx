@@ -90,7 +90,7 @@ function LocalMemoryList() {
   const exportsLoad = useLoad(useCallback(() => fromDevice(() => MemoryExports.list(userId)), [userId]), '读取导出文件失败');
 
   const view = async (file: ExportFile) => {
-    await push(<ViewerScreen file={file.file} />);
+    await push(ViewerScreen, { file: file.file });
     // Whatever happened there: a deleted file disappears.
     if (isShown()) exportsLoad.reload();
   };

@@ -75,7 +75,7 @@ export function ProfileScreen() {
         if (isShown()) toast(`导出失败: ${errorText(e)}`);
         return;
       }
-      if (isShown()) void push(<ExportsScreen initialTab={1} />);
+      if (isShown()) void push(ExportsScreen, { initialTab: 1 });
     });
 
   const checkUpdate = () =>
@@ -166,7 +166,7 @@ export function ProfileScreen() {
 
         <SectionTitle>数据与存储</SectionTitle>
         <div className="ui-card acct-rows">
-          <Row icon={<FolderOutline />} title="存储空间管理" subtitle="查看图片、记录占用并清理" onClick={() => void push(<StorageScreen />)} />
+          <Row icon={<FolderOutline />} title="存储空间管理" subtitle="查看图片、记录占用并清理" onClick={() => void push(StorageScreen)} />
           <Row icon={<UploadOutline />} title="导出记忆" subtitle="导出为 Markdown 格式" onClick={() => void exportMemories()} />
         </div>
 
@@ -186,13 +186,13 @@ export function ProfileScreen() {
 
         <SectionTitle>机构绑定</SectionTitle>
         <div className="ui-card acct-rows">
-          <Row icon={<TeamOutline />} title="机构绑定" subtitle="输入机构验证码 + 姓名电话，机构确认后生效" onClick={() => void push(<ParentBindScreen />)} />
+          <Row icon={<TeamOutline />} title="机构绑定" subtitle="输入机构验证码 + 姓名电话，机构确认后生效" onClick={() => void push(ParentBindScreen)} />
         </div>
 
         <SectionTitle>通用与服务</SectionTitle>
         <div className="ui-card acct-rows">
           <Row icon={<CheckShieldOutline />} title="隐私政策与用户协议" onClick={() => void showLegalDialog()} />
-          <Row icon={<MessageOutline />} title="问题和建议" onClick={() => void push(<FeedbackScreen />)} />
+          <Row icon={<MessageOutline />} title="问题和建议" onClick={() => void push(FeedbackScreen)} />
           <Row icon={<UpCircleOutline />} title="检查更新" onClick={() => void checkUpdate()} />
         </div>
 

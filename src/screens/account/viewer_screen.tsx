@@ -12,7 +12,7 @@ import './account.css';
 
 /** A memory export as plain text (the Markdown is not rendered), with its deletion. */
 export function ViewerScreen({ file }: { file: FileRef }) {
-  const { pop, isShown } = useScreen();
+  const { pop, isShown } = useScreen<boolean>();
   const [content, setContent] = useState('加载中...');
   const deleting = useOneAtATime();
 

@@ -5,9 +5,12 @@ import { readBatchItem } from '../../services/api/checks';
 import { renderScreen } from '../../test/render';
 import { answer, installMockService } from '../../test/service';
 import { handleBack } from '../../ui/back';
-import { useScreen } from '../../ui/navigator';
+import { asScreen, closingWith, useScreen } from '../../ui/navigator';
 import type { JsonObject } from '../../utils/json';
+import type { ImageSource } from '../../platform/camera';
 import { BatchResultScreen, statusText } from './batch_result_screen';
+
+const BatchResult = asScreen(BatchResultScreen, closingWith<ImageSource>());
 
 installMockService();
 
@@ -26,7 +29,7 @@ function show(items: JsonObject[]) {
   function Opener() {
     const { push } = useScreen();
     return (
-      <button type="button" onClick={() => void push(<BatchResultScreen subjectLabel="自动识别（推荐）" classId="c301" items={items.map(readBatchItem)} photos={PHOTOS} />).then((r) => results.push(r))}>
+      <button type="button" onClick={() => void push(BatchResult, { subjectLabel: '自动识别（推荐）', classId: 'c301', items: items.map(readBatchItem), photos: PHOTOS }).then((r) => results.push(r))}>
         open
       </button>
     );

@@ -58,7 +58,7 @@ function updated(item: BatchItem, check: CheckRecord): BatchItem {
 /** The photos of one class batch, polled until none is in progress; each finished one opens its review. */
 export function BatchResultScreen({ subjectLabel, classId, items: initialItems, photos }: { subjectLabel: string; classId: string; items: BatchItem[]; photos: Uint8Array[] }) {
   const checksApi = useArea(ChecksApi);
-  const { push, pop, isShown } = useScreen();
+  const { push, pop, isShown } = useScreen<ImageSource>();
   const poll = usePoll(POLL_MS);
   const [items, setItemsState] = useState<BatchItem[]>(() => initialItems.map((i) => ({ ...i })));
   const itemsRef = useRef(items);
@@ -116,7 +116,7 @@ export function BatchResultScreen({ subjectLabel, classId, items: initialItems, 
   const open = async (item: BatchItem, place: number) => {
     const p = positionOf(item, place);
     const sid = sessionOf(item);
-    const saved = await push<boolean>(<HomeworkReviewScreen sessionId={sid} imageBytes={photos[p] ?? null} title={`审核 · 第 ${p + 1} 张`} classId={classId} readOnly={false} />);
+    const saved = await push(HomeworkReviewScreen, { sessionId: sid, imageBytes: photos[p] ?? null, title: `审核 · 第 ${p + 1} 张`, classId, readOnly: false });
     if (!isShown() || sessionLost.current) return;
     start(statusPass, { immediate: true });
     if (saved !== true) return;

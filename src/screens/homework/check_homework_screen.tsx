@@ -217,9 +217,7 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
   const openReview = async () => {
     const sid = sessionId;
     if (sid === null) return;
-    const saved = await push<boolean>(
-      <HomeworkReviewScreen sessionId={sid} imageBytes={sessionImage} title={`作业批改 · ${nickname}`} classId="" studentName={nickname} readOnly={false} />,
-    );
+    const saved = await push(HomeworkReviewScreen, { sessionId: sid, imageBytes: sessionImage, title: `作业批改 · ${nickname}`, classId: '', studentName: nickname, readOnly: false });
     // A saved review changes the counts: show them as the service now has them.
     if (saved !== true || !isShown() || shownSession.current !== sid) return;
     const res = await checksApi.batchStatus(sid);

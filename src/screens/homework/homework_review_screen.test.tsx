@@ -6,9 +6,11 @@ import { installTestPlatform, type TestPlatform } from '../../test/platform';
 import { AppState } from '../../providers/app_state';
 import { renderScreen } from '../../test/render';
 import { answer, installMockService, testApi } from '../../test/service';
-import { useScreen } from '../../ui/navigator';
+import { asScreen, closingWith, useScreen } from '../../ui/navigator';
 import type { JsonObject } from '../../utils/json';
 import { guessPercent, HomeworkReviewScreen, type HomeworkReviewProps } from './homework_review_screen';
+
+const Review = asScreen(HomeworkReviewScreen, closingWith<boolean>());
 
 installMockService();
 
@@ -50,7 +52,7 @@ function show(props: Partial<HomeworkReviewProps> = {}, role = '') {
   function Opener() {
     const { push } = useScreen();
     return (
-      <button type="button" onClick={() => void push(<HomeworkReviewScreen sessionId={7} imageBytes={PHOTO} title="作业批改 · 王小明" classId="c301" {...props} />).then((r) => results.push(r))}>
+      <button type="button" onClick={() => void push(Review, { sessionId: 7, imageBytes: PHOTO, title: '作业批改 · 王小明', classId: 'c301', ...props }).then((r) => results.push(r))}>
         open
       </button>
     );

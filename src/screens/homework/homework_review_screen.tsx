@@ -79,7 +79,7 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, st
   const checksApi = useArea(ChecksApi);
   const institutionApi = useArea(InstitutionApi);
   const isStaff = useAppState((s) => s.isB2bStaff);
-  const { pop, isShown } = useScreen();
+  const { pop, isShown } = useScreen<boolean>();
   const [verdicts, setVerdicts] = useState<Map<number, boolean>>(new Map());
   const { busy: saving, run: runSave } = useOneAtATime();
   const [imageSize, setImageSize] = useState({ width: 0, height: 0 });

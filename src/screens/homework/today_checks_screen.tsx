@@ -33,7 +33,7 @@ export function TodayChecksScreen({ classId, title = '最近的批改', readOnly
   const checks = useLoad(useCallback(() => checksApi.batchList(classId), [checksApi, classId]), '加载失败');
 
   const open = async ({ id, classId: checkClass, studentName }: CheckSummary) => {
-    await push(<HomeworkReviewScreen sessionId={id} imageBytes={null} title={`批改详情 #${id}`} classId={checkClass} studentName={studentName} readOnly={readOnly} />);
+    await push(HomeworkReviewScreen, { sessionId: id, imageBytes: null, title: `批改详情 #${id}`, classId: checkClass, studentName, readOnly });
     if (isShown()) checks.reload();
   };
 

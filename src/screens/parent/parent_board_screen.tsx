@@ -88,9 +88,9 @@ export function ParentBoardScreen() {
   };
 
   const actions: ChildActions = {
-    openComments: (child) => void push(<ParentChildScreen child={child} />),
-    openChecks: () => void push(<TodayChecksScreen classId="" readOnly />),
-    openCheck: (id) => void push(<HomeworkReviewScreen sessionId={id} imageBytes={null} title={`批改详情 #${id}`} classId="" readOnly />),
+    openComments: (child) => void push(ParentChildScreen, { child }),
+    openChecks: () => void push(TodayChecksScreen, { classId: '', readOnly: true }),
+    openCheck: (id) => void push(HomeworkReviewScreen, { sessionId: id, imageBytes: null, title: `批改详情 #${id}`, classId: '', readOnly: true }),
   };
 
   return (

@@ -2,8 +2,11 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answer, installMockService } from '../../test/service';
+import { asScreen, closingWith } from '../../ui/navigator';
 import { AddStudentScreen } from './add_student_screen';
 import { newUser, openScreen, SCHEMA } from './test_fixtures';
+
+const AddStudent = asScreen(AddStudentScreen, closingWith<boolean>());
 
 installMockService();
 
@@ -13,7 +16,7 @@ afterEach(() => {
 
 function open(schema: unknown = SCHEMA) {
   answer('post', '/tutor/profile/schema', { ok: true, schema });
-  return openScreen(<AddStudentScreen />);
+  return openScreen(AddStudent);
 }
 
 const field = (label: string) => screen.getByLabelText(new RegExp(`^${label}`));
@@ -214,7 +217,7 @@ describe('a schema that does not load', () => {
   ])('shows %s in place of the form, without a save button, and 重试 loads it', async (_label, failed, message) => {
     let calls = 0;
     answer('post', '/tutor/profile/schema', () => (++calls === 1 ? failed() : { ok: true, schema: SCHEMA }));
-    openScreen(<AddStudentScreen />);
+    openScreen(AddStudent);
     const user = newUser();
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '保存' })).not.toBeInTheDocument();

@@ -29,7 +29,7 @@ const formIn = (edited: Edited, schema: ProfileSchema) => (edited?.schema === sc
 /** The child's profile form, built from the service's schema; closes with true once saved. */
 export function AddStudentScreen() {
   const tutorApi = useArea(TutorApi);
-  const { pop, isShown } = useScreen();
+  const { pop, isShown } = useScreen<boolean>();
   const schema = useLoad(useCallback(() => tutorCall(() => tutorApi.getTutorSchema()), [tutorApi]), '加载失败');
   const [edited, setEdited] = useState<Edited>(null);
   const { busy: saving, run } = useOneAtATime();

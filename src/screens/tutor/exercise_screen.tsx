@@ -121,7 +121,7 @@ export function ExerciseScreen({ studentId, nickname, grade }: { studentId: stri
   const error = generateError ?? subjectsLoad.error;
 
   return (
-    <ScreenPage title={`生成练习 · ${nickname}`} right={<IconButton label="我的试卷" icon={<FolderOutline />} onClick={() => void push(<ExportsScreen initialTab={0} />)} />}>
+    <ScreenPage title={`生成练习 · ${nickname}`} right={<IconButton label="我的试卷" icon={<FolderOutline />} onClick={() => void push(ExportsScreen, { initialTab: 0 })} />}>
       {subjectsLoad.loading ? (
         <LoadingView />
       ) : (

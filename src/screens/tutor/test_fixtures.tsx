@@ -1,9 +1,8 @@
 // What the tutor screens' tests share: a profile schema like the service's and a screen opener.
 import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
 import { renderScreen } from '../../test/render';
-import { useScreen } from '../../ui/navigator';
+import { useScreen, type Screen } from '../../ui/navigator';
 
 export const SCHEMA = {
   fields: [
@@ -23,12 +22,12 @@ export const SCHEMA = {
 export const newUser = () => userEvent.setup({ pointerEventsCheck: 0 });
 
 /** Renders a button that pushes `screen`, taps it, and collects what the screen closes with. */
-export function openScreen(element: ReactNode): { results: unknown[] } {
-  const results: unknown[] = [];
+export function openScreen<R>(pushed: Screen<unknown, R>): { results: (R | undefined)[] } {
+  const results: (R | undefined)[] = [];
   function Opener() {
     const { push } = useScreen();
     return (
-      <button type="button" onClick={() => void push(element).then((r) => results.push(r))}>
+      <button type="button" onClick={() => void push(pushed).then((r) => results.push(r))}>
         open
       </button>
     );

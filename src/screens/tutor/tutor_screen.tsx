@@ -21,7 +21,7 @@ export function TutorScreen() {
   const load = useLoad(loader, '加载失败');
 
   const addChild = async () => {
-    const saved = await push<boolean>(<AddStudentScreen />);
+    const saved = await push(AddStudentScreen);
     if (saved === true && isShown()) load.reload();
   };
 
@@ -68,10 +68,10 @@ function ChildCard({ child }: { child: Child }) {
         </div>
       </div>
       <div className="tu-child__actions">
-        <Action icon={<CameraOutline />} label="检查作业" tone="orange" onClick={() => void push(<CheckHomeworkScreen studentId={studentId} nickname={nickname} grade={grade} />)} />
-        <Action icon={<EditSOutline />} label="生成练习" tone="green" onClick={() => void push(<ExerciseScreen studentId={studentId} nickname={nickname} grade={grade} />)} />
-        <Action icon={<PieOutline />} label="学习报告" tone="blue" onClick={() => void push(<DashboardScreen studentId={studentId} nickname={nickname} />)} />
-        <Action icon={<HistogramOutline />} label="错题本" tone="purple" onClick={() => void push(<MistakeBookScreen studentId={studentId} nickname={nickname} />)} />
+        <Action icon={<CameraOutline />} label="检查作业" tone="orange" onClick={() => void push(CheckHomeworkScreen, { studentId, nickname, grade })} />
+        <Action icon={<EditSOutline />} label="生成练习" tone="green" onClick={() => void push(ExerciseScreen, { studentId, nickname, grade })} />
+        <Action icon={<PieOutline />} label="学习报告" tone="blue" onClick={() => void push(DashboardScreen, { studentId, nickname })} />
+        <Action icon={<HistogramOutline />} label="错题本" tone="purple" onClick={() => void push(MistakeBookScreen, { studentId, nickname })} />
       </div>
     </section>
   );

@@ -117,7 +117,7 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
       toast(`批改失败: ${failureText(res, '未知错误')}`);
       return undefined;
     }
-    const next = await push<ImageSource>(<BatchResultScreen subjectLabel={label} classId={classId} items={res.data} photos={photos.map((p) => p.bytes)} />);
+    const next = await push(BatchResultScreen, { subjectLabel: label, classId, items: res.data, photos: photos.map((p) => p.bytes) });
     return isShown() && (next === 'camera' || next === 'gallery') ? next : undefined;
   };
 
@@ -135,7 +135,7 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
   };
 
   const openParentRequests = async () => {
-    await push(<ParentRequestsScreen forClass={{ classId, students: students.data ?? [] }} />);
+    await push(ParentRequestsScreen, { forClass: { classId, students: students.data ?? [] } });
     if (isShown()) pending.reload();
   };
 
@@ -148,16 +148,16 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
               <CameraOutline className="ws-batch__icon" aria-hidden="true" />
               <span className="ws-batch__label">批量检查</span>
             </button>
-            <button type="button" className="ws-batch__tile" onClick={() => void push(<BatchWorksheetScreen classId={classId} className={className} />)}>
+            <button type="button" className="ws-batch__tile" onClick={() => void push(BatchWorksheetScreen, { classId, className })}>
               <EditSOutline className="ws-batch__icon" aria-hidden="true" />
               <span className="ws-batch__label">批量出题</span>
             </button>
-            <button type="button" className="ws-batch__tile" onClick={() => void push(<WorksheetPrintScreen className={className} />)}>
+            <button type="button" className="ws-batch__tile" onClick={() => void push(WorksheetPrintScreen, { className })}>
               <PrinterIcon className="ws-batch__icon" aria-hidden="true" />
               <span className="ws-batch__label">批量打印</span>
             </button>
           </div>
-          <button type="button" className="ws-row ws-row--blue" onClick={() => void push(<TodayChecksScreen classId={classId} />)}>
+          <button type="button" className="ws-row ws-row--blue" onClick={() => void push(TodayChecksScreen, { classId })}>
             <HistogramOutline className="ws-row__icon" aria-hidden="true" />
             <span className="ws-row__title">本班最近批改</span>
             <span className="ws-row__aside">退出也能看到 ›</span>
@@ -183,7 +183,7 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
                   return (
                     // The row is tapped anywhere; to assistive technology it is the button of the name.
                     <List.Item key={`${s.studentId}-${i}`} className="ws-student" prefix={<InitialAvatar name={s.name} />} arrowIcon>
-                      <button type="button" className="ws-student__open" onClick={() => void push(<StudentHomeScreen studentId={s.studentId} name={name} />)}>
+                      <button type="button" className="ws-student__open" onClick={() => void push(StudentHomeScreen, { studentId: s.studentId, name })}>
                         <span>{name}</span>
                         <span className="adm-list-item-description">{s.studentCode === '' ? '未设学号' : `学号 ${s.studentCode}`}</span>
                       </button>

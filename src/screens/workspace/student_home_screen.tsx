@@ -39,7 +39,7 @@ export function StudentHomeScreen({ studentId, name }: { studentId: string; name
   };
 
   // Both the report and the error book open the report on its first tab.
-  const openReport = () => void push(<StudentReportScreen studentId={studentId} name={name} />);
+  const openReport = () => void push(StudentReportScreen, { studentId, name });
 
   const { askGrade } = useClassGrade();
   const { run: runCheck } = useOneAtATime();
@@ -56,7 +56,7 @@ export function StudentHomeScreen({ studentId, name }: { studentId: string; name
         if (asked.grade === undefined || !isShown()) return;
         grade = chosenGrade.current = asked.grade;
       }
-      void push(<CheckHomeworkScreen studentId={studentId} nickname={name} grade={grade} />);
+      void push(CheckHomeworkScreen, { studentId, nickname: name, grade });
     });
 
   const content = (
@@ -73,7 +73,7 @@ export function StudentHomeScreen({ studentId, name }: { studentId: string; name
               </span>
               <span>检查作业</span>
             </button>
-            <button type="button" className="sh-action" onClick={() => void push(<WorksheetScreen studentId={studentId} studentName={name} grade={profile.grade} />)}>
+            <button type="button" className="sh-action" onClick={() => void push(WorksheetScreen, { studentId, studentName: name, grade: profile.grade })}>
               <span className="sh-action__icon" aria-hidden="true">
                 <ContentOutline />
               </span>

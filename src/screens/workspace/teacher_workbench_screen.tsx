@@ -32,7 +32,7 @@ export function TeacherWorkbenchScreen() {
 
   const openClass = (k: SchoolClass, screen: 'students' | 'attendance') => {
     const className = classNameOf(k);
-    void push(screen === 'students' ? <ClassStudentsScreen classId={k.classId} className={className} /> : <AttendanceScreen classId={k.classId} className={className} />);
+    void push(screen === 'students' ? ClassStudentsScreen : AttendanceScreen, { classId: k.classId, className });
   };
 
   return (
@@ -44,7 +44,7 @@ export function TeacherWorkbenchScreen() {
             {roleLabel(role)} · {classCount} 个班
           </div>
         </div>
-        <button type="button" className="ws-entry" onClick={() => void push(<TodayChecksScreen classId="" />)}>
+        <button type="button" className="ws-entry" onClick={() => void push(TodayChecksScreen, { classId: '' })}>
           <HistogramOutline className="ws-entry__icon" aria-hidden="true" />
           <span className="ws-entry__text">
             <span className="ws-entry__title">最近的批改</span>

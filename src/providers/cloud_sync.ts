@@ -1,0 +1,86 @@
+// Memory cloud sync: the per-account switch held by the service, the pull of the cloud's memories
+// into the local store, and the per-dimension counts reported to the service.
+import type { ApiService } from '../services/api_service';
+import type { LocalDb } from '../services/local_db';
+import { pullMemories, type MemoryPullTarget } from '../services/memory_sync';
+
+/** The fields and operations of the session state this module uses. */
+export interface CloudSyncFields {
+  readonly api: ApiService;
+  readonly userId: string;
+  cloudSyncEnabled: boolean;
+  isSyncing: boolean;
+  memoryStore(): Promise<LocalDb>;
+  bumpMemoryVersion(): void;
+}
+
+export class CloudSync implements MemoryPullTarget {
+  constructor(
+    private readonly fields: CloudSyncFields,
+    private readonly notify: () => void,
+  ) {}
+
+  memoryStore(): Promise<LocalDb> {
+    return this.fields.memoryStore();
+  }
+
+  bumpMemoryVersion(): void {
+    this.fields.bumpMemoryVersion();
+  }
+
+  /** Reads whether sync is on for the account; a refused or failed read leaves it as it was. */
+  async fetchState(): Promise<void> {
+    try {
+      const state = await this.fields.api.memory.getSyncState();
+      if (!state.ok) return;
+      this.fields.cloudSyncEnabled = state.data.cloudSync;
+      this.notify();
+    } catch {
+      // The sync state stays as it was.
+    }
+  }
+
+  /** Switches memory cloud sync; true when the service accepted the switch (whatever state it reports). */
+  async toggle(enabled: boolean): Promise<boolean> {
+    const answer = await this.fields.api.memory.setCloudSync(enabled);
+    if (!answer.ok) return false;
+    this.fields.cloudSyncEnabled = answer.data.cloudSync;
+    this.notify();
+    if (this.fields.cloudSyncEnabled) await this.syncFromCloud();
+    return true;
+  }
+
+  /** Pulls the cloud's memories into the local store (the cloud copy wins), then reports the counts. */
+  async syncFromCloud(): Promise<void> {
+    const f = this.fields;
+    if (!f.cloudSyncEnabled || f.userId === '' || f.isSyncing) return;
+    const userId = f.userId;
+    f.isSyncing = true;
+    this.notify();
+    try {
+      const came = await pullMemories(this, () => f.api.memory.fetchCloudMemories(), userId);
+      // The counts are reported after every pull, also when nothing came.
+      if (!came) await this.reportLocalStats();
+    } catch {
+      // The next login or switch-on tries again.
+    }
+    f.isSyncing = false;
+    this.notify();
+  }
+
+  /** Tells the service how many memories this device holds, per dimension. */
+  async reportLocalStats(): Promise<void> {
+    try {
+      if (this.fields.userId === '') return;
+      const records = await (await this.memoryStore()).getMemories(this.fields.userId);
+      const dims: Record<string, number> = {};
+      for (const r of records) {
+        const dimension = r.dimension === undefined || r.dimension === '' ? 'UNKNOWN' : String(r.dimension);
+        dims[dimension] = (dims[dimension] ?? 0) + 1;
+      }
+      await this.fields.api.memory.reportMemoryStats(records.length, dims);
+    } catch {
+      // Statistics are best effort.
+    }
+  }
+}
