@@ -28,8 +28,7 @@ export function ChatScreen() {
   const [input, setInput] = useState('');
   const inputRef = useRef<TextAreaRef>(null);
   const log = useChatLog();
-  const photo = useAttachedPhoto();
-  const { pendingImage, removeImage } = photo;
+  const { pendingImage, pickImage, removeImage } = useAttachedPhoto();
   const clearComposer = useCallback(() => {
     setInput('');
     removeImage();
@@ -69,7 +68,7 @@ export function ChatScreen() {
       ],
     });
     if (picked === 'scan') void push(<ScanScreen />);
-    else if (picked) void photo.pickImage(picked);
+    else if (picked) void pickImage(picked);
   };
 
   return (
