@@ -1,5 +1,5 @@
 import { SpinLoading } from 'antd-mobile';
-import { useCallback, useEffect, useReducer } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useLatest } from '../../hooks/use_latest';
 import { files, type FileRef } from '../../platform/files';
 import { recorder } from '../../platform/recorder';
@@ -72,6 +72,29 @@ function showRecognising(): () => void {
   return () => closeDialog(undefined);
 }
 
+/** The dictation's state, changed at once by each event, so that a second tap sees what the first did. */
+class DictationStore {
+  private state: Dictation = IDLE;
+  private readonly listeners = new Set<() => void>();
+
+  readonly get = (): Dictation => this.state;
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  /** The phase entered, or null when the event changed nothing. */
+  send(event: DictationEvent): DictationPhase | null {
+    const next = nextDictation(this.state, event);
+    if (next === this.state) return null;
+    const entered = next.phase === this.state.phase ? null : next.phase;
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+    return entered;
+  }
+}
+
 /**
  * Dictation into the chat's field: a tap starts recording into the account's temporary folder, the
  * next (or the 180th second) stops it and sends it for recognition; `onRecognised` gets the words.
@@ -82,8 +105,8 @@ export function useDictation(onRecognised: (text: string) => void) {
   const appState = useAppStateObject();
   const voiceQrApi = useArea(VoiceQrApi);
   const isShown = useIsShown();
-  const [{ phase, seconds }, dispatch] = useReducer(nextDictation, IDLE);
-  const latestPhase = useLatest(phase);
+  const [store] = useState(() => new DictationStore());
+  const { phase, seconds } = useSyncExternalStore(store.subscribe, store.get);
   const latestOnRecognised = useLatest(onRecognised);
 
   const recognise = useCallback(
@@ -104,52 +127,59 @@ export function useDictation(onRecognised: (text: string) => void) {
     [isShown, latestOnRecognised, voiceQrApi],
   );
 
-  useEffect(() => {
-    if (phase !== 'starting') return;
+  const start = useCallback(async () => {
     const refuse = () => {
       if (isShown()) toast('请允许麦克风权限');
-      dispatch('refused');
+      store.send('refused');
     };
-    void (async () => {
-      try {
-        if (!(await recorder.hasPermission())) return refuse();
-        if (!isShown()) return;
-        await recorder.start(userTempFolder(appState.userId));
-      } catch {
-        return refuse();
-      }
-      // The screen closed while the microphone opened: it is let go at once.
-      if (!isShown()) return void stopAndDiscard();
-      dispatch('started');
-    })();
-  }, [appState, isShown, phase]);
+    try {
+      if (!(await recorder.hasPermission())) return refuse();
+      if (!isShown()) return;
+      await recorder.start(userTempFolder(appState.userId));
+    } catch {
+      return refuse();
+    }
+    // The screen closed while the microphone opened: it is let go at once.
+    if (!isShown()) return void stopAndDiscard();
+    store.send('started');
+  }, [appState, isShown, store]);
+
+  const finish = useCallback(
+    async (wanted: boolean) => {
+      const file = await recorder.stop().catch(() => null);
+      if (file && wanted && isShown()) await recognise(file);
+      else if (file) await discardRecording(file);
+      store.send('stopped');
+    },
+    [isShown, recognise, store],
+  );
+
+  /** Moves the dictation on; entering a phase starts its work at once, within the tap that asked for it. */
+  const send = useCallback(
+    (event: DictationEvent) => {
+      const entered = store.send(event);
+      if (entered === 'starting') void start();
+      else if (entered === 'stopping' || entered === 'cancelling') void finish(entered === 'stopping');
+    },
+    [finish, start, store],
+  );
 
   useEffect(() => {
     if (phase !== 'recording') return;
-    const tick = setInterval(() => dispatch('tick'), 1000);
+    const tick = setInterval(() => send('tick'), 1000);
     return () => clearInterval(tick);
-  }, [phase]);
-
-  useEffect(() => {
-    if (phase !== 'stopping' && phase !== 'cancelling') return;
-    void (async () => {
-      const file = await recorder.stop().catch(() => null);
-      if (file && phase === 'stopping' && isShown()) await recognise(file);
-      else if (file) await discardRecording(file);
-      dispatch('stopped');
-    })();
-  }, [isShown, phase, recognise]);
+  }, [phase, send]);
 
   // The microphone is let go with the screen; what was recorded is not recognised.
   useEffect(
     () => () => {
-      if (latestPhase.current === 'recording') void stopAndDiscard();
+      if (store.get().phase === 'recording') void stopAndDiscard();
     },
-    [latestPhase],
+    [store],
   );
 
-  const toggleVoice = useCallback(() => dispatch('toggle'), []);
-  const cancelVoice = useCallback(() => dispatch('cancel'), []);
+  const toggleVoice = useCallback(() => send('toggle'), [send]);
+  const cancelVoice = useCallback(() => send('cancel'), [send]);
 
   return { isRecording: phase === 'recording', recordSeconds: seconds, toggleVoice, cancelVoice };
 }
