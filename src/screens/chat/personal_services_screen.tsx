@@ -30,7 +30,7 @@ function ServiceCard({ service }: { service: Feature }) {
   const { push } = useScreen();
   const { feature, allowed } = service;
   const open = () => {
-    if (allowed && service.appScreen === TUTOR_SCREEN) void push(<TutorScreen />);
+    if (allowed && service.appScreen === TUTOR_SCREEN) void push(TutorScreen);
     else toast(openFeatureMessage(service));
   };
   const trial = !allowed && service.reason === 'gray_disabled';

@@ -24,14 +24,13 @@ export function HomeScreen() {
   currentTabRef.current = currentTab;
 
   // A jump to a chat message brings the chat tab forward; the chat performs the jump.
-  useEffect(() => {
-    let seenJumpCount = appState.jumpRequestCount;
-    return appState.subscribe(() => {
-      if (appState.jumpRequestCount === seenJumpCount) return;
-      seenJumpCount = appState.jumpRequestCount;
-      if (currentTabRef.current !== 0) setCurrentTab(0);
-    });
-  }, [appState]);
+  useEffect(
+    () =>
+      appState.onJump(() => {
+        if (currentTabRef.current !== 0) setCurrentTab(0);
+      }),
+    [appState],
+  );
 
   const selectTab = (index: number) => {
     const previous = currentTabRef.current;

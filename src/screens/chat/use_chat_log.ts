@@ -1,0 +1,64 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAppStateObject } from '../../providers/app_state';
+import { ChatHistory, ChatLog, type ChatMessage } from '../../services/chat_history';
+import { useIsShown } from '../../ui/navigator';
+import { toast } from '../../ui/toast';
+import type { Messages } from './chat_logic';
+
+export interface ChatLogState {
+  /** The messages in display order. */
+  messages: Messages;
+  count: number;
+  /** The first opening of the stored history has ended, whatever came of it. */
+  historyLoaded: boolean;
+  /** How many messages were appended since the screen opened. */
+  appended: number;
+  append(message: ChatMessage): void;
+  /** Writes the whole history; a failure is told once per screen, the messages stay. */
+  saveHistory(): Promise<void>;
+}
+
+/** The user's conversation as kept on the device: opened once with the screen, appended to, written back whole. */
+export function useChatLog(): ChatLogState {
+  const appState = useAppStateObject();
+  const isShown = useIsShown();
+  // The log is the one copy of the messages (it only grows); the counts re-render the list.
+  const log = useRef(ChatLog.empty());
+  const [count, setCount] = useState(0);
+  const [appended, setAppended] = useState(0);
+  const [historyLoaded, setHistoryLoaded] = useState(false);
+  const saveFailureShown = useRef(false);
+
+  useEffect(() => {
+    ChatHistory.open(appState.userId)
+      .then((stored) => {
+        if (!isShown()) return;
+        log.current = stored;
+        setCount(stored.length);
+        // A damaged history was kept aside and its readable messages opened: said once.
+        if (ChatHistory.takeDamageNotice(appState.userId)) toast('聊天记录已损坏，已保留备份');
+      })
+      // A store that cannot be read at all leaves the chat empty.
+      .catch(() => undefined)
+      .finally(() => setHistoryLoaded(true));
+  }, [appState, isShown]);
+
+  const append = useCallback((message: ChatMessage) => {
+    log.current.append(message);
+    setCount(log.current.length);
+    setAppended((n) => n + 1);
+  }, []);
+
+  const saveHistory = useCallback(async () => {
+    try {
+      await ChatHistory.write(appState.userId, log.current);
+    } catch {
+      if (isShown() && !saveFailureShown.current) {
+        saveFailureShown.current = true;
+        toast('聊天记录保存失败');
+      }
+    }
+  }, [appState, isShown]);
+
+  return { messages: log.current, count, historyLoaded, appended, append, saveHistory };
+}
