@@ -120,7 +120,7 @@ const entries: Entry[] = [
       await page.getByRole('button', { name: '图片' }).click();
       await page.getByText('扫一扫 (绑定机构)').click();
     }, ready: (page) => top(page) },
-  { name: 'parent binding', account: 'tutor', open: (page) => profileRow(page, '机构绑定'), ready: (page) => page.getByRole('button', { name: '验证' }) },
+  { name: 'parent binding', account: 'tutor', open: (page) => profileRow(page, '机构绑定'), ready: (page) => page.getByRole('button', { name: '验证', exact: true }) },
   { name: 'storage', account: 'tutor', open: (page) => profileRow(page, '存储空间管理'), ready: (page) => page.getByText('聊天图片缓存') },
   { name: 'exports', account: 'tutor', open: (page) => profileRow(page, '导出记忆'), ready: (page) => page.locator('.acct-file__title').first() },
   {

@@ -32,6 +32,19 @@ const type = (value: string) => fireEvent.change(input(), { target: { value } })
 const submit = () => userEvent.click(screen.getByRole('button', { name: '提交' }));
 const emoji = (n: number) => '😀'.repeat(n);
 
+/** The text and the chosen type of the form at the moment `message` first shows. */
+function formWhenShown(message: string): Promise<{ text: string; suggestionChecked: boolean }> {
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!document.body.textContent?.includes(message)) return;
+      observer.disconnect();
+      const suggestion = screen.getByRole('radio', { name: '建议' }) as HTMLInputElement;
+      resolve({ text: (input() as HTMLTextAreaElement).value, suggestionChecked: suggestion.checked || suggestion.getAttribute('aria-checked') === 'true' });
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
 describe('what feedback can be sent', () => {
   it.each([
     ['nothing', '', '请输入内容'],
@@ -50,11 +63,11 @@ describe('the feedback screen', () => {
     const user = await openFeedback();
     await user.click(screen.getByText('问题'));
     type('好'.repeat(2000));
+    // The form as it stands when the thanks appear (the screen closes itself a second later).
+    const atThanks = formWhenShown('提交成功，感谢您的反馈！');
     await submit();
-    expect(await screen.findByText('提交成功，感谢您的反馈！')).toBeInTheDocument();
+    expect(await atThanks).toEqual({ text: '', suggestionChecked: true });
     expect(sent.map((r) => r.body)).toEqual([{ type: 'bug', content: '好'.repeat(2000) }]);
-    expect(input()).toHaveValue('');
-    expect(screen.getByRole('radio', { name: '建议' })).toBeChecked();
     await waitFor(() => expect(screen.queryByText('您的反馈会帮助我们把产品做得更好')).not.toBeInTheDocument());
     expect(screen.getByRole('button', { name: '打开反馈' })).toBeInTheDocument();
   });
