@@ -266,7 +266,7 @@ function TasksCard({ jobs, onOpen, onClose }: { jobs: JobRecord[]; onOpen: (job:
           <button type="button" key={`${j.jobId}-${i}`} className="wk-task ui-plain-button" disabled={!actionable} onClick={() => onOpen(j)}>
             <JobMark status={j.status} />
             <span className="wk-task__text">{`${jobName(j)} · ${jobProgress(j)}`}</span>
-            {j.status === 'done' && <span className="wk-link">打开</span>}
+            {j.status === 'done' && <span className="wk-link ui-link-button">打开</span>}
           </button>
         );
       })}
