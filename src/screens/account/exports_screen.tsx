@@ -105,7 +105,7 @@ function LocalMemoryList() {
           empty="暂无导出文件"
           row={(f) => (
             <div className="acct-file">
-              <button type="button" className="acct-file__main" onClick={() => void view(f)}>
+              <button type="button" className="acct-file__main ui-plain-button" onClick={() => void view(f)}>
                 <FileOutline className="acct-file__icon" aria-hidden="true" />
                 <span className="acct-file__text">
                   <span className="acct-file__title acct-file__title--bold">{f.name}</span>

@@ -29,7 +29,7 @@ function SectionTitle({ children }: { children: string }) {
 
 function Row({ icon, title, subtitle, onClick, danger = false, chevron = true }: { icon: ReactNode; title: string; subtitle?: string; onClick: () => void; danger?: boolean; chevron?: boolean }) {
   return (
-    <button type="button" className={`acct-row ${danger ? 'acct-row--danger' : ''}`} onClick={onClick}>
+    <button type="button" className={`acct-row ui-plain-button ${danger ? 'acct-row--danger' : ''}`} onClick={onClick}>
       <span className="acct-row__icon" aria-hidden="true">{icon}</span>
       <span className="acct-row__text">
         <span className="acct-row__title">{title}</span>

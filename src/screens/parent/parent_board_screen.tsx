@@ -147,7 +147,7 @@ function ChildCard({ child, showFinance, actions }: { child: ParentChild; showFi
       </div>
       <div className="pp-divider" />
       <div className="pp-kid__more">
-        <button type="button" className="pp-link" onClick={only(() => actions.openComments(child))}>
+        <button type="button" className="pp-link ui-link-button" onClick={only(() => actions.openComments(child))}>
           查看老师评价 ›
         </button>
       </div>

@@ -142,7 +142,7 @@ function ReportTab(props: { book: ErrorBook; generating: boolean; genStatus: Rep
           <div className="rp-heading">哪类题最容易错</div>
           {byType.map((t, i) => (
             <div className="ui-card rp-type" key={`${t.label}-${i}`}>
-              <div className="rp-type__head">
+              <div className="ui-row-head">
                 <strong>{t.label}</strong>
                 <span className={t.wrong < 1 ? 'rp-type__count' : 'rp-type__count rp-type__count--wrong'}>{`错 ${t.wrong} / 共 ${t.total}`}</span>
               </div>
@@ -210,7 +210,7 @@ function ErrorGroupView({ group }: { group: ErrorGroup }) {
   const id = useId();
   return (
     <section className="rp-group">
-      <button type="button" className="rp-group__head" aria-expanded={open} aria-controls={id} onClick={() => setOpen((o) => !o)}>
+      <button type="button" className="rp-group__head ui-plain-button" aria-expanded={open} aria-controls={id} onClick={() => setOpen((o) => !o)}>
         <span>{`${group.label} · ${group.wrong} 题`}</span>
         {open ? <DownOutline aria-hidden="true" /> : <RightOutline aria-hidden="true" />}
       </button>

@@ -135,7 +135,7 @@ export function ExerciseScreen({ studentId, nickname, grade }: { studentId: stri
             )}
             <div className="tu-settings__title">专项训练（可选）</div>
             <Chips label="专项训练" items={textChips(chips)} isSelected={(t) => t === topic} onToggle={toggleTopic} />
-            <div className="tu-settings__row">
+            <div className="ui-row-head">
               <span className="tu-settings__title">低年级汉字加拼音</span>
               <Switch aria-label="低年级汉字加拼音" checked={needPinyin} onChange={setNeedPinyin} />
             </div>
@@ -149,7 +149,7 @@ export function ExerciseScreen({ studentId, nickname, grade }: { studentId: stri
             />
             <div className="tu-settings__title">难度</div>
             <Chips label="难度" items={DIFFICULTIES} isSelected={(key) => key === difficulty} onToggle={(key) => setDifficulty(key as Difficulty)} />
-            <div className="tu-settings__row">
+            <div className="ui-row-head">
               <label className="tu-settings__title" htmlFor="tu-count">
                 题量
               </label>

@@ -271,7 +271,7 @@ function BatchJobsSheet({ first, reload, onOpen }: { first: Result<JobRecord[]>;
     <ListSheet<JobRecord> first={first} reload={reload} height="60vh" emptyText="暂无任务">
       {(jobs) =>
         jobs.map((j, i) => (
-          <button type="button" key={`${j.jobId}-${i}`} className="wk-sheet__row" disabled={j.status !== 'done' || j.file === ''} onClick={() => onOpen(j.file)}>
+          <button type="button" key={`${j.jobId}-${i}`} className="wk-sheet__row ui-plain-button" disabled={j.status !== 'done' || j.file === ''} onClick={() => onOpen(j.file)}>
             <JobMark status={j.status} />
             <span className="wk-sheet__text">
               <span className="wk-sheet__title">{jobTitle(j)}</span>

@@ -104,7 +104,7 @@ export function LoadFailure({ text, onRetry }: { text: string; onRetry: () => vo
   return (
     <div className="ui-card wk-failure" role="alert">
       <span className="ui-danger-text">{text}</span>
-      <button type="button" className="wk-link" onClick={onRetry}>
+      <button type="button" className="wk-link ui-link-button" onClick={onRetry}>
         重试
       </button>
     </div>

@@ -263,10 +263,10 @@ function TasksCard({ jobs, onOpen, onClose }: { jobs: JobRecord[]; onOpen: (job:
         // A finished job without its file, and a failed one, lead nowhere.
         const actionable = (j.status === 'done' && j.file !== '') || (isRunningJob(j.status) && j.jobId > 0);
         return (
-          <button type="button" key={`${j.jobId}-${i}`} className="wk-task" disabled={!actionable} onClick={() => onOpen(j)}>
+          <button type="button" key={`${j.jobId}-${i}`} className="wk-task ui-plain-button" disabled={!actionable} onClick={() => onOpen(j)}>
             <JobMark status={j.status} />
             <span className="wk-task__text">{`${jobName(j)} · ${jobProgress(j)}`}</span>
-            {j.status === 'done' && <span className="wk-link">打开</span>}
+            {j.status === 'done' && <span className="wk-link ui-link-button">打开</span>}
           </button>
         );
       })}
@@ -323,7 +323,7 @@ function PaperSheet({ first, reload, onOpen }: { first: Result<PaperRecord[]>; r
     <ListSheet<PaperRecord> first={first} reload={reload} height="70vh" emptyText="还没有生成过试卷">
       {(papers) =>
         papers.map((p, i) => (
-          <button type="button" key={`${p.file}-${i}`} className="wk-sheet__row" disabled={p.file === ''} onClick={() => onOpen(p.file)}>
+          <button type="button" key={`${p.file}-${i}`} className="wk-sheet__row ui-plain-button" disabled={p.file === ''} onClick={() => onOpen(p.file)}>
             <FileOutline className="wk-doc" />
             <span className="wk-sheet__text">
               <span className="wk-sheet__title">{p.title}</span>

@@ -78,7 +78,7 @@ export function AttendanceScreen({ classId, className }: { classId: string; clas
     <LoadState load={day}>
       {() => (
         <>
-          <div className="att-head">
+          <div className="ui-row-head">
             <Button size="small" color="primary" fill="outline" onClick={() => void pickDate()} aria-label={`日期 ${date}`}>
               <CalendarOutline /> {date}
             </Button>

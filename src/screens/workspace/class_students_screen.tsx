@@ -183,7 +183,7 @@ export function ClassStudentsScreen({ classId, className }: { classId: string; c
                   return (
                     // The row is tapped anywhere; to assistive technology it is the button of the name.
                     <List.Item key={`${s.studentId}-${i}`} className="ws-student" prefix={<InitialAvatar name={s.name} />} arrowIcon>
-                      <button type="button" className="ws-student__open" onClick={() => void push(StudentHomeScreen, { studentId: s.studentId, name })}>
+                      <button type="button" className="ws-student__open ui-plain-button" onClick={() => void push(StudentHomeScreen, { studentId: s.studentId, name })}>
                         <span>{name}</span>
                         <span className="adm-list-item-description">{s.studentCode === '' ? '未设学号' : `学号 ${s.studentCode}`}</span>
                       </button>

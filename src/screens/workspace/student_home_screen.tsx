@@ -93,7 +93,7 @@ export function StudentHomeScreen({ studentId, name }: { studentId: string; name
             </button>
           </div>
           <div className="ui-card sh-comments">
-            <div className="sh-comments__head">
+            <div className="ui-row-head">
               <span className="ws-heading ws-heading--inline">老师评价</span>
               <Button size="small" color="primary" fill="outline" onClick={() => void writeComment()}>
                 <EditSOutline /> 写评价

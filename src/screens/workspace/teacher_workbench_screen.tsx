@@ -77,7 +77,7 @@ function ClassCard({ data, onOpen, onAttendance }: { data: SchoolClass; onOpen: 
   return (
     // The card opens the class; its 打考勤 button sits beside the opening button, not inside it.
     <div className="ui-card ws-class">
-      <button type="button" className="ws-class__open" onClick={onOpen}>
+      <button type="button" className="ws-class__open ui-plain-button" onClick={onOpen}>
         <span className="ws-class__tile" aria-hidden="true">
           <TeamOutline />
         </span>
