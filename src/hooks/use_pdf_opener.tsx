@@ -59,7 +59,7 @@ export function usePdfOpener(isShown: () => boolean) {
           heard(i, outcome);
           if (--left === 0) resolve(outcomes);
         };
-        void push(<PdfViewerScreen documents={sources} onOutcome={viewerHeard} printOnOpen={printOnOpen} />).then(() => resolve(outcomes));
+        void push(PdfViewerScreen, { documents: sources, onOutcome: viewerHeard, printOnOpen }).then(() => resolve(outcomes));
       });
     };
 
