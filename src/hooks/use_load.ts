@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureText, type Result } from '../services/api/result';
+import { failure, failureText, type Result } from '../services/api/result';
 import { useLatest } from './use_latest';
 
 export interface Load<T> {
@@ -12,9 +12,9 @@ export interface Load<T> {
   reload(): void;
   /**
    * Loads again because the data changed under what is shown (the screen's own action did it): what
-   * is shown stays until the answer comes. Resolves once the answer is taken or dropped.
+   * is shown stays until the answer comes. Resolves with the answer, once it is taken or dropped.
    */
-  invalidate(): Promise<void>;
+  invalidate(): Promise<Result<T>>;
 }
 
 /**
@@ -30,19 +30,14 @@ export function useLoad<T>(loader: () => Promise<Result<T>>, failText: string, k
   const taken = useLatest(onData);
 
   const run = useCallback(
-    (shown: boolean): Promise<void> => {
+    async (shown: boolean): Promise<Result<T>> => {
       const mine = ++latest.current;
       if (shown) setState((s) => ({ ...s, loading: true, error: '' }));
-      return loader().then(
-        (result) => {
-          if (latest.current !== mine) return;
-          if (result.ok) taken.current?.(result.data);
-          setState((s) => (result.ok ? { loading: false, error: '', data: result.data } : { ...s, loading: false, error: failureText(result, failText) }));
-        },
-        () => {
-          if (latest.current === mine) setState((s) => ({ ...s, loading: false, error: failText }));
-        },
-      );
+      const result = await loader().catch(() => failure(failText));
+      if (latest.current !== mine) return result;
+      if (result.ok) taken.current?.(result.data);
+      setState((s) => (result.ok ? { loading: false, error: '', data: result.data } : { ...s, loading: false, error: failureText(result, failText) }));
+      return result;
     },
     [loader, failText, taken],
   );
