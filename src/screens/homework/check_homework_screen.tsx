@@ -21,7 +21,6 @@ import { gradeName } from '../../utils/grade';
 import './homework.css';
 import { HomeworkReviewScreen } from '../registry';
 
-
 const POLL_MS = 3000;
 
 /** The student card's grade: "3" reads "三年级", a label such as "三年级" stays as it is. */
@@ -41,7 +40,6 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
   const { photo, uploading, errorText, sessionId, checkStatus, restored, sessionImage } = flow;
   // The preparation of the newest picked photo while it runs; it resolves false when that photo failed.
   const preparing = useRef<Promise<boolean> | null>(null);
-  const pickSeq = useRef(0);
 
   const { start: startPolling, stop: stopPoll } = poll;
   // The flow says which session is polled; the poll follows it at once, before the next render.
@@ -118,7 +116,7 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
       return;
     }
     if (!picked || !isShown()) return;
-    const seq = ++pickSeq.current;
+    const seq = latest().pick + 1;
     dispatch({ type: 'picked', pick: seq });
     const preparation = prepare(picked, seq);
     preparing.current = preparation;
