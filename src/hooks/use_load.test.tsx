@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { failure, success, type Result } from '../services/api/result';
 import { LoadState } from '../ui/load_state';
@@ -67,5 +67,69 @@ describe('useLoad with LoadState', () => {
     unmount();
     await s.answer(0, success(['迟到']));
     expect(screen.queryByText('迟到')).toBeNull();
+  });
+
+  it('drops an answer that arrives after the screen closed, unseen by onData', async () => {
+    const s = scripted();
+    const seen: string[][] = [];
+    function Quiet() {
+      useLoad(s.loader, '加载失败', undefined, (names) => seen.push(names));
+      return null;
+    }
+    const { unmount } = render(<Quiet />);
+    unmount();
+    await s.answer(0, success(['迟到']));
+    expect(seen).toEqual([]);
+  });
+});
+
+/** A list that the screen's own action changes: "添加" invalidates it; until `ready`, nothing loads. */
+function Changing({ loader, ready = true, onData }: { loader: () => Promise<Result<string[]>>; ready?: boolean; onData?: (names: string[]) => void }) {
+  const load = useLoad(loader, '加载失败', ready ? 'ready' : null, onData);
+  const [done, setDone] = useState('');
+  return (
+    <>
+      <button type="button" onClick={() => void load.invalidate().then(() => setDone('已刷新'))}>
+        添加
+      </button>
+      {done}
+      <LoadState load={load}>{(names) => <p>{names.join('、')}</p>}</LoadState>
+    </>
+  );
+}
+
+describe('useLoad invalidated by a change', () => {
+  it('keeps what is shown until the new answer, then shows it and resolves', async () => {
+    const s = scripted();
+    render(<Changing loader={s.loader} />);
+    await s.answer(0, success(['小明']));
+    await userEvent.click(screen.getByRole('button', { name: '添加' }));
+    expect(s.calls()).toBe(2);
+    expect(screen.getByText('小明')).toBeInTheDocument();
+    expect(screen.queryByText('已刷新')).toBeNull();
+    await s.answer(1, success(['小明', '小红']));
+    expect(screen.getByText('小明、小红')).toBeInTheDocument();
+    expect(screen.getByText('已刷新')).toBeInTheDocument();
+  });
+
+  it('supersedes a request still on its way: only the newest answer reaches the screen and onData', async () => {
+    const s = scripted();
+    const seen: string[][] = [];
+    render(<Changing loader={s.loader} onData={(names) => seen.push(names)} />);
+    await userEvent.click(screen.getByRole('button', { name: '添加' }));
+    await s.answer(1, success(['新']));
+    await s.answer(0, success(['旧']));
+    expect(screen.getByText('新')).toBeInTheDocument();
+    expect(seen).toEqual([['新']]);
+  });
+
+  it('loads nothing while the key is null, and loads once it is known', async () => {
+    const s = scripted();
+    const { rerender } = render(<Changing loader={s.loader} ready={false} />);
+    expect(s.calls()).toBe(0);
+    rerender(<Changing loader={s.loader} ready />);
+    expect(s.calls()).toBe(1);
+    await s.answer(0, failure('网络连接失败'));
+    expect(screen.getByText('网络连接失败')).toBeInTheDocument();
   });
 });

@@ -462,6 +462,19 @@ describe('the remembered last check', () => {
     expect(polls).toHaveLength(1);
   });
 
+  it('no longer calls a check sent after the restored one the remembered one', async () => {
+    answerOptions();
+    answer('post', '/tenant/app/batch/check', { ok: true, data: { items: [{ ok: true, session_id: 8 }] } });
+    answerStatuses({ status: 'ai_done', total_count: 3 });
+    remember(1000);
+    const user = show();
+    const note = '（这是你上次提交的那次批改，退出页面也能看到）';
+    expect(await screen.findByText(note)).toBeInTheDocument();
+    await pickAndSubmit(user);
+    expect(await screen.findByText('AI 正在批改…')).toBeInTheDocument();
+    expect(screen.queryByText(note)).not.toBeInTheDocument();
+  });
+
   it('shows nothing when the stored id is not a number', async () => {
     answerOptions();
     const polls = answerStatuses({ status: 'ai_done' });

@@ -2,28 +2,26 @@ import { Button } from 'antd-mobile';
 import { CameraOutline, CheckOutline, ClockCircleOutline, DownOutline, ExclamationCircleOutline, HistogramOutline, PictureOutline, SearchOutline, UserOutline } from 'antd-mobile-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { outcomeOf, usePoll } from '../../hooks/use_poll';
+import { useSyncReducer } from '../../hooks/use_sync_reducer';
 import type { ImageSource } from '../../platform/camera';
 import { useArea } from '../../providers/app_state';
 import { ChecksApi } from '../../services/api/checks';
 import { WorksheetsApi } from '../../services/api/worksheets';
-import { readCheck, type CheckRecord } from '../../services/api/checks';
+import type { CheckRecord } from '../../services/api/checks';
 import { failureText } from '../../services/api/result';
 import { LastCheck } from '../../services/last_check';
 import { choose } from '../../ui/sheet';
 import { useScreen } from '../../ui/navigator';
 import { BusyLabel } from '../../ui/busy_label';
 import { ScreenPage } from '../../ui/screen_page';
-import { AUTO_SUBJECT, pickHomeworkPhoto, preparePhoto, type PreparedPhoto } from './homework_photo';
+import { AUTO_SUBJECT, pickHomeworkPhoto, preparePhoto } from './homework_photo';
 import { isFinalStatus } from './check_status';
+import { checkFlow, NO_PHOTO_TEXT, START, type CheckAction } from './check_flow';
 import { gradeName } from '../../utils/grade';
 import './homework.css';
 import { HomeworkReviewScreen } from '../registry';
 
-
 const POLL_MS = 3000;
-
-/** What the card shows of a check just sent, until its first status. */
-const queuedCheck = (subject: string): CheckRecord => ({ ...readCheck({}), status: 'queued', subject });
 
 /** The student card's grade: "3" reads "三年级", a label such as "三年级" stays as it is. */
 export const gradeLine = (grade: string) => (grade === '' ? '年级未设置（将按1年级处理）' : gradeName(grade));
@@ -38,46 +36,30 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
   const poll = usePoll(POLL_MS);
   const [subjects, setSubjects] = useState<string[]>([]);
   const [subject, setSubject] = useState(AUTO_SUBJECT);
-  const [photo, setPhotoState] = useState<PreparedPhoto | null>(null);
-  const [uploading, setUploadingState] = useState(false);
-  const [errorText, setErrorText] = useState('');
-  const [sessionId, setSessionId] = useState<number | null>(null);
-  const [checkStatus, setCheckStatus] = useState<CheckRecord | null>(null);
-  const [restored, setRestored] = useState(false);
-  // The photo the shown session was graded from (none after a restore), for the review.
-  const [sessionImage, setSessionImage] = useState<Uint8Array | null>(null);
-  // Read after waits, where the state of the render that started them is stale.
-  const photoRef = useRef<PreparedPhoto | null>(null);
-  const uploadingRef = useRef(false);
+  const { state: flow, dispatch: reduce, latest } = useSyncReducer(checkFlow, START);
+  const { photo, uploading, errorText, sessionId, checkStatus, restored, sessionImage } = flow;
   // The preparation of the newest picked photo while it runs; it resolves false when that photo failed.
   const preparing = useRef<Promise<boolean> | null>(null);
-  const pickSeq = useRef(0);
-  // Set once the user picks or submits, so that a late restore does not replace their work.
-  const userActed = useRef(false);
-  // The session shown now, for answers that arrive after a wait.
-  const shownSession = useRef(sessionId);
-  shownSession.current = sessionId;
-
-  const setPhoto = (p: PreparedPhoto) => {
-    photoRef.current = p;
-    setPhotoState(p);
-  };
-  const setUploading = (busy: boolean) => {
-    uploadingRef.current = busy;
-    setUploadingState(busy);
-  };
 
   const { start: startPolling, stop: stopPoll } = poll;
-  const startPoll = useCallback(
-    (sid: number) =>
-      startPolling({
-        call: () => checksApi.batchStatus(sid),
-        apply: (res) => {
-          if (res.ok) setCheckStatus(res.data);
-          return outcomeOf(res, res.ok && isFinalStatus(res.data.status));
-        },
-      }),
-    [checksApi, startPolling],
+  // The flow says which session is polled; the poll follows it at once, before the next render.
+  const dispatch = useCallback(
+    (action: CheckAction) => {
+      const before = latest().poll;
+      reduce(action);
+      const next = latest().poll;
+      if (next === before) return;
+      if (next === null) stopPoll();
+      else
+        startPolling({
+          call: () => checksApi.batchStatus(next.sessionId),
+          apply: (res) => {
+            if (res.ok) reduce({ type: 'status', sessionId: next.sessionId, status: res.data });
+            return outcomeOf(res, res.ok && isFinalStatus(res.data.status));
+          },
+        });
+    },
+    [latest, reduce, checksApi, startPolling, stopPoll],
   );
 
   const saveLastCheck = async (sid: number) => {
@@ -93,15 +75,11 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
       const sid = await LastCheck.recall(studentId);
       if (sid === null) return;
       const res = await checksApi.batchStatus(sid);
-      if (!isShown() || userActed.current || !res.ok) return;
-      setSessionId(sid);
-      setCheckStatus(res.data);
-      setRestored(true);
-      if (!isFinalStatus(res.data.status)) startPoll(sid);
+      if (isShown() && res.ok) dispatch({ type: 'restored', sessionId: sid, status: res.data });
     } catch {
       // No result card.
     }
-  }, [checksApi, studentId, isShown, startPoll]);
+  }, [checksApi, studentId, isShown, dispatch]);
 
   const loadSubjects = useCallback(async () => {
     const res = await worksheetsApi.genOptions(grade === '' ? '1' : grade);
@@ -118,23 +96,14 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
   }, [loadSubjects, restoreLastCheck]);
 
   /** Compresses a picked photo and shows it; a newer pick wins over one still being prepared. */
-  const prepare = async (picked: Blob, seq: number): Promise<boolean> => {
+  const prepare = async (picked: Blob, pick: number): Promise<boolean> => {
     try {
       const prepared = await preparePhoto(picked);
-      if (!isShown() || seq !== pickSeq.current) return true;
-      stopPoll();
-      setPhoto(prepared);
-      setCheckStatus(null);
-      setSessionId(null);
-      setSessionImage(null);
-      setErrorText('');
+      if (isShown()) dispatch({ type: 'prepared', pick, photo: prepared });
       return true;
     } catch (e) {
-      if (seq !== pickSeq.current) return true;
-      if (isShown()) setErrorText(`选图失败: ${errorMessage(e)}`);
-      return false;
-    } finally {
-      if (seq === pickSeq.current) preparing.current = null;
+      if (isShown()) dispatch({ type: 'failed', pick, text: `选图失败: ${errorMessage(e)}` });
+      return pick !== latest().pick;
     }
   };
 
@@ -143,27 +112,28 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
     try {
       picked = await pickHomeworkPhoto(source);
     } catch (e) {
-      if (isShown()) setErrorText(`选图失败: ${errorMessage(e)}`);
+      if (isShown()) dispatch({ type: 'failed', text: `选图失败: ${errorMessage(e)}` });
       return;
     }
     if (!picked || !isShown()) return;
-    userActed.current = true;
-    const preparation = prepare(picked, ++pickSeq.current);
+    const seq = latest().pick + 1;
+    dispatch({ type: 'picked', pick: seq });
+    const preparation = prepare(picked, seq);
     preparing.current = preparation;
     await preparation;
+    if (preparing.current === preparation) preparing.current = null;
   };
 
   // The shown photo is being graded: sending it again would grade it, and count it, twice.
   const checkRunning = sessionId !== null && checkStatus !== null && !isFinalStatus(checkStatus.status) && poll.stopReason === '';
 
   const submit = async () => {
-    if (uploadingRef.current || checkRunning) return;
-    if (photoRef.current === null && preparing.current === null) {
-      setErrorText('请先拍照或选择作业图片');
+    if (latest().uploading || checkRunning) return;
+    if (latest().photo === null && preparing.current === null) {
+      dispatch({ type: 'failed', text: NO_PHOTO_TEXT });
       return;
     }
-    userActed.current = true;
-    setUploading(true);
+    dispatch({ type: 'submit' });
     try {
       // A photo still being prepared is waited for; when it fails, its error stays and nothing is sent.
       while (preparing.current) {
@@ -172,40 +142,33 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
       }
       await send();
     } finally {
-      if (isShown()) setUploading(false);
-      uploadingRef.current = false;
+      if (isShown()) dispatch({ type: 'sendEnded' });
     }
   };
 
   const send = async () => {
-    const sent = photoRef.current;
+    const sent = latest().photo;
     if (sent === null) {
-      setErrorText('请先拍照或选择作业图片');
+      dispatch({ type: 'failed', text: NO_PHOTO_TEXT });
       return;
     }
-    stopPoll();
-    setErrorText('');
-    setCheckStatus(null);
-    setSessionId(null);
+    dispatch({ type: 'send' });
     const sentSubject = subject === AUTO_SUBJECT ? '' : subject;
     const res = await checksApi.batchCheck('', [sent.dataUrl], sentSubject, studentId);
     if (!isShown()) return;
     if (!res.ok) {
-      setErrorText(`提交失败: ${failureText(res, '未知错误')}`);
+      dispatch({ type: 'failed', text: `提交失败: ${failureText(res, '未知错误')}` });
       return;
     }
     const items = res.data;
     const sid = items.find((item) => item.ok && item.sessionId !== null)?.sessionId;
     if (sid == null) {
       // Every photo was refused: nothing to poll, and the photo stays for another try.
-      setErrorText(`提交失败：${items[0]?.error || '请稍后重试'}`);
+      dispatch({ type: 'failed', text: `提交失败：${items[0]?.error || '请稍后重试'}` });
       return;
     }
-    setSessionId(sid);
-    setSessionImage(sent.bytes);
-    setCheckStatus(queuedCheck(sentSubject === '' ? '自动识别中' : sentSubject));
+    dispatch({ type: 'sent', sessionId: sid, image: sent.bytes, subject: sentSubject === '' ? '自动识别中' : sentSubject });
     void saveLastCheck(sid);
-    startPoll(sid);
   };
 
   const chooseSubject = async () => {
@@ -219,9 +182,9 @@ export function CheckHomeworkScreen({ studentId, nickname, grade }: { studentId:
     if (sid === null) return;
     const saved = await push(HomeworkReviewScreen, { sessionId: sid, imageBytes: sessionImage, title: `作业批改 · ${nickname}`, classId: '', studentName: nickname, readOnly: false });
     // A saved review changes the counts: show them as the service now has them.
-    if (saved !== true || !isShown() || shownSession.current !== sid) return;
+    if (saved !== true || !isShown() || latest().sessionId !== sid) return;
     const res = await checksApi.batchStatus(sid);
-    if (isShown() && shownSession.current === sid && res.ok) setCheckStatus(res.data);
+    if (isShown() && res.ok) dispatch({ type: 'status', sessionId: sid, status: res.data });
   };
 
   const shownSubject = subjects.includes(subject) ? subject : AUTO_SUBJECT;

@@ -2,6 +2,7 @@ import { Button, SpinLoading } from 'antd-mobile';
 import { CheckCircleOutline, DownlandOutline, EditSOutline, FileWrongOutline, RedoOutline, StarOutline, UserContactOutline, UserOutline } from 'antd-mobile-icons';
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { useLatest } from '../../hooks/use_latest';
 import { useLoad } from '../../hooks/use_load';
 import { fileRef, files } from '../../platform/files';
 import { share } from '../../platform/share';
@@ -25,6 +26,7 @@ import { toast } from '../../ui/toast';
 import { useObjectUrl } from '../../ui/use_object_url';
 import { useOneAtATime } from '../../hooks/use_one_at_a_time';
 import { BoxOverlay, lookOf, questionAt, shownSize, type Verdict } from './answer_box_overlay';
+import { changesOf, savedCounts, startingVerdicts, tally, toggled, toRecheck, verdictOf, type Verdicts } from './review_model';
 import './homework.css';
 
 export interface HomeworkReviewProps {
@@ -53,13 +55,6 @@ export function guessPercent(score: number): number {
 
 const NO_QUESTIONS: Question[] = [];
 
-/** The verdicts a check starts with: the saved review's, then the grader's where it decided. */
-function startingVerdicts(check: CheckRecord): Map<number, boolean> {
-  const verdicts = new Map(check.savedVerdicts);
-  for (const q of check.questions) if (q.correct !== null && !verdicts.has(q.no)) verdicts.set(q.no, q.correct);
-  return verdicts;
-}
-
 /** The student a check belongs to, named by the service, the grader's match or the opener, so the chip need not show a bare id. */
 function assignedStudent(check: CheckRecord, knownName: string): Student {
   const id = check.studentId;
@@ -80,15 +75,14 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, st
   const institutionApi = useArea(InstitutionApi);
   const isStaff = useAppState((s) => s.isB2bStaff);
   const { pop, isShown } = useScreen<boolean>();
-  const [verdicts, setVerdicts] = useState<Map<number, boolean>>(new Map());
+  const [verdicts, setVerdicts] = useState<Verdicts>(new Map());
   const { busy: saving, run: runSave } = useOneAtATime();
   const [imageSize, setImageSize] = useState({ width: 0, height: 0 });
   // The student the review is saved for, id and name together, so the chip names who the save goes to.
   const [student, setStudent] = useState<Student>(NO_STUDENT);
   const { busy: savingImage, run: runSaveImage } = useOneAtATime();
   const [image, setImage] = useState<Uint8Array | null>(imageBytes);
-  const imageRef = useRef(image);
-  imageRef.current = image;
+  const imageRef = useLatest(image);
 
   const showImage = useCallback(
     async (bytes: Uint8Array) => {
@@ -114,7 +108,7 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, st
       // Without a photo the service's annotated image is shown; it comes alongside the status.
       if (imageRef.current === null) void fetchImage();
       return checksApi.batchStatus(sessionId);
-    }, [checksApi, sessionId, fetchImage]),
+    }, [checksApi, sessionId, fetchImage, imageRef]),
     '加载失败',
   );
   const check = load.data;
@@ -134,18 +128,12 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, st
     if (imageBytes) void showImage(imageBytes);
   }, [imageBytes, showImage]);
 
-  const verdictOf = (q: Question): Verdict => (verdicts.has(q.no) ? verdicts.get(q.no)! : q.correct);
-  const isCorrect = (q: Question): boolean => verdicts.get(q.no) ?? q.correct === true;
-
-  const right = questions.filter(isCorrect).length;
-  const unset = questions.filter((q) => verdictOf(q) === null).length;
-  const wrong = questions.length - right - unset;
+  const shownVerdict = (q: Question): Verdict => verdictOf(verdicts, q);
+  const counts = tally(questions, verdicts);
 
   const toggle = (position: number) => {
     const q = questions[position];
-    if (!q) return;
-    // A wrong or unset question becomes right, a right one wrong.
-    setVerdicts((current) => new Map(current).set(q.no, !(current.get(q.no) ?? q.correct === true)));
+    if (q) setVerdicts((current) => toggled(current, q));
   };
 
   /** The students of the check's class, or of all the teacher's classes when it has none; null when no class is known. */
@@ -189,14 +177,7 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, st
 
   const doSubmit = (acceptAll: boolean) =>
     runSave(async () => {
-      const changes: Record<string, boolean> = {};
-      if (!acceptAll) {
-        for (const q of questions) {
-          const grader = q.correct === true;
-          const current = verdicts.get(q.no) ?? grader;
-          if (current !== grader) changes[String(q.no)] = current;
-        }
-      }
+      const changes = acceptAll ? {} : changesOf(questions, verdicts);
       const res = await checksApi.batchReview(acceptAll, sessionId, student.id, changes);
       if (!isShown()) return;
       if (!res.ok) {
@@ -204,9 +185,8 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, st
         return;
       }
       const { changed } = res.data;
-      const savedRight = res.data.correct ?? right;
-      const savedWrong = res.data.error ?? questions.length - right;
-      toast(`已保存：对 ${savedRight} 题，错 ${savedWrong} 题${student.name !== '' ? ` · ${student.name}` : ''}${changed > 0 ? `，改判 ${changed} 题` : ''}`);
+      const saved = savedCounts(counts, res.data);
+      toast(`已保存：对 ${saved.right} 题，错 ${saved.wrong} 题${student.name !== '' ? ` · ${student.name}` : ''}${changed > 0 ? `，改判 ${changed} 题` : ''}`);
       pop(true);
     });
 
@@ -230,8 +210,7 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, st
   };
 
   const showWrongList = () => {
-    const wrongOnes = questions.map((q, i) => ({ q, i })).filter(({ q }) => verdictOf(q) === false);
-    const pending = questions.map((q, i) => ({ q, i })).filter(({ q }) => verdictOf(q) === null);
+    const { wrong: wrongOnes, pending } = toRecheck(questions, verdicts);
     const heading =
       pending.length > 0 ? (wrongOnes.length > 0 ? `判错 ${wrongOnes.length} 题 · 待确认 ${pending.length} 题` : `待确认的 ${pending.length} 题`) : `判错的 ${wrongOnes.length} 题`;
     const rows = [...wrongOnes, ...pending];
@@ -256,7 +235,7 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, st
   };
 
   const analyzeErrors = async () => {
-    const count = questions.filter((q) => verdictOf(q) === false).length;
+    const count = counts.wrong;
     if (count === 0) {
       toast('这次没有判错的题');
       return;
@@ -314,15 +293,15 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, st
               />
               <div className="rv-counts">
                 <span className="rv-counts__total">{`共 ${questions.length} 题`}</span>
-                <span style={{ color: lookOf(true).text }}>{`对 ${right}`}</span>
-                <span style={{ color: lookOf(false).text }}>{`错 ${wrong}`}</span>
-                {unset > 0 && <span style={{ color: lookOf(null).text }}>{`空 ${unset}`}</span>}
+                <span style={{ color: lookOf(true).text }}>{`对 ${counts.right}`}</span>
+                <span style={{ color: lookOf(false).text }}>{`错 ${counts.wrong}`}</span>
+                {counts.unset > 0 && <span style={{ color: lookOf(null).text }}>{`空 ${counts.unset}`}</span>}
                 {!readOnly && <span className="rv-counts__hint">点框可改判</span>}
               </div>
               {c.original && <div className="rv-original">{`AI 原始批改：对 ${c.original.correct} · 错 ${c.original.error} · 空 ${c.original.unknown}`}</div>}
             </div>
-            <ImageView image={image} imageSize={imageSize} questions={questions} verdictOf={verdictOf} readOnly={readOnly} onTapQuestion={toggle} />
-            {!readOnly && questions.length > 0 && <VerdictStrip questions={questions} verdictOf={verdictOf} onToggle={toggle} />}
+            <ImageView image={image} imageSize={imageSize} questions={questions} verdictOf={shownVerdict} readOnly={readOnly} onTapQuestion={toggle} />
+            {!readOnly && questions.length > 0 && <VerdictStrip questions={questions} verdictOf={shownVerdict} onToggle={toggle} />}
             {!readOnly && (
               <div className="ui-bottom-actions">
                 <Button className="rv-bottom__refresh" disabled={saving} onClick={load.reload}>

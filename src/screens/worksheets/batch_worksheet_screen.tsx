@@ -1,6 +1,7 @@
 import { Button, Checkbox } from 'antd-mobile';
 import { CheckCircleFill, FileOutline, RightOutline, StarOutline } from 'antd-mobile-icons';
 import { useCallback, useEffect, useState } from 'react';
+import { useLoad } from '../../hooks/use_load';
 import { useOneAtATime } from '../../hooks/use_one_at_a_time';
 import { usePdfOpener } from '../../hooks/use_pdf_opener';
 import { useAppState, useArea } from '../../providers/app_state';
@@ -15,7 +16,7 @@ import { ScreenPage } from '../../ui/screen_page';
 import { showSheet } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
 import { gradeName } from '../../utils/grade';
-import { DEFAULT_CHOICE, DEFAULT_CHOICES, labelled, topicOptions, useNewest, usePaper, type PaperChoice } from './worksheet_options';
+import { DEFAULT_CHOICE, DEFAULT_CHOICES, labelled, topicOptions, usePaper, type PaperChoice } from './worksheet_options';
 import { CountSlider, FieldSelect, JobMark, ListSheet, LoadFailure, SwitchRow, TextField, useReveal } from './worksheet_parts';
 
 const RECENT_JOBS = 20;
@@ -60,30 +61,26 @@ export function BatchWorksheetScreen({ classId, className }: { classId: string; 
   const tenantName = useAppState((s) => s.tenantName);
   // The papers' header starts as the institution's name.
   const { choices, choice, update, latest } = usePaper<BatchChoice>({ choices: { ...DEFAULT_CHOICES, grades: new Map() }, choice: { ...INITIAL_CHOICE, school: tenantName.trim() } });
-  const [loading, setLoading] = useState(true);
+  // The class's grade is known (from its entry), so its options can load.
+  const [gradeKnown, setGradeKnown] = useState(false);
   const [students, setStudents] = useState<Result<Student[]> | null>(null);
   // Ticked student ids, in the order they were ticked.
   const [selected, setSelected] = useState<string[]>([]);
   const [resultText, setResultText] = useState('');
-  const [batchJobs, setBatchJobs] = useState<Result<JobRecord[]> | null>(null);
   const submitting = useOneAtATime();
   const sheet = useOneAtATime();
   const result = useReveal<HTMLDivElement>();
-  // Only the newest options and jobs answers count.
-  const beginOptions = useNewest();
-  const beginJobs = useNewest();
-
   const choose = useCallback((change: Partial<BatchChoice>) => update({ type: 'choose', change }), [update]);
 
-  /** The options of the class's grade ("1" while it is not set) and the given subject, else the chosen one. */
-  const loadOptions = useCallback(
-    async (subject?: string) => {
-      const current = beginOptions();
-      const { grade, subject: chosen } = latest().choice;
-      const res = await api.genOptions(grade || '1', subject ?? chosen);
-      if (isShown() && current() && res.ok) update({ type: 'options', options: res.data });
-    },
-    [api, isShown, latest, update, beginOptions],
+  /** The options of the class's grade ("1" while it is not set) and the chosen subject; a failure leaves the form as it is. */
+  const options = useLoad(
+    useCallback(() => {
+      const { grade, subject } = latest().choice;
+      return api.genOptions(grade || '1', subject);
+    }, [api, latest]),
+    '加载配置失败',
+    gradeKnown ? classId : null,
+    (loaded) => update({ type: 'options', options: loaded }),
   );
 
   const loadStudents = useCallback(async () => {
@@ -94,13 +91,14 @@ export function BatchWorksheetScreen({ classId, className }: { classId: string; 
     if (res.ok) setSelected(res.data.map((s) => s.studentId).filter((id) => id !== ''));
   }, [institutionApi, classId, isShown]);
 
-  const loadBatchJobs = useCallback(async (): Promise<Result<JobRecord[]>> => {
-    const current = beginJobs();
-    const res = await api.genJobs(RECENT_JOBS);
-    const mine: Result<JobRecord[]> = res.ok ? { ok: true, data: res.data.filter((j) => j.batchId !== '' && j.classId === classId) } : res;
-    if (isShown() && current()) setBatchJobs(mine);
-    return mine;
-  }, [api, classId, isShown, beginJobs]);
+  // The class's batch jobs among the recent ones.
+  const batchJobs = useLoad(
+    useCallback(async (): Promise<Result<JobRecord[]>> => {
+      const res = await api.genJobs(RECENT_JOBS);
+      return res.ok ? { ok: true, data: res.data.filter((j) => j.batchId !== '' && j.classId === classId) } : res;
+    }, [api, classId]),
+    '本班出题任务加载失败',
+  );
 
   useEffect(() => {
     const init = async () => {
@@ -108,12 +106,10 @@ export function BatchWorksheetScreen({ classId, className }: { classId: string; 
       // The last entry of this class wins.
       if (classes.ok) for (const k of classes.data) if (k.classId === classId) choose({ grade: k.grade });
       await loadStudents();
-      await loadOptions();
-      if (isShown()) setLoading(false);
+      if (isShown()) setGradeKnown(true);
     };
     void init();
-    void loadBatchJobs();
-  }, [institutionApi, classId, choose, loadStudents, loadOptions, loadBatchJobs, isShown]);
+  }, [institutionApi, classId, choose, loadStudents, isShown]);
 
   /** Asks for the class's grade and keeps it at the service; once kept, it is the class's grade here too and its options load. */
   const changeGrade = async () => {
@@ -127,7 +123,7 @@ export function BatchWorksheetScreen({ classId, className }: { classId: string; 
       return;
     }
     choose({ grade });
-    await loadOptions();
+    await options.invalidate();
   };
 
   const submit = () =>
@@ -150,14 +146,14 @@ export function BatchWorksheetScreen({ classId, className }: { classId: string; 
       setResultText(c.personal ? `已为 ${res.data.length} 个学生各出一套（个性化）` : `已生成 1 套班级共用卷${selected.length < listed ? '（仅选中学生）' : ''}`);
       result.reveal();
       // The progress card follows the new batch.
-      void loadBatchJobs();
+      void batchJobs.invalidate();
     });
 
   const showBatchJobs = () =>
     sheet.run(async () => {
-      const first = await loadBatchJobs();
+      const first = await batchJobs.invalidate();
       if (!isShown()) return;
-      const file = await showSheet<string>((close) => <BatchJobsSheet first={first} reload={loadBatchJobs} onOpen={close} />, () => true);
+      const file = await showSheet<string>((close) => <BatchJobsSheet first={first} reload={batchJobs.invalidate} onOpen={close} />, () => true);
       if (file !== undefined && isShown()) await pdf.open(file);
     });
 
@@ -169,12 +165,12 @@ export function BatchWorksheetScreen({ classId, className }: { classId: string; 
 
   return (
     <ScreenPage title={`批量出题 · ${className}`}>
-      {loading ? (
+      {options.loading ? (
         <LoadingView />
       ) : (
         <div className="ui-page">
-          {batchJobs !== null && !batchJobs.ok && <LoadFailure text={failureText(batchJobs, '本班出题任务加载失败')} onRetry={() => void loadBatchJobs()} />}
-          {batchJobs?.ok && batchJobs.data.length > 0 && <BatchJobsCard jobs={batchJobs.data} onOpen={() => void showBatchJobs()} />}
+          {batchJobs.error !== '' && <LoadFailure text={batchJobs.error} onRetry={() => void batchJobs.invalidate()} />}
+          {batchJobs.error === '' && batchJobs.data !== undefined && batchJobs.data.length > 0 && <BatchJobsCard jobs={batchJobs.data} onOpen={() => void showBatchJobs()} />}
           <div className="ui-card">
             <div className="wk-grade">
               <span>年级：</span>
@@ -215,7 +211,7 @@ export function BatchWorksheetScreen({ classId, className }: { classId: string; 
               options={choices.subjects.map((s) => ({ value: s, label: s }))}
               onChange={(subject) => {
                 choose({ subject });
-                void loadOptions(subject);
+                void options.invalidate();
               }}
             />
             {choices.topics.length > 0 && <FieldSelect label="专项（可选）" value={choice.topic} options={topicOptions(choices.topics)} onChange={(topic) => choose({ topic })} />}

@@ -1,6 +1,6 @@
 // The choices of a paper (subject, grade, topic and the keyed settings) and how an options answer
 // changes them, for the single and the class worksheet screens.
-import { useCallback, useRef, useState } from 'react';
+import { useSyncReducer } from '../../hooks/use_sync_reducer';
 import type { GenOptions, Labels } from '../../services/api/worksheets';
 
 export interface Choices {
@@ -96,24 +96,6 @@ export const topicOptions = (topics: string[]) => [{ value: '', label: GENERAL_T
  * far, for code that goes on after a wait (a render may not have happened yet).
  */
 export function usePaper<T extends PaperChoice>(initial: PaperState<T>) {
-  const [state, setState] = useState(initial);
-  const ref = useRef(initial);
-  const update = useCallback((action: PaperAction<T>) => {
-    ref.current = paperReducer(ref.current, action);
-    setState(ref.current);
-  }, []);
-  const latest = useCallback(() => ref.current, []);
+  const { state, dispatch: update, latest } = useSyncReducer<PaperState<T>, PaperAction<T>>(paperReducer, initial);
   return { ...state, update, latest };
-}
-
-/**
- * Only the newest of a kind of request counts: `begin()` before a request gives a check that is
- * still true after its wait unless a newer request has begun (the teacher changed the subject again).
- */
-export function useNewest() {
-  const latest = useRef(0);
-  return useCallback(() => {
-    const mine = ++latest.current;
-    return () => mine === latest.current;
-  }, []);
 }

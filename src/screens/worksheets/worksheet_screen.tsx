@@ -1,6 +1,7 @@
 import { Button } from 'antd-mobile';
 import { CloseOutline, FileOutline, RedoOutline, RightOutline, StarOutline, UnorderedListOutline } from 'antd-mobile-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
+import { useLatest } from '../../hooks/use_latest';
 import { useLoad } from '../../hooks/use_load';
 import { useOneAtATime } from '../../hooks/use_one_at_a_time';
 import { usePdfOpener } from '../../hooks/use_pdf_opener';
@@ -16,7 +17,7 @@ import { ScreenPage } from '../../ui/screen_page';
 import { showSheet } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
 import { gradeName } from '../../utils/grade';
-import { DEFAULT_CHOICE, DEFAULT_CHOICES, labelled, topicOptions, useNewest, usePaper, type PaperChoice } from './worksheet_options';
+import { DEFAULT_CHOICE, DEFAULT_CHOICES, labelled, topicOptions, usePaper, type PaperChoice } from './worksheet_options';
 import { CountSlider, FieldSelect, JobMark, ListSheet, LoadFailure, SwitchRow, TextField, useReveal } from './worksheet_parts';
 
 const POLL_MS = 2000;
@@ -84,41 +85,21 @@ export function WorksheetScreen({ studentId = '', studentName = '', grade: stude
   const tenantName = useAppState((s) => s.tenantName);
   const [initial] = useState(() => initialChoice({ studentId, grade: studentGrade }, tenantName));
   const { choices, choice, update } = usePaper<WorksheetChoice>({ choices: DEFAULT_CHOICES, choice: initial });
-  const [loading, setLoading] = useState(true);
+  // The grade and subject whose options are asked for; the subject is taken once they answer.
+  const [asked, setAsked] = useState({ grade: initial.grade, subject: initial.subject });
   // The options, the submission and the job each fail on their own.
-  const [optionsError, setOptionsError] = useState('');
-  const [optionsLoaded, setOptionsLoaded] = useState(false);
+  const options = useLoad(
+    useCallback(() => api.genOptions(asked.grade, asked.subject), [api, asked]),
+    '加载配置失败',
+    undefined,
+    (loaded) => update({ type: 'options', options: loaded, grade: asked.grade }),
+  );
   const [submitError, setSubmitError] = useState('');
-  const [job, setJobState] = useState(NO_JOB);
-  // Read after waits, where the render that started them is stale.
-  const jobId = useRef(0);
-  const beginOptions = useNewest();
+  const [job, setJob] = useState(NO_JOB);
   const [showTasks, setShowTasks] = useState(true);
   const submitting = useOneAtATime();
   const history = useOneAtATime();
   const outcome = useReveal<HTMLDivElement>();
-
-  const setJob = useCallback((next: CurrentJob) => {
-    jobId.current = next.id;
-    setJobState(next);
-  }, []);
-
-  const loadOptions = useCallback(
-    async (grade: string, subject: string) => {
-      // Only the newest request counts (the subject may be changed again before an answer).
-      const current = beginOptions();
-      setLoading(true);
-      setOptionsError('');
-      const res = await api.genOptions(grade, subject);
-      if (!isShown() || !current()) return;
-      if (res.ok) {
-        update({ type: 'options', options: res.data, grade });
-        setOptionsLoaded(true);
-      } else setOptionsError(failureText(res, '加载配置失败'));
-      setLoading(false);
-    },
-    [api, isShown, update, beginOptions],
-  );
 
   /** Follows a job; `reveal` brings its card into view when it ends (a job submitted here). */
   const startPoll = useCallback(
@@ -128,7 +109,7 @@ export function WorksheetScreen({ studentId = '', studentName = '', grade: stude
         apply: (res) => {
           if (res.ok) {
             const s = res.data;
-            setJobState((j) => ({
+            setJob((j) => ({
               ...j,
               status: s.status,
               ...(s.status === 'done' ? { file: s.file, code: s.code, qcount: s.qcount } : s.status === 'failed' ? { file: '', error: s.error || '生成失败' } : {}),
@@ -147,23 +128,20 @@ export function WorksheetScreen({ studentId = '', studentName = '', grade: stude
       setJob({ ...NO_JOB, id: record.jobId, status: record.status || 'queued' });
       startPoll(record.jobId);
     },
-    [setJob, startPoll],
+    [startPoll],
   );
 
-  // A job still running when the screen opens is followed again.
-  const loadRecent = useCallback(async () => {
-    const res = await api.genJobs(RECENT_JOBS);
-    if (res.ok && isShown() && jobId.current === 0) {
-      const running = res.data.find((j) => isRunningJob(j.status));
-      if (running) follow(running);
-    }
-    return res;
-  }, [api, isShown, follow]);
-  const recent = useLoad(loadRecent, '最近出题任务加载失败');
-
-  useEffect(() => {
-    void loadOptions(initial.grade, initial.subject);
-  }, [loadOptions, initial]);
+  // A job still running when the screen opens is followed again, unless one is shown by then.
+  const shownJob = useLatest(job);
+  const recent = useLoad(
+    useCallback(() => api.genJobs(RECENT_JOBS), [api]),
+    '最近出题任务加载失败',
+    undefined,
+    (jobs) => {
+      const running = jobs.find((j) => isRunningJob(j.status));
+      if (running && shownJob.current.id === 0) follow(running);
+    },
+  );
 
   const choose = (change: Partial<WorksheetChoice>) => update({ type: 'choose', change });
 
@@ -200,11 +178,13 @@ export function WorksheetScreen({ studentId = '', studentName = '', grade: stude
     else if (isRunningJob(j.status)) follow(j);
   };
 
-  const retryOptions = () => void loadOptions(choice.grade, choice.subject);
+  const loadOptions = (grade: string, subject: string) => setAsked({ grade, subject });
+  const retryOptions = () => loadOptions(choice.grade, choice.subject);
+  const optionsError = options.error;
 
   let body;
-  if (loading) body = <LoadingView />;
-  else if (optionsError !== '' && !optionsLoaded) body = <ErrorView text={optionsError} onRetry={retryOptions} />;
+  if (options.loading) body = <LoadingView />;
+  else if (optionsError !== '' && options.data === undefined) body = <ErrorView text={optionsError} onRetry={retryOptions} />;
   else
     body = (
       <div className="ui-page">
@@ -213,8 +193,8 @@ export function WorksheetScreen({ studentId = '', studentName = '', grade: stude
         {showTasks && recent.error !== '' && <LoadFailure text={recent.error} onRetry={recent.reload} />}
         {showTasks && recent.data !== undefined && recent.data.length > 0 && <TasksCard jobs={recent.data} onOpen={openTask} onClose={() => setShowTasks(false)} />}
         <div className="ui-card wk-form">
-          <FieldSelect label="科目" value={choice.subject} options={choices.subjects.map((s) => ({ value: s, label: s }))} onChange={(s) => void loadOptions(choice.grade, s)} />
-          <FieldSelect label="年级" value={choice.grade} options={labelled(choices.grades)} onChange={(g) => void loadOptions(g, choice.subject)} />
+          <FieldSelect label="科目" value={choice.subject} options={choices.subjects.map((s) => ({ value: s, label: s }))} onChange={(s) => loadOptions(choice.grade, s)} />
+          <FieldSelect label="年级" value={choice.grade} options={labelled(choices.grades)} onChange={(g) => loadOptions(g, choice.subject)} />
           {choices.topics.length > 0 && <FieldSelect label="专项（可选）" value={choice.topic} options={topicOptions(choices.topics)} onChange={(topic) => choose({ topic })} />}
           <FieldSelect label="难度" value={choice.difficulty} options={labelled(choices.difficulty)} onChange={(difficulty) => choose({ difficulty })} />
           <FieldSelect label="排版" value={choice.layout} options={LAYOUTS} onChange={(layout) => choose({ layout })} />
