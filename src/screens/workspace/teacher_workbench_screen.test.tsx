@@ -76,7 +76,7 @@ describe('class list', () => {
     renderScreen(<TeacherWorkbenchScreen />, staff('teacher'));
     await user.click((await screen.findAllByRole('button', { name: '打考勤' }))[0]);
     expect(await screen.findByText('打考勤 · 三年级(1)班')).toBeInTheDocument();
-    expect(days[0].query.get('class_id')).toBe('c301');
+    await waitFor(() => expect(days[0]?.query.get('class_id')).toBe('c301'));
   });
 
   it('opens the recent checks of every class', async () => {
