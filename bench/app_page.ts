@@ -68,13 +68,15 @@ export async function loggedIn(context: BrowserContext, url: string, username: k
   return page;
 }
 
-/** `count` chat messages as the chat stores them, the last one "最新的一条消息". */
+/**
+ * `count` chat messages as the chat stores them, the last one "最新的一条消息". Short, so that 50,000
+ * fit the browser's 5 MB of local storage (the app's preferences store on the web).
+ */
 export function chatHistory(count: number): string {
   const messages = Array.from({ length: count }, (_, i) => ({
     role: i % 2 === 0 ? 'user' : 'assistant',
-    content: i === count - 1 ? NEWEST_MESSAGE : `第${i}条消息：${'作业完成得很好，继续加油。'.repeat(1 + (i % 3))}`,
+    content: i === count - 1 ? NEWEST_MESSAGE : `第${i}条：${'作业很好。'.repeat(1 + (i % 3))}`,
     time: '10:00',
-    fullTime: '2026-12-19 10:00',
   }));
   return JSON.stringify(messages);
 }

@@ -179,6 +179,10 @@ export function PanelsScreen({ shown = true }: { shown?: boolean }) {
   // Each build of the boards starts without the parent board; it joins last once the probe says so.
   const parentVisible = useParentVisible(shown);
   const titles = parentVisible ? [...BOARDS.map((b) => b.title), PARENT_BOARD_TITLE] : BOARDS.map((b) => b.title);
+  // The boards read the store once first shown: a build while another tab is shown (at the start, or
+  // after a chat reply) costs no reads of every memory.
+  const [opened, setOpened] = useState(shown);
+  if (shown && !opened) setOpened(true);
   // Whether a board was chosen in this build: by the user, or the parent board as it came.
   const moved = useRef(false);
 
@@ -214,7 +218,7 @@ export function PanelsScreen({ shown = true }: { shown?: boolean }) {
           {[
             ...BOARDS.map((b) => (
               <Swiper.Item key={b.title}>
-                <PanelTab dimensions={b.dimensions} />
+                {opened ? <PanelTab dimensions={b.dimensions} /> : <LoadingView />}
               </Swiper.Item>
             )),
             ...(parentVisible
