@@ -3,7 +3,7 @@
 // reading the browser's Event Timing).
 import { serve } from '@hono/node-server';
 import react from '@vitejs/plugin-react';
-import { devices, type BrowserContext, type Page } from '@playwright/test';
+import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { Hono } from 'hono';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -47,13 +47,17 @@ export async function servedApp(options: { benchClassSize?: number } = {}): Prom
 
 export const USER_IDS = { tutor: 'u1004', teacher: 'u1002' } as const;
 
-/** Fills the store of `context` with `rows` memories of the user, before the app first runs in it. */
-export async function seedMemories(context: BrowserContext, url: string, userId: string, rows: number): Promise<void> {
+/**
+ * Fills the store of `context` with `rows` memories of the user, before the app first runs in it;
+ * gives the milliseconds the store then takes to read them all (`getMemories`).
+ */
+export async function seedMemories(context: BrowserContext, url: string, userId: string, rows: number): Promise<number> {
   const page = await context.newPage();
   await page.goto(`${new URL(SEED_PAGE, url).href}?user=${userId}&rows=${rows}`);
-  await page.evaluate('window.seeded');
+  const readMs = (await page.evaluate('window.seeded')) as number;
   // Closed, so that the app's tab holds the store alone.
   await page.close();
+  return readMs;
 }
 
 /** Consent given and logged in as `username`; the session then resumes at every load. */
@@ -97,6 +101,26 @@ export const recordNewestShown = `
     requestAnimationFrame(check);
   });
 `;
+
+/**
+ * A fresh session of `username` whose chat holds `count` messages, loaded again until the newest is
+ * in view; `act` gets the page and the milliseconds from navigation to then. With `interactions`,
+ * the load records them (see `interactionOf`).
+ */
+export async function withOpenChat<T>(browser: Browser, url: string, username: keyof typeof USER_IDS, count: number, act: (page: Page, ms: number) => Promise<T>, options: { interactions?: boolean } = {}): Promise<T> {
+  const context = await browser.newContext({ ...phone });
+  try {
+    const page = await loggedIn(context, url, username);
+    // The resumed session reads the history of the user who logged in.
+    await storeChatHistory(page, USER_IDS[username], count);
+    await context.addInitScript(recordNewestShown);
+    if (options.interactions) await watchInteractions(context);
+    await page.reload();
+    return await act(page, (await page.evaluate('window.newestShownAt')) as number);
+  } finally {
+    await context.close();
+  }
+}
 
 /** Runs the page's CPU `rate` times slower (1: full speed). */
 export async function slowCpu(page: Page, rate: number): Promise<void> {

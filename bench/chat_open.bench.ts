@@ -1,25 +1,16 @@
 // Opening the chat with 10,000 stored messages until the newest is on screen, against a chat of one
 // message (alternated), and how many message elements the page then holds.
 import { chromium, type Browser } from '@playwright/test';
-import { alternated, chromiumPath, loggedIn, phone, recordNewestShown, servedApp, storeChatHistory, USER_IDS } from './app_page.ts';
+import { alternated, chromiumPath, servedApp, withOpenChat } from './app_page.ts';
 
 const RUNS = 5;
 
 /** Milliseconds from navigation to the newest message in view; `bubbles` gets the page's message elements. */
-async function openChat(browser: Browser, url: string, count: number, bubbles: { count: number }): Promise<number> {
-  const context = await browser.newContext({ ...phone });
-  try {
-    const page = await loggedIn(context, url, 'tutor');
-    // The resumed session reads the history of the user who logged in.
-    await storeChatHistory(page, USER_IDS.tutor, count);
-    await context.addInitScript(recordNewestShown);
-    await page.reload();
-    const ms = (await page.evaluate('window.newestShownAt')) as number;
+function openChat(browser: Browser, url: string, count: number, bubbles: { count: number }): Promise<number> {
+  return withOpenChat(browser, url, 'tutor', count, async (page, ms) => {
     bubbles.count = await page.locator('.chat-bubble').count();
     return ms;
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 async function main() {

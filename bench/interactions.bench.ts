@@ -2,7 +2,7 @@
 // each interaction, input to the next paint): typing in the chat with 10,000 stored messages,
 // switching the home tabs, and opening a class of 60 students and ticking one of them.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { chromiumPath, interactionOf, loggedIn, phone, recordNewestShown, servedApp, slowCpu, storeChatHistory, USER_IDS, watchInteractions } from './app_page.ts';
+import { chromiumPath, interactionOf, servedApp, slowCpu, withOpenChat } from './app_page.ts';
 import { medianOf } from './measure.ts';
 
 const RUNS = 5;
@@ -10,21 +10,19 @@ const CHAT_MESSAGES = 10_000;
 const CLASS_SIZE = 60;
 const BENCH_CLASS_NAME = '大班(测试)';
 
-/** One fresh session of `username` at 4× CPU, its interactions recorded; `act` gives the figures. */
-async function session(browser: Browser, url: string, username: keyof typeof USER_IDS, act: (page: Page) => Promise<number[]>): Promise<number[]> {
-  const context = await browser.newContext({ ...phone });
-  try {
-    const page = await loggedIn(context, url, username);
-    await storeChatHistory(page, USER_IDS[username], username === 'tutor' ? CHAT_MESSAGES : 1);
-    await context.addInitScript(recordNewestShown);
-    await watchInteractions(context);
-    await page.reload();
-    await page.evaluate('window.newestShownAt');
-    await slowCpu(page, 4);
-    return await act(page);
-  } finally {
-    await context.close();
-  }
+/** One fresh session of `username`, its chat opened, at 4× CPU; `act` gives the figures. */
+function session<T>(browser: Browser, url: string, username: 'tutor' | 'teacher', act: (page: Page) => Promise<T>): Promise<T> {
+  return withOpenChat(
+    browser,
+    url,
+    username,
+    username === 'tutor' ? CHAT_MESSAGES : 1,
+    async (page) => {
+      await slowCpu(page, 4);
+      return act(page);
+    },
+    { interactions: true },
+  );
 }
 
 async function typing(page: Page): Promise<number[]> {
@@ -72,11 +70,7 @@ async function main() {
     for (let run = 0; run < RUNS; run++) {
       figures.typing.push(await session(browser, app.url, 'tutor', typing));
       figures.tabs.push(await session(browser, app.url, 'tutor', tabSwitches));
-      let classFigures = { open: 0, tick: 0 };
-      await session(browser, app.url, 'teacher', async (page) => {
-        classFigures = await classOpenAndTick(page);
-        return [];
-      });
+      const classFigures = await session(browser, app.url, 'teacher', classOpenAndTick);
       figures.open.push([classFigures.open]);
       figures.tick.push([classFigures.tick]);
     }

@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { alternated, chromiumPath, heapAfterGc, interactionOf, loggedIn, phone, recordNewestShown, seedMemories, servedApp, slowCpu, storeChatHistory, USER_IDS, watchInteractions } from './app_page.ts';
+import { alternated, chromiumPath, heapAfterGc, interactionOf, loggedIn, phone, seedMemories, servedApp, slowCpu, USER_IDS, watchInteractions, withOpenChat } from './app_page.ts';
 import { medianOf } from './measure.ts';
 
 const RUNS = 5;
@@ -32,16 +32,18 @@ const recordMemoryRows = `
 interface Store {
   context: BrowserContext;
   page: Page;
+  /** The store's read of all its memories, in the seeding page. */
+  readMs: number;
 }
 
 /** A profile on disk whose store holds `rows` memories of the tutor, logged in. */
 async function storeOf(dir: string, url: string, rows: number): Promise<Store> {
   const context = await chromium.launchPersistentContext(path.join(dir, `profile_${rows}`), { ...phone, executablePath: chromiumPath });
-  await seedMemories(context, url, USER_IDS.tutor, rows);
+  const readMs = await seedMemories(context, url, USER_IDS.tutor, rows);
   const page = await loggedIn(context, url, 'tutor');
   await context.addInitScript(recordMemoryRows);
   await watchInteractions(context);
-  return { context, page };
+  return { context, page, readMs };
 }
 
 async function memoryRowsTime({ page }: Store): Promise<number> {
@@ -63,18 +65,8 @@ async function boardKeystrokes({ page }: Store): Promise<number[]> {
   return durations;
 }
 
-async function chatOpen(browser: Browser, url: string, count: number): Promise<{ ms: number; heap: number }> {
-  const context = await browser.newContext({ ...phone });
-  try {
-    const page = await loggedIn(context, url, 'tutor');
-    await storeChatHistory(page, USER_IDS.tutor, count);
-    await context.addInitScript(recordNewestShown);
-    await page.reload();
-    const ms = (await page.evaluate('window.newestShownAt')) as number;
-    return { ms, heap: await heapAfterGc(page) };
-  } finally {
-    await context.close();
-  }
+function chatOpen(browser: Browser, url: string, count: number): Promise<{ ms: number; heap: number }> {
+  return withOpenChat(browser, url, 'tutor', count, async (page, ms) => ({ ms, heap: await heapAfterGc(page) }));
 }
 
 async function main() {
@@ -86,6 +78,7 @@ async function main() {
     const small = await storeOf(dir, app.url, SMALL_STORE);
     const rows = await alternated(RUNS, { big: () => memoryRowsTime(big), small: () => memoryRowsTime(small) });
     console.log(`memory screen, navigation to its first rows: 100,000 memories ${rows.big.toFixed(0)} ms, 100 memories ${rows.small.toFixed(0)} ms, ratio ${(rows.big / rows.small).toFixed(2)} (median of ${RUNS}; goal ≤ 1.5)`);
+    console.log(`  of which the store's read of all of them (getMemories, once): 100,000 memories ${big.readMs.toFixed(0)} ms, 100 memories ${small.readMs.toFixed(0)} ms`);
 
     const keystrokes: number[] = [];
     for (let run = 0; run < RUNS; run++) keystrokes.push(...(await boardKeystrokes(big)));

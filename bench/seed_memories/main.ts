@@ -9,7 +9,10 @@ async function main() {
   const user = query.get('user') ?? '';
   const memories = benchMemories(Number(query.get('rows')), user);
   for (let i = 0; i < memories.length; i += BATCH) await LocalDb.instance.insertMemories(user, memories.slice(i, i + BATCH));
-  return (await LocalDb.instance.getMemories(user, 'PLAN')).length;
+  // What the memory screen waits for: the read of all of them, timed here.
+  const start = performance.now();
+  await LocalDb.instance.getMemories(user);
+  return performance.now() - start;
 }
 
 (window as unknown as { seeded: Promise<number> }).seeded = main();

@@ -116,23 +116,27 @@ function BoardList({ items, query, onRefresh }: { items: MemoryRecord[]; query: 
   // A keystroke paints the box at once; the list follows, and a newer keystroke interrupts it.
   const filter = useDeferredValue(query);
   const shown = useMemo(() => filterBoard(items, filter, lowered), [items, filter, lowered]);
-  return (
-    <RefreshList
-      items={shown}
-      rowKey={(m, i) => `${text(m.id)}#${i}`}
-      onRefresh={async () => onRefresh()}
-      empty="暂无数据"
-      row={(m) => (
-        <button type="button" className="panel-row" onClick={() => appState.requestJumpToChat(text(m.content), text(m.msg_id), text(m.time_coord))}>
-          {text(m.dimension) !== '' && <span className="panel-row__badge">{dimensionName(text(m.dimension))}</span>}
-          <span className="panel-row__main">
-            <span className="panel-row__content">{text(m.content)}</span>
-            <span className="panel-row__time">{text(m.time_coord)}</span>
-          </span>
-          <RightOutline className="panel-row__arrow" aria-hidden="true" />
-        </button>
-      )}
-    />
+  // Built again only for a new list: a keystroke's own render leaves the rows alone.
+  return useMemo(
+    () => (
+      <RefreshList
+        items={shown}
+        rowKey={(m, i) => `${text(m.id)}#${i}`}
+        onRefresh={async () => onRefresh()}
+        empty="暂无数据"
+        row={(m) => (
+          <button type="button" className="panel-row" onClick={() => appState.requestJumpToChat(text(m.content), text(m.msg_id), text(m.time_coord))}>
+            {text(m.dimension) !== '' && <span className="panel-row__badge">{dimensionName(text(m.dimension))}</span>}
+            <span className="panel-row__main">
+              <span className="panel-row__content">{text(m.content)}</span>
+              <span className="panel-row__time">{text(m.time_coord)}</span>
+            </span>
+            <RightOutline className="panel-row__arrow" aria-hidden="true" />
+          </button>
+        )}
+      />
+    ),
+    [shown, appState, onRefresh],
   );
 }
 
