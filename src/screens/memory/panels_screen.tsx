@@ -184,7 +184,8 @@ export function PanelsScreen({ shown = true }: { shown?: boolean }) {
   const parentVisible = useParentVisible(shown);
   const titles = parentVisible ? [...BOARDS.map((b) => b.title), PARENT_BOARD_TITLE] : BOARDS.map((b) => b.title);
   // The boards read the store once first shown: a build while another tab is shown (at the start, or
-  // after a chat reply) costs no reads of every memory.
+  // after a chat reply) costs no reads of every memory. Until then the pages stay empty (no spinner
+  // turning out of sight).
   const [opened, setOpened] = useState(shown);
   if (shown && !opened) setOpened(true);
   // Whether a board was chosen in this build: by the user, or the parent board as it came.
@@ -222,7 +223,7 @@ export function PanelsScreen({ shown = true }: { shown?: boolean }) {
           {[
             ...BOARDS.map((b) => (
               <Swiper.Item key={b.title}>
-                {opened ? <PanelTab dimensions={b.dimensions} /> : <LoadingView />}
+                {opened && <PanelTab dimensions={b.dimensions} />}
               </Swiper.Item>
             )),
             ...(parentVisible
