@@ -3,12 +3,12 @@
 // switching the home tabs, and opening a class of 60 students and ticking one of them.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath, interactionOf, servedApp, slowCpu, withOpenChat } from './app_page.ts';
+import { BENCH_CLASS } from '../server/seed_institution.ts';
 import { medianOf } from './measure.ts';
 
 const RUNS = 5;
 const CHAT_MESSAGES = 10_000;
 const CLASS_SIZE = 60;
-const BENCH_CLASS_NAME = '大班(测试)';
 
 /** One fresh session of `username`, its chat opened, at 4× CPU; `act` gives the figures. */
 function session<T>(browser: Browser, url: string, username: 'tutor' | 'teacher', act: (page: Page) => Promise<T>): Promise<T> {
@@ -48,7 +48,7 @@ async function tabSwitches(page: Page): Promise<number[]> {
 
 async function classOpenAndTick(page: Page): Promise<{ open: number; tick: number }> {
   await page.getByRole('button', { name: '进入机构工作台' }).tap();
-  const card = page.getByRole('button', { name: new RegExp(BENCH_CLASS_NAME.replace(/[()]/g, '\\$&')) });
+  const card = page.getByRole('button', { name: new RegExp(BENCH_CLASS.className.replace(/[()]/g, '\\$&')) });
   await card.waitFor();
   const open = await interactionOf(page, () => card.tap());
   await page.getByText(`学生${CLASS_SIZE}`, { exact: true }).waitFor();
