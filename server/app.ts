@@ -7,6 +7,7 @@ import { fail, type UserEnv } from './http.ts';
 import { idempotency } from './idempotency.ts';
 import { demoControlRoutes } from './routes/demo_controls.ts';
 import { routeModules } from './routes/index.ts';
+import { addBenchClass } from './seed_institution.ts';
 import { securityHeaders } from './security_headers.ts';
 import { DemoState } from './state.ts';
 import { staticSite } from './static_site.ts';
@@ -20,9 +21,12 @@ export interface DemoAppOptions {
   demoControls?: boolean;
   /** The service's clock (token lifetime, idempotency window); tests pass their own. */
   now?: () => number;
+  /** Benchmarks only: the seeded teacher gets one more class of this many students. */
+  benchClassSize?: number;
 }
 
 export function createDemoApp(options: DemoAppOptions = {}): { app: Hono; state: DemoState } {
+  if (options.benchClassSize) addBenchClass(options.benchClassSize);
   const state = new DemoState(options.now);
   const app = new Hono();
 

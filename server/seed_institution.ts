@@ -44,6 +44,21 @@ export const SEED_STUDENTS: SeedStudent[] = [
   })),
 ];
 
+/** The class of the benchmarks: its id, and the name it is shown under. */
+export const BENCH_CLASS = { classId: 'c999', className: '大班(测试)' };
+
+/**
+ * Adds a class of `size` students taught by the seeded teacher, for the benchmarks only (never in the
+ * default seed). The seed is shared by the whole process: only a benchmark's own process calls this.
+ */
+export function addBenchClass(size: number): void {
+  if (SEED_CLASSES.some((c) => c.classId === BENCH_CLASS.classId)) return;
+  SEED_CLASSES.push({ ...BENCH_CLASS, grade: '3', schedule: '周五 16:30-18:00', teacherIds: ['u1002'] });
+  for (let i = 0; i < size; i++) {
+    SEED_STUDENTS.push({ studentId: `s9${String(i).padStart(3, '0')}`, classId: BENCH_CLASS.classId, name: `学生${i + 1}`, studentCode: `2024${String(900 + i)}`, gender: i % 2 === 0 ? '男' : '女' });
+  }
+}
+
 /** The seeded parent (user u1003) is bound to this child. */
 export const PARENT_CHILD_ID = 's101';
 /** The second seeded parent (user u1005) is bound to these two, one in each class. */

@@ -70,6 +70,32 @@ describe('boards', () => {
   });
 });
 
+describe('boards built while another tab is shown', () => {
+  it('read the store only once they are first shown', async () => {
+    const db = new LocalDb();
+    await db.insertMemories('u1', [{ id: 'p', content: '待办:开会', dimension: 'PLAN' }]);
+    const reads = vi.spyOn(db, 'getMemories');
+    answer('get', '/tenant/app/parent/status', { ok: true, data: { visible: false } });
+    const state = new AppState(testApi(), db);
+    state.userId = 'u1';
+    let show: (shown: boolean) => void = () => undefined;
+    function Hidden() {
+      const [shown, setShown] = useState(false);
+      show = setShown;
+      return <PanelsScreen shown={shown} />;
+    }
+    renderScreen(<Hidden />, state);
+    expect(await screen.findAllByRole('tab')).toHaveLength(6);
+    expect(reads).not.toHaveBeenCalled();
+    act(() => show(true));
+    const first = () => within(document.querySelectorAll<HTMLElement>('.adm-swiper-item')[0]);
+    expect(await first().findByText('待办:开会')).toBeInTheDocument();
+    // Hidden again, the boards keep what they read.
+    act(() => show(false));
+    expect(first().getByText('待办:开会')).toBeInTheDocument();
+  });
+});
+
 describe('parent probe', () => {
   const noPause = async () => undefined;
 

@@ -1,6 +1,6 @@
 import { SearchBar, Swiper, Tabs, type SwiperRef } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useLoad } from '../../hooks/use_load';
 import type { ApiService } from '../../services/api_service';
 import type { MemoryRecord } from '../../services/local_db';
@@ -95,11 +95,49 @@ export function mergeBoard(lists: MemoryRecord[][]): MemoryRecord[] {
   });
 }
 
-/** The items whose content holds the query, ignoring letter case; a blank query keeps them all. */
-export function filterBoard(items: MemoryRecord[], query: string): MemoryRecord[] {
+/** The contents in lower case, one per item, for the filter. */
+export function loweredContents(items: MemoryRecord[]): string[] {
+  return items.map((m) => text(m.content).toLowerCase());
+}
+
+/**
+ * The items whose content holds the query, ignoring letter case; a blank query keeps them all.
+ * `lowered` is `loweredContents(items)`, made once per load rather than at every keystroke.
+ */
+export function filterBoard(items: MemoryRecord[], query: string, lowered = loweredContents(items)): MemoryRecord[] {
   if (query.trim() === '') return items;
   const q = query.toLowerCase();
-  return items.filter((m) => text(m.content).toLowerCase().includes(q));
+  return items.filter((_, i) => lowered[i].includes(q));
+}
+
+function BoardList({ items, query, onRefresh }: { items: MemoryRecord[]; query: string; onRefresh: () => void }) {
+  const appState = useAppStateObject();
+  const lowered = useMemo(() => loweredContents(items), [items]);
+  // A keystroke paints the box at once; the list follows, and a newer keystroke interrupts it.
+  const filter = useDeferredValue(query);
+  const shown = useMemo(() => filterBoard(items, filter, lowered), [items, filter, lowered]);
+  // Built again only for a new list: a keystroke's own render leaves the rows alone.
+  return useMemo(
+    () => (
+      <RefreshList
+        items={shown}
+        rowKey={(m, i) => `${text(m.id)}#${i}`}
+        onRefresh={async () => onRefresh()}
+        empty="暂无数据"
+        row={(m) => (
+          <button type="button" className="panel-row" onClick={() => appState.requestJumpToChat(text(m.content), text(m.msg_id), text(m.time_coord))}>
+            {text(m.dimension) !== '' && <span className="panel-row__badge">{dimensionName(text(m.dimension))}</span>}
+            <span className="panel-row__main">
+              <span className="panel-row__content">{text(m.content)}</span>
+              <span className="panel-row__time">{text(m.time_coord)}</span>
+            </span>
+            <RightOutline className="panel-row__arrow" aria-hidden="true" />
+          </button>
+        )}
+      />
+    ),
+    [shown, appState, onRefresh],
+  );
 }
 
 function PanelTab({ dimensions }: { dimensions?: string[] }) {
@@ -129,22 +167,7 @@ function PanelTab({ dimensions }: { dimensions?: string[] }) {
         <div className="panel-tab">
           <SearchBar className="panel-tab__search" placeholder="搜索..." value={query} onChange={setQuery} onClear={() => setQuery('')} />
           <div className="panel-tab__list">
-            <RefreshList
-              items={filterBoard(items, query)}
-              rowKey={(m, i) => `${text(m.id)}#${i}`}
-              onRefresh={async () => load.reload()}
-              empty="暂无数据"
-              row={(m) => (
-                <button type="button" className="panel-row" onClick={() => appState.requestJumpToChat(text(m.content), text(m.msg_id), text(m.time_coord))}>
-                  {text(m.dimension) !== '' && <span className="panel-row__badge">{dimensionName(text(m.dimension))}</span>}
-                  <span className="panel-row__main">
-                    <span className="panel-row__content">{text(m.content)}</span>
-                    <span className="panel-row__time">{text(m.time_coord)}</span>
-                  </span>
-                  <RightOutline className="panel-row__arrow" aria-hidden="true" />
-                </button>
-              )}
-            />
+            <BoardList items={items} query={query} onRefresh={load.reload} />
           </div>
         </div>
       )}
@@ -162,6 +185,11 @@ export function PanelsScreen({ shown = true }: { shown?: boolean }) {
   // Each build of the boards starts without the parent board; it joins last once the probe says so.
   const parentVisible = useParentVisible(shown);
   const titles = parentVisible ? [...BOARDS.map((b) => b.title), PARENT_BOARD_TITLE] : BOARDS.map((b) => b.title);
+  // The boards read the store once first shown: a build while another tab is shown (at the start, or
+  // after a chat reply) costs no reads of every memory. Until then the pages stay empty (no spinner
+  // turning out of sight).
+  const [opened, setOpened] = useState(shown);
+  if (shown && !opened) setOpened(true);
   // Whether a board was chosen in this build: by the user, or the parent board as it came.
   const moved = useRef(false);
 
@@ -197,7 +225,7 @@ export function PanelsScreen({ shown = true }: { shown?: boolean }) {
           {[
             ...BOARDS.map((b) => (
               <Swiper.Item key={b.title}>
-                <PanelTab dimensions={b.dimensions} />
+                {opened && <PanelTab dimensions={b.dimensions} />}
               </Swiper.Item>
             )),
             ...(parentVisible

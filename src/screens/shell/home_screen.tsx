@@ -1,6 +1,6 @@
 import { TabBar } from 'antd-mobile';
 import { AppOutline, MessageOutline, UnorderedListOutline, UserOutline } from 'antd-mobile-icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppState, useAppStateObject } from '../../providers/app_state';
 import { ChatScreen } from '../chat/chat_screen';
 import { MemoryScreen } from '../memory/memory_screen';
@@ -14,6 +14,11 @@ const tabs: { key: string; label: string; icon: ReactNode }[] = [
   { key: '2', label: '看板', icon: <AppOutline /> },
   { key: '3', label: '我的', icon: <UserOutline /> },
 ];
+
+// The same elements at every render: a tab switch re-renders the frame, not the screens in it.
+const chatPage = <ChatScreen />;
+const memoryPage = <MemoryScreen />;
+const profilePage = <ProfileScreen />;
 
 /** The logged-in frame: four tabs kept alive side by side under a bottom bar. */
 export function HomeScreen() {
@@ -38,12 +43,9 @@ export function HomeScreen() {
     if (index === 0 && previous !== 0) appState.requestScrollBottom();
   };
 
-  const pages: ReactNode[] = [
-    <ChatScreen key="chat" />,
-    <MemoryScreen key="memory" />,
-    <PanelsScreen key={`panels_${memoryVersion}`} shown={currentTab === 2} />,
-    <ProfileScreen key="profile" />,
-  ];
+  const boardsShown = currentTab === 2;
+  const boardsPage = useMemo(() => <PanelsScreen key={`panels_${memoryVersion}`} shown={boardsShown} />, [memoryVersion, boardsShown]);
+  const pages = [chatPage, memoryPage, boardsPage, profilePage];
 
   return (
     <div className="home-screen">
