@@ -1,7 +1,6 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { NewVersionPrompt } from './components/new_version_prompt';
 import { PrivacyDialog } from './components/privacy_dialog';
-import { offlineShell } from './platform/offline_shell';
 import { useAppState } from './providers/app_state';
 import { lazyScreen } from './screens/lazy_screen';
 import { LoginScreen } from './screens/shell/login_screen';
@@ -50,7 +49,7 @@ export function MyApp({ storedConsent }: { storedConsent: boolean | undefined })
   const afterFirstScreen = useCallback(() => {
     if (firstScreenShown.current) return;
     firstScreenShown.current = true;
-    offlineShell.start((refresh) => setRefreshToNewVersion(() => refresh));
+    void import('./platform/offline_shell').then(({ offlineShell }) => offlineShell.start((refresh) => setRefreshToNewVersion(() => refresh)));
     void checkUpdate();
   }, []);
 

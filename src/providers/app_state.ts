@@ -4,7 +4,6 @@ import { success, type Result } from '../services/api/result';
 import { ApiService, type AreaClass } from '../services/api_service';
 import { DeviceId } from '../services/device_id';
 import type { LocalDb } from '../services/local_db';
-import { pullMemories } from '../services/memory_sync';
 import { SessionStore, type SessionUser } from '../services/session_store';
 
 export const STAFF_ROLES: readonly string[] = ['principal', 'teacher', 'admin', 'staff', 'doctor', 'coach'];
@@ -273,6 +272,7 @@ export class AppState {
     this.isSyncing = true;
     this.notify();
     try {
+      const { pullMemories } = await import('../services/memory_sync');
       const came = await pullMemories(this, () => this.api.memory.fetchCloudMemories(), userId);
       // The counts are reported after every pull, also when nothing came.
       if (!came) await this.reportLocalStats();
