@@ -5,6 +5,7 @@ import { useAppState } from './providers/app_state';
 import { lazyScreen } from './screens/lazy_screen';
 import { LoginScreen } from './screens/shell/login_screen';
 import { Spinner } from './ui/first_screen/controls';
+import { DialogHost } from './ui/dialog_host';
 import { RootErrorBoundary } from './ui/error_boundary';
 import { NavigatorProvider } from './ui/navigator';
 import { afterNextPaint } from './utils/after_paint';
@@ -60,6 +61,8 @@ export function MyApp({ storedConsent }: { storedConsent: boolean | undefined })
     screen = (
       <div className="consent-page">
         <PrivacyDialog onAgreed={() => setPrivacyAgreed(true)} />
+        {/* Draws the card's dialogs; behind it, the navigator's own host does. */}
+        <DialogHost />
       </div>
     );
   } else {

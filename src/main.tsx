@@ -9,7 +9,6 @@ import { Consent } from './services/consent';
 import { SessionStore } from './services/session_store';
 import { installSystemBack } from './ui/back';
 import { followSystemColorScheme } from './ui/color_scheme';
-import { DialogHost } from './ui/dialog_host';
 
 installSystemBack();
 followSystemColorScheme();
@@ -20,8 +19,6 @@ const render = (storedConsent: boolean | undefined, appState?: AppState) =>
     <StrictMode>
       <AppStateProvider create={appState ? () => appState : undefined}>
         <MyApp storedConsent={storedConsent} />
-        {/* Draws the dialogs of the consent card; once the navigator is up, its own host takes over. */}
-        <DialogHost />
       </AppStateProvider>
     </StrictMode>,
   );
