@@ -1,5 +1,5 @@
 // Types only: axios itself loads with the first request (see HttpClient), after the first screen.
-import type { AxiosAdapter, AxiosError, AxiosInstance, AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import type { AxiosAdapter, AxiosError, AxiosInstance, AxiosRequestConfig, AxiosResponse, AxiosStatic, InternalAxiosRequestConfig } from 'axios';
 import { API_BASE_URL } from '../../config';
 import { nativeHttp } from '../../platform/native_http';
 import { prefs } from '../../platform/prefs';
@@ -131,17 +131,45 @@ export class BadAnswerError extends Error {
 }
 
 type Interceptors = AxiosInstance['interceptors'];
+type Axios = AxiosStatic;
+
+/** Where axios comes from: loaded once, by the first request or ahead of it. */
+export interface HttpLibrary {
+  /** axios, once it has loaded. */
+  loaded: Axios | undefined;
+  load(): Promise<Axios>;
+}
+
+let loading: Promise<Axios> | undefined;
+
+/** The app's: `load` is called ahead of the first request once the first screen is painted, so that a tap does not wait for it. */
+export const httpLibrary: HttpLibrary = {
+  loaded: undefined,
+  load() {
+    loading ??= import('axios').then(
+      (m) => (httpLibrary.loaded = m.default),
+      () => {
+        // Its code could not be fetched (no network and not yet kept offline): the next call tries again.
+        loading = undefined;
+        throw new Error(NO_CONNECTION);
+      },
+    );
+    return loading;
+  },
+};
 
 /**
- * The calls of an axios instance that is made, with axios itself, at the first of them: the first
+ * The calls of an axios instance that is made at the first of them, once axios has loaded: the first
  * screen paints without that code. Interceptors added before then join the instance when it is made.
  */
 export class HttpClient {
   private made: AxiosInstance | undefined;
-  private making: Promise<AxiosInstance> | undefined;
   private readonly setUps: ((http: AxiosInstance) => void)[] = [];
 
-  constructor(private readonly make: () => Promise<AxiosInstance>) {}
+  constructor(
+    private readonly make: (axios: Axios) => AxiosInstance,
+    private readonly library: HttpLibrary = httpLibrary,
+  ) {}
 
   readonly interceptors = {
     request: { use: (...handlers: Parameters<Interceptors['request']['use']>) => this.setUp((http) => http.interceptors.request.use(...handlers)) },
@@ -153,40 +181,38 @@ export class HttpClient {
     else this.setUps.push(step);
   }
 
-  private instance(): Promise<AxiosInstance> {
-    this.making ??= this.make().then(
-      (http) => {
-        for (const step of this.setUps) step(http);
-        this.made = http;
-        return http;
-      },
-      () => {
-        // Its code could not be loaded (no network and not yet kept offline): the next call tries again.
-        this.making = undefined;
-        throw new Error(NO_CONNECTION);
-      },
-    );
-    return this.making;
+  private instanceWith(axios: Axios): AxiosInstance {
+    if (!this.made) {
+      this.made = this.make(axios);
+      for (const step of this.setUps) step(this.made);
+    }
+    return this.made;
+  }
+
+  /** With axios loaded the call goes out at once, as a plain axios call would. */
+  private send<T>(call: (http: AxiosInstance) => Promise<T>): Promise<T> {
+    const axios = this.library.loaded;
+    if (axios) return call(this.instanceWith(axios));
+    return this.library.load().then((loaded) => call(this.instanceWith(loaded)));
   }
 
   request<T = unknown>(config: AxiosRequestConfig): Promise<AxiosResponse<T>> {
-    return this.instance().then((http) => http.request<T>(config));
+    return this.send((http) => http.request<T>(config));
   }
 
   get<T = unknown>(url: string, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
-    return this.instance().then((http) => http.get<T>(url, config));
+    return this.send((http) => http.get<T>(url, config));
   }
 
   post<T = unknown>(url: string, data?: unknown, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
-    return this.instance().then((http) => http.post<T>(url, data, config));
+    return this.send((http) => http.post<T>(url, data, config));
   }
 }
 
 /** An HTTP client that, on Android, goes through the device's stack with the given budgets. */
 export function createHttpClient(config: AxiosRequestConfig, connectTimeoutMs = defaultOptions.connectTimeoutMs): HttpClient {
   const native = nativeHttp();
-  return new HttpClient(async () => {
-    const { default: axios } = await import('axios');
+  return new HttpClient((axios) => {
     if (!native) return axios.create(config);
     // The adapter's code loads on the device only.
     const adapter: AxiosAdapter = async (request) => (await import('./native_adapter')).nativeAdapter(native, connectTimeoutMs)(request);
