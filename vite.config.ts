@@ -88,7 +88,8 @@ export default defineConfig(({ mode }) => {
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     // SQLite's WebAssembly build finds its .wasm beside its own module, which pre-bundling would move.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: { target: 'es2022', sourcemap: false },
+    // Every browser of this target preloads modules itself: no polyfill in the entry.
+    build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
     test: {
       // Local-time tests are written for UTC+8, the users' zone.
       env: { TZ: 'Asia/Shanghai' },

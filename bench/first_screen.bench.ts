@@ -109,11 +109,11 @@ async function main() {
     const app = await firstScreenBytes(browser, appServer.url, appDist, consent);
     const bare = await firstScreenBytes(browser, bareServer.url, bareDist, async () => undefined);
     console.log(
-      `first screen JS+CSS: ${(app.bytes / 1000).toFixed(1)} KB gzip in ${app.files} files (goal ≤ 110 KB); bare page ${(bare.bytes / 1000).toFixed(1)} KB; ratio ${(app.bytes / bare.bytes).toFixed(2)}`,
+      `first screen JS+CSS: ${(app.bytes / 1000).toFixed(1)} KB gzip in ${app.files} files (goal ≤ 85 KB); bare page ${(bare.bytes / 1000).toFixed(1)} KB; ratio ${(app.bytes / bare.bytes).toFixed(2)}`,
     );
 
     const [appMs, bareMs] = await timesInTurns(browser, [appServer.url, bareServer.url]);
-    console.log(`time to login screen at 4x CPU: ${appMs.toFixed(0)} ms; bare page ${bareMs.toFixed(0)} ms; ratio ${(appMs / bareMs).toFixed(2)} (goal ≤ 1.5; medians of ${RUNS})`);
+    console.log(`time to login screen at 4x CPU: ${appMs.toFixed(0)} ms; bare page ${bareMs.toFixed(0)} ms; ratio ${(appMs / bareMs).toFixed(2)} (goal ≤ 1.25; medians of ${RUNS})`);
   } finally {
     await browser.close();
     appServer.close();

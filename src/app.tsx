@@ -1,11 +1,12 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { NewVersionPrompt } from './components/new_version_prompt';
 import { PrivacyDialog } from './components/privacy_dialog';
-import { offlineShell } from './platform/offline_shell';
 import { useAppState } from './providers/app_state';
 import { lazyScreen } from './screens/lazy_screen';
+import { httpLibrary } from './services/api/client';
 import { LoginScreen } from './screens/shell/login_screen';
 import { Spinner } from './ui/first_screen/controls';
+import { DialogHost } from './ui/dialog_host';
 import { RootErrorBoundary } from './ui/error_boundary';
 import { NavigatorProvider } from './ui/navigator';
 import { afterNextPaint } from './utils/after_paint';
@@ -45,12 +46,14 @@ export function MyApp({ storedConsent }: { storedConsent: boolean | undefined })
   const [refreshToNewVersion, setRefreshToNewVersion] = useState<(() => void) | null>(null);
   const firstScreenShown = useRef(false);
 
-  // Once per run, after the first screen behind the consent card has been painted, so that neither
-  // holds it up: the update check, and the offline shell (which fetches the app's files for later).
+  // Once per run, after the first screen behind the consent card has been painted, so that none
+  // holds it up: the HTTP client's code (so that a tap does not wait for it), the update check, and
+  // the offline shell (which fetches the app's files for later).
   const afterFirstScreen = useCallback(() => {
     if (firstScreenShown.current) return;
     firstScreenShown.current = true;
-    offlineShell.start((refresh) => setRefreshToNewVersion(() => refresh));
+    httpLibrary.load().catch(() => undefined);
+    void import('./platform/offline_shell').then(({ offlineShell }) => offlineShell.start((refresh) => setRefreshToNewVersion(() => refresh)));
     void checkUpdate();
   }, []);
 
@@ -61,6 +64,8 @@ export function MyApp({ storedConsent }: { storedConsent: boolean | undefined })
     screen = (
       <div className="consent-page">
         <PrivacyDialog onAgreed={() => setPrivacyAgreed(true)} />
+        {/* Draws the card's dialogs; behind it, the navigator's own host does. */}
+        <DialogHost />
       </div>
     );
   } else {

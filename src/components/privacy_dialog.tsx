@@ -1,9 +1,9 @@
-import { CheckShieldOutline } from 'antd-mobile-icons';
 import { useState } from 'react';
 import { PRIVACY_URL, TERMS_URL } from '../config';
 import { Consent } from '../services/consent';
 import { urlLauncher } from '../platform/url_launcher';
 import { Button, Checkbox } from '../ui/first_screen/controls';
+import { CheckShieldIcon } from '../ui/first_screen/icons';
 import { useIsShown } from '../ui/navigator';
 import { toast } from '../ui/toast';
 
@@ -41,7 +41,7 @@ export function PrivacyDialog({ onAgreed }: { onAgreed: () => void }) {
   return (
     <section className="privacy-card" aria-labelledby="privacy-title">
       <div className="privacy-card__head">
-        <CheckShieldOutline className="privacy-card__icon" />
+        <CheckShieldIcon className="privacy-card__icon" />
         <h2 id="privacy-title">隐私政策提示</h2>
       </div>
       <p className="privacy-card__text">欢迎使用澄屿！我们非常重视您的个人信息和隐私保护。在您使用本服务前，请仔细阅读并同意以下条款：</p>

@@ -1,6 +1,9 @@
-import { Capacitor } from '@capacitor/core';
-
-export const isNative: boolean = Capacitor.isNativePlatform();
+/**
+ * Whether the app runs in its Android package. Decided as @capacitor/core decides it, by the bridge
+ * object the WebView gives the page before any script runs, so that core loads only with the first
+ * native call: the first screen paints without it.
+ */
+export const isNative: boolean = typeof window !== 'undefined' && 'androidBridge' in window;
 
 /**
  * One device capability: the implementation is chosen once, on first use, by platform;

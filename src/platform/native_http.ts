@@ -1,4 +1,3 @@
-import { CapacitorHttp } from '@capacitor/core';
 import { isNative } from './capability';
 
 /** One request through the device's own HTTP stack (no CORS, the system's certificates). */
@@ -35,7 +34,7 @@ let impl: NativeHttpApi | null | undefined;
 
 /** The device's HTTP stack on Android; null in the browser, where requests go through the page. */
 export function nativeHttp(): NativeHttpApi | null {
-  if (impl === undefined) impl = isNative ? { request: (r) => CapacitorHttp.request(r) } : null;
+  if (impl === undefined) impl = isNative ? { request: async (r) => (await import('@capacitor/core')).CapacitorHttp.request(r) } : null;
   return impl;
 }
 

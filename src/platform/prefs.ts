@@ -1,16 +1,16 @@
-import { Preferences } from '@capacitor/preferences';
 import { capability, isNative, type KeyValueStore } from './capability';
 
 /** The key-value preferences store: SharedPreferences on Android, localStorage in the browser. */
 export type PrefsStore = KeyValueStore;
 
 function androidPrefs(): PrefsStore {
+  const plugin = async () => (await import('@capacitor/preferences')).Preferences;
   return {
     async get(key) {
-      return (await Preferences.get({ key })).value;
+      return (await (await plugin()).get({ key })).value;
     },
-    set: (key, value) => Preferences.set({ key, value }),
-    remove: (key) => Preferences.remove({ key }),
+    set: async (key, value) => (await plugin()).set({ key, value }),
+    remove: async (key) => (await plugin()).remove({ key }),
   };
 }
 

@@ -1,4 +1,3 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { capability, isNative, type KeyValueStore } from './capability';
 import { idbStore } from './idb';
 
@@ -6,10 +5,11 @@ import { idbStore } from './idb';
 export type SecureStore = KeyValueStore;
 
 function androidSecureStore(): SecureStore {
+  const plugin = async () => (await import('@aparajita/capacitor-secure-storage')).SecureStorage;
   return {
-    get: (key) => SecureStorage.getItem(key),
-    set: (key, value) => SecureStorage.setItem(key, value),
-    remove: (key) => SecureStorage.removeItem(key),
+    get: async (key) => (await plugin()).getItem(key),
+    set: async (key, value) => (await plugin()).setItem(key, value),
+    remove: async (key) => (await plugin()).removeItem(key),
   };
 }
 

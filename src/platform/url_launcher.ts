@@ -1,4 +1,3 @@
-import { Browser } from '@capacitor/browser';
 import { isWebUrl } from '../utils/url';
 import { capability, isNative } from './capability';
 
@@ -11,6 +10,7 @@ const slot = capability<UrlLauncher>(() => ({
   async open(url) {
     if (!isWebUrl(url)) return false;
     if (isNative) {
+      const { Browser } = await import('@capacitor/browser');
       await Browser.open({ url });
       return true;
     }

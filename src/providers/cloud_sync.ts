@@ -2,7 +2,7 @@
 // into the local store, and the per-dimension counts reported to the service.
 import type { ApiService } from '../services/api_service';
 import type { LocalDb } from '../services/local_db';
-import { pullMemories, type MemoryPullTarget } from '../services/memory_sync';
+import type { MemoryPullTarget } from '../services/memory_sync';
 
 /** The fields and operations of the session state this module uses. */
 export interface CloudSyncFields {
@@ -58,6 +58,8 @@ export class CloudSync implements MemoryPullTarget {
     f.isSyncing = true;
     this.notify();
     try {
+      // The pull's code loads with the first pull, not with the first screen.
+      const { pullMemories } = await import('../services/memory_sync');
       const came = await pullMemories(this, () => f.api.memory.fetchCloudMemories(), userId);
       // The counts are reported after every pull, also when nothing came.
       if (!came) await this.reportLocalStats();

@@ -1,6 +1,12 @@
 import '@testing-library/jest-dom/vitest';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeAll, beforeEach } from 'vitest';
+import { httpLibrary } from '../services/api/client';
 import { installTestPlatform } from './platform';
+
+// The app loads axios once its first screen is painted; tests send their requests with it loaded.
+beforeAll(async () => {
+  await httpLibrary.load();
+});
 
 beforeEach(async () => {
   installTestPlatform();

@@ -49,7 +49,7 @@ function scheduleGuardSync(): void {
 
 export function installSystemBack(): void {
   if (isNative) {
-    listenToAndroidBack(handleBack);
+    void listenToAndroidBack(handleBack);
     return;
   }
   window.addEventListener('popstate', () => {

@@ -16,7 +16,7 @@ import { userTempFolder } from '../../services/stored_keys';
 import { ask } from '../../ui/dialogs';
 import { choose } from '../../ui/sheet';
 import { IconButton } from '../../ui/icon_button';
-import { PsychologyIcon } from '../../ui/icons';
+import { PsychologyIcon } from '../../ui/first_screen/icons';
 import { InitialAvatar } from '../../ui/initial_avatar';
 import { LoadState } from '../../ui/load_state';
 import { useScreen } from '../../ui/navigator';

@@ -4,7 +4,7 @@ import { BadAnswerError } from '../../services/api/client';
 import { failure, type Result } from '../../services/api/result';
 import { RememberedLogin } from '../../services/remembered_login';
 import { Button, Checkbox, Input, Spinner } from '../../ui/first_screen/controls';
-import { PsychologyIcon } from '../../ui/icons';
+import { PsychologyIcon } from '../../ui/first_screen/icons';
 import { useIsShown } from '../../ui/navigator';
 import { toast } from '../../ui/toast';
 

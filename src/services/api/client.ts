@@ -1,4 +1,5 @@
-import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+// Types only: axios itself loads with the first request (see HttpClient), after the first screen.
+import type { AxiosAdapter, AxiosError, AxiosInstance, AxiosRequestConfig, AxiosResponse, AxiosStatic, InternalAxiosRequestConfig } from 'axios';
 import { API_BASE_URL } from '../../config';
 import { nativeHttp } from '../../platform/native_http';
 import { prefs } from '../../platform/prefs';
@@ -73,42 +74,54 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export const NOT_SENT = 'ERR_NOT_SENT';
 
+// axios's failure codes, by value: reading them from its AxiosError would load axios with this module.
+const CANCELED = 'ERR_CANCELED';
+const BAD_RESPONSE = 'ERR_BAD_RESPONSE';
+const ABORTED = 'ECONNABORTED';
+const TIMED_OUT = 'ETIMEDOUT';
+
+/** axios's own test: every failure it raises is marked so. */
+function isAxiosError(error: unknown): error is AxiosError {
+  return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
+}
+
 /**
  * GETs are retried after a failure with no response or a 5xx. Anything else is sent again only
  * when it provably never left: a POST the service may have stored is never repeated.
  */
 function isRetryable(error: AxiosError): boolean {
-  if (axios.isCancel(error) || error.code === AxiosError.ERR_CANCELED) return false;
+  if (error.code === CANCELED) return false;
   if (/CERT|TLS|SSL/i.test(error.code ?? '')) return false;
   const method = (error.config?.method ?? 'get').toLowerCase();
   if (method !== 'get') return error.code === NOT_SENT;
   if (error.response) return error.response.status >= 500;
-  return error.code !== AxiosError.ERR_BAD_RESPONSE;
+  return error.code !== BAD_RESPONSE;
 }
 
 /** A one-line description of a failed call: its kind and, for an error status, the status code. */
 export function describeFailure(error: unknown): string {
-  if (axios.isAxiosError(error)) {
+  if (isAxiosError(error)) {
     if (error.response) return `请求失败 (HTTP ${error.response.status})`;
-    if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) return '请求超时';
-    if (error.code === AxiosError.ERR_CANCELED) return '请求已取消';
-    if (error.code === AxiosError.ERR_BAD_RESPONSE) return BAD_ANSWER;
-    return '网络连接失败';
+    if (error.code === ABORTED || error.code === TIMED_OUT) return '请求超时';
+    if (error.code === CANCELED) return '请求已取消';
+    if (error.code === BAD_RESPONSE) return BAD_ANSWER;
+    return NO_CONNECTION;
   }
   if (error instanceof Error && error.message !== '') return error.message;
   return '未知错误';
 }
 
 const BAD_ANSWER = '服务返回的数据格式错误';
+const NO_CONNECTION = '网络连接失败';
 
 /** A call the service refused because the token is no longer valid. */
 export function isUnauthorizedError(error: unknown): boolean {
-  return axios.isAxiosError(error) && error.response?.status === 401;
+  return isAxiosError(error) && error.response?.status === 401;
 }
 
 /** A failed call as a Failure: its description and, when there was one, its HTTP status. */
 export function failureOf(error: unknown): Failure {
-  return failure(describeFailure(error), axios.isAxiosError(error) ? error.response?.status : undefined);
+  return failure(describeFailure(error), isAxiosError(error) ? error.response?.status : undefined);
 }
 
 export class BadAnswerError extends Error {
@@ -117,18 +130,99 @@ export class BadAnswerError extends Error {
   }
 }
 
-/** An axios instance that, on Android, goes through the device's stack with the given budgets. */
-export function createHttpClient(config: AxiosRequestConfig, connectTimeoutMs = defaultOptions.connectTimeoutMs): AxiosInstance {
+type Interceptors = AxiosInstance['interceptors'];
+type Axios = AxiosStatic;
+
+/** Where axios comes from: loaded once, by the first request or ahead of it. */
+export interface HttpLibrary {
+  /** axios, once it has loaded. */
+  loaded: Axios | undefined;
+  load(): Promise<Axios>;
+}
+
+let loading: Promise<Axios> | undefined;
+
+/** The app's: `load` is called ahead of the first request once the first screen is painted, so that a tap does not wait for it. */
+export const httpLibrary: HttpLibrary = {
+  loaded: undefined,
+  load() {
+    loading ??= import('axios').then(
+      (m) => (httpLibrary.loaded = m.default),
+      () => {
+        // Its code could not be fetched (no network and not yet kept offline): the next call tries again.
+        loading = undefined;
+        throw new Error(NO_CONNECTION);
+      },
+    );
+    return loading;
+  },
+};
+
+/**
+ * The calls of an axios instance that is made at the first of them, once axios has loaded: the first
+ * screen paints without that code. Interceptors added before then join the instance when it is made.
+ */
+export class HttpClient {
+  private made: AxiosInstance | undefined;
+  private readonly setUps: ((http: AxiosInstance) => void)[] = [];
+
+  constructor(
+    private readonly make: (axios: Axios) => AxiosInstance,
+    private readonly library: HttpLibrary = httpLibrary,
+  ) {}
+
+  readonly interceptors = {
+    request: { use: (...handlers: Parameters<Interceptors['request']['use']>) => this.setUp((http) => http.interceptors.request.use(...handlers)) },
+    response: { use: (...handlers: Parameters<Interceptors['response']['use']>) => this.setUp((http) => http.interceptors.response.use(...handlers)) },
+  };
+
+  private setUp(step: (http: AxiosInstance) => void): void {
+    if (this.made) step(this.made);
+    else this.setUps.push(step);
+  }
+
+  private instanceWith(axios: Axios): AxiosInstance {
+    if (!this.made) {
+      this.made = this.make(axios);
+      for (const step of this.setUps) step(this.made);
+    }
+    return this.made;
+  }
+
+  /** With axios loaded the call goes out at once, as a plain axios call would. */
+  private send<T>(call: (http: AxiosInstance) => Promise<T>): Promise<T> {
+    const axios = this.library.loaded;
+    if (axios) return call(this.instanceWith(axios));
+    return this.library.load().then((loaded) => call(this.instanceWith(loaded)));
+  }
+
+  request<T = unknown>(config: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    return this.send((http) => http.request<T>(config));
+  }
+
+  get<T = unknown>(url: string, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    return this.send((http) => http.get<T>(url, config));
+  }
+
+  post<T = unknown>(url: string, data?: unknown, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    return this.send((http) => http.post<T>(url, data, config));
+  }
+}
+
+/** An HTTP client that, on Android, goes through the device's stack with the given budgets. */
+export function createHttpClient(config: AxiosRequestConfig, connectTimeoutMs = defaultOptions.connectTimeoutMs): HttpClient {
   const native = nativeHttp();
-  if (!native) return axios.create(config);
-  // The adapter's code loads on the device only.
-  const adapter: AxiosAdapter = async (request) => (await import('./native_adapter')).nativeAdapter(native, connectTimeoutMs)(request);
-  return axios.create({ ...config, adapter });
+  return new HttpClient((axios) => {
+    if (!native) return axios.create(config);
+    // The adapter's code loads on the device only.
+    const adapter: AxiosAdapter = async (request) => (await import('./native_adapter')).nativeAdapter(native, connectTimeoutMs)(request);
+    return axios.create({ ...config, adapter });
+  });
 }
 
 /** The transport every area of the service shares: token, interceptors and failure conversion. */
 export class ApiClient {
-  readonly httpClient: AxiosInstance;
+  readonly httpClient: HttpClient;
   token: string | null = null;
   /** The account the session belongs to ("" without one); its files live in folders of its own. */
   userId = '';
@@ -156,7 +250,7 @@ export class ApiClient {
     });
     this.httpClient.interceptors.response.use(undefined, (error: unknown) => {
       // An answer to a request sent with an older token (before a new login) says nothing about the current one.
-      if (axios.isAxiosError(error) && error.response?.status === 401 && this.token !== null && (error.config as ClientConfig | undefined)?.extra?.sent_token === this.token) {
+      if (isAxiosError(error) && error.response?.status === 401 && this.token !== null && (error.config as ClientConfig | undefined)?.extra?.sent_token === this.token) {
         void this.clearToken();
       }
       return Promise.reject(error);
@@ -165,7 +259,7 @@ export class ApiClient {
   }
 
   private async retry(error: unknown): Promise<AxiosResponse> {
-    if (!axios.isAxiosError(error) || !error.config || !isRetryable(error)) throw error;
+    if (!isAxiosError(error) || !error.config || !isRetryable(error)) throw error;
     const config = error.config as ClientConfig;
     const n = config.extra?.retry_count ?? 0;
     if (n >= this.options.maxRetries) throw error;
@@ -174,7 +268,7 @@ export class ApiClient {
     try {
       return await this.httpClient.request(config);
     } catch (retryError) {
-      throw axios.isAxiosError(retryError) ? retryError : error;
+      throw isAxiosError(retryError) ? retryError : error;
     }
   }
 
