@@ -25,7 +25,7 @@ export function PrinterIcon(props: SVGProps<SVGSVGElement>) {
 /** A box with an arrow out of it, for the share actions. */
 export function ShareIcon(props: SVGProps<SVGSVGElement>) {
   return (
-    <svg {...base} aria-hidden="true" {...props}>
+    <svg {...strokeIcon} aria-hidden="true" {...props}>
       <path d="M12 15V3M8 7l4-4 4 4M5 12v7a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-7" />
     </svg>
   );
