@@ -103,7 +103,7 @@ export class AppState {
     return null;
   }
 
-  /** Refused credentials give the Failure with the service's reason ("" for none); a failed request throws. */
+  /** Refused credentials give the Failure with the service's reason ("" for none, and for a failed request). */
   async login(username: string, password: string): Promise<Result<void>> {
     const answer = await this.api.session.login(username, password);
     if (!answer.ok) return answer;
@@ -273,7 +273,9 @@ export class AppState {
     this.isSyncing = true;
     this.notify();
     try {
-      const came = await pullMemories(this, () => this.api.memory.fetchCloudMemories(), userId);
+      const cloud = await this.api.memory.fetchCloudMemories();
+      // A pull that failed brought nothing: the next login or switch-on tries again.
+      const came = cloud.ok && (await pullMemories(this, async () => cloud.data, userId));
       // The counts are reported after every pull, also when nothing came.
       if (!came) await this.reportLocalStats();
     } catch {
@@ -304,8 +306,9 @@ export class AppState {
     try {
       const userId = this.userId;
       if (userId === '') return;
-      const elements = await this.api.session.fetchHistory();
-      if (elements.length === 0) return;
+      const copy = await this.api.session.fetchHistory();
+      if (!copy.ok || copy.data.length === 0) return;
+      const elements = copy.data;
       // Loaded with the first merge, after a login: the first screen does without it.
       const { ChatHistory } = await import('../services/chat_history');
       await ChatHistory.mergeFromServer(userId, elements);

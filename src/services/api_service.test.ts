@@ -227,7 +227,7 @@ describe('token', () => {
     expect(api.client.token).toBe('abc');
     await settle();
     expect(platform.secure.data.get(TOKEN_KEY)).toBe('abc');
-    await expect(api.session.login('u', 'p')).rejects.toThrow();
+    expect(await api.session.login('u', 'p')).toEqual({ ok: false, error: '登录返回缺少令牌' });
     expect(await api.session.login('u', 'p')).toEqual({ ok: false, error: '用户名或密码错误' });
   });
 
@@ -249,18 +249,19 @@ describe('answers that are not objects', () => {
     ['a JSON array', '[1,2,3]'],
     ['plain text', 'not json'],
     ['truncated JSON', '{"ok": tr'],
-  ])('%s gives {ok: false} from an envelope method and an empty list from a list method', async (_label, body) => {
+  ])('%s gives {ok: false} from an envelope method and from a list method', async (_label, body) => {
     const { api } = await serve((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(body);
     });
     expect(await api.session.getMe()).toEqual({ ok: false, error: expect.any(String) });
-    expect(await api.session.fetchHistory()).toEqual([]);
+    expect(await api.session.fetchHistory()).toEqual({ ok: false, error: '服务返回的数据格式错误' });
   });
 
   it('keeps only the object elements of a list', async () => {
     const { api } = await serve((_req, res) => json(res, 200, { history: [{ id: 1 }, 'x', null, [2], { id: 2 }] }));
-    expect((await api.session.fetchHistory()).map((e) => e.id)).toEqual(['1', '2']);
+    const history = await api.session.fetchHistory();
+    expect(history.ok && history.data.map((e) => e.id)).toEqual(['1', '2']);
   });
 });
 
