@@ -227,7 +227,7 @@ describe('token', () => {
     expect(api.client.token).toBe('abc');
     await settle();
     expect(platform.secure.data.get(TOKEN_KEY)).toBe('abc');
-    expect(await api.session.login('u', 'p')).toEqual({ ok: false, error: '登录返回缺少令牌' });
+    expect(await api.session.login('u', 'p')).toEqual({ ok: false, error: '服务未返回账号编号' });
     expect(await api.session.login('u', 'p')).toEqual({ ok: false, error: '用户名或密码错误' });
   });
 
