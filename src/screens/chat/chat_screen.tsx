@@ -10,8 +10,6 @@ import { permissions, requestGalleryPermission } from '../../platform/permission
 import { recorder } from '../../platform/recorder';
 import { useApi, useAppState, useAppStateObject, useArea } from '../../providers/app_state';
 import { ChatApi } from '../../services/api/chat';
-import { isUnauthorizedError } from '../../services/api/client';
-import { UNAUTHORIZED_TEXT } from '../../services/api/result';
 import { VoiceQrApi } from '../../services/api/voice_qr';
 import type { ChatReply } from '../../services/api/chat';
 import { AppStorage } from '../../services/app_storage';
@@ -27,7 +25,7 @@ import { PaperPlaneIcon } from '../../ui/icons';
 import { useScreen } from '../../ui/navigator';
 import { TabPage } from '../../ui/tab_page';
 import { toast } from '../../ui/toast';
-import { appendDictation, findMessage, NETWORK_FAILURE_REPLY, personalEnabledFrom, replyText } from './chat_logic';
+import { appendDictation, findMessage, personalEnabledFrom, replyText } from './chat_logic';
 import './chat_screen.css';
 import { PersonalServicesScreen, ScanScreen, TeacherWorkbenchScreen } from '../registry';
 import { userChatImagesFolder, userTempFolder } from '../../services/stored_keys';
@@ -322,12 +320,9 @@ export function ChatScreen() {
       context = [];
     }
 
-    let answer: ChatReply;
-    try {
-      answer = await chatApi.sendMessage(textToSend, context, save, image);
-    } catch (e) {
-      answer = { reply: isUnauthorizedError(e) ? UNAUTHORIZED_TEXT : NETWORK_FAILURE_REPLY };
-    }
+    const sent = await chatApi.sendMessage(textToSend, context, save, image);
+    // A failed message is answered with the failure's own text.
+    const answer: ChatReply = sent.ok ? sent.data : { reply: sent.error };
     if (!closed.current) memoryPulls.replied();
     if (!isShown()) return;
 
