@@ -351,9 +351,14 @@ export function ChatScreen() {
       );
     }, () => false);
     try {
-      const recognised = await voiceQrApi.uploadVoiceForRecognition(file);
+      const heard = await voiceQrApi.uploadVoiceForRecognition(file);
       if (!isShown()) return;
       closeDialog(undefined);
+      if (!heard.ok) {
+        toast('语音识别失败，请重试');
+        return;
+      }
+      const recognised = heard.data;
       if (recognised === '') {
         toast('未识别到内容，请重试');
         return;
@@ -364,9 +369,6 @@ export function ChatScreen() {
         el?.focus();
         el?.setSelectionRange(el.value.length, el.value.length);
       });
-    } catch {
-      closeDialog(undefined);
-      if (isShown()) toast('语音识别失败，请重试');
     } finally {
       void discardRecording(file);
     }
