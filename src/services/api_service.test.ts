@@ -302,10 +302,9 @@ describe('file downloads', () => {
     });
     asUser(api, 'u1');
     await platform.files.write(tempOf('u1', 'paper.pdf'), pdf(size));
-    const file = await api.area(FilesApi).downloadPdf('paper.pdf');
-    expect(file).toEqual(tempOf('u1', 'paper.pdf'));
+    expect(await api.area(FilesApi).downloadPdf('paper.pdf')).toEqual({ ok: true, data: tempOf('u1', 'paper.pdf') });
     expect(seen.length).toBe(fetched ? 1 : 0);
-    expect((await platform.files.stat(file))?.size).toBe(fetched ? 4000 : size);
+    expect((await platform.files.stat(tempOf('u1', 'paper.pdf')))?.size).toBe(fetched ? 4000 : size);
   });
 
   it("reuses only the account's own copy: the next account asks the service, which may refuse it", async () => {
@@ -313,13 +312,13 @@ describe('file downloads', () => {
     asUser(api, 'a');
     api.client.token = 't-a';
     const files = api.area(FilesApi);
-    expect(await files.downloadPdf('paper.pdf')).toEqual(tempOf('a', 'paper.pdf'));
+    expect(await files.downloadPdf('paper.pdf')).toEqual({ ok: true, data: tempOf('a', 'paper.pdf') });
     await files.downloadPdf('paper.pdf');
     expect(seen).toHaveLength(1);
 
     asUser(api, 'b');
     api.client.token = 't-b';
-    await expect(files.downloadPdf('paper.pdf')).rejects.toMatchObject({ response: { status: 403 } });
+    expect(await files.downloadPdf('paper.pdf')).toEqual({ ok: false, error: '请求失败 (HTTP 403)', status: 403 });
     expect(seen).toHaveLength(2);
     expect(await platform.files.stat(tempOf('b', 'paper.pdf'))).toBeNull();
   });
@@ -352,8 +351,8 @@ describe('file downloads', () => {
     await api.area(FilesApi).downloadAndOpenPdf('/files/a.pdf', 'a.pdf');
     expect(seen).toHaveLength(1);
     expect((await platform.files.stat(tempOf('', 'a.pdf')))?.size).toBe(3000);
-    await expect(api.area(FilesApi).downloadAndOpenPdf('/missing.pdf', 'b.pdf')).rejects.toThrow(/^下载或打开文件失败: 请求失败 \(HTTP 404\)$/);
-    await expect(api.area(FilesApi).downloadAndOpenPdf('https://elsewhere.example/a.pdf', 'c.pdf')).rejects.toThrow(/^下载或打开文件失败: 无效的文件路径/);
+    expect(await api.area(FilesApi).downloadAndOpenPdf('/missing.pdf', 'b.pdf')).toEqual({ ok: false, error: '下载或打开文件失败: 请求失败 (HTTP 404)', status: 404 });
+    expect(await api.area(FilesApi).downloadAndOpenPdf('https://elsewhere.example/a.pdf', 'c.pdf')).toMatchObject({ ok: false, error: expect.stringMatching(/^下载或打开文件失败: 无效的文件路径/) });
     expect(seen).toHaveLength(2);
   });
 
@@ -367,10 +366,10 @@ describe('file downloads', () => {
     await new Promise((resolve) => running.close(resolve));
     server = undefined;
 
-    expect(await files.downloadPath('/files/a.pdf', 'a.pdf')).toEqual(tempOf('a', 'a.pdf'));
-    await expect(files.downloadPath('/files/old.pdf', 'old.pdf')).rejects.toThrow(/^下载或打开文件失败: 网络连接失败$/);
+    expect(await files.downloadPath('/files/a.pdf', 'a.pdf')).toEqual({ ok: true, data: tempOf('a', 'a.pdf') });
+    expect(await files.downloadPath('/files/old.pdf', 'old.pdf')).toEqual({ ok: false, error: '下载或打开文件失败: 网络连接失败' });
     asUser(api, 'b');
-    await expect(files.downloadPath('/files/a.pdf', 'a.pdf')).rejects.toThrow(/^下载或打开文件失败: 网络连接失败$/);
+    expect(await files.downloadPath('/files/a.pdf', 'a.pdf')).toEqual({ ok: false, error: '下载或打开文件失败: 网络连接失败' });
     expect(seen).toHaveLength(1);
   });
 });
