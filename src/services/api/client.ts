@@ -102,7 +102,7 @@ export function describeFailure(error: unknown): string {
 const BAD_ANSWER = '服务返回的数据格式错误';
 
 /** A call the service refused because the token is no longer valid. */
-export function isUnauthorizedError(error: unknown): boolean {
+function isUnauthorizedError(error: unknown): boolean {
   return axios.isAxiosError(error) && error.response?.status === 401;
 }
 
@@ -260,13 +260,14 @@ export class ApiClient {
   }
 
   /**
-   * The objects listed under `key` (elements that are not objects are skipped); when `requireOk`,
-   * an answer whose "ok" is not true is a refusal. A failed call, or no list under `key`, is a Failure.
+   * The objects listed under `key` (elements that are not objects are skipped). An answer whose "ok"
+   * is false is a refusal, and so is one whose "ok" is not true when `requireOk`; a failed call, or no
+   * list under `key`, is a Failure too.
    */
   listUnder(request: Promise<AxiosResponse>, key: string, requireOk: boolean): Promise<Result<JsonObject[]>> {
     return caught(async () => {
       const body = await this.object(request);
-      if (requireOk && body.ok !== true) return failure(text(body.error));
+      if (body.ok === false || (requireOk && body.ok !== true)) return failure(text(body.error));
       if (!Array.isArray(body[key])) throw new BadAnswerError();
       return success(objects(body[key]));
     });
