@@ -308,10 +308,9 @@ export class AppState {
       if (userId === '') return;
       const copy = await this.api.session.fetchHistory();
       if (!copy.ok || copy.data.length === 0) return;
-      const elements = copy.data;
       // Loaded with the first merge, after a login: the first screen does without it.
       const { ChatHistory } = await import('../services/chat_history');
-      await ChatHistory.mergeFromServer(userId, elements);
+      await ChatHistory.mergeFromServer(userId, copy.data);
     } catch {
       // The local history is kept.
     }
