@@ -2,9 +2,8 @@ import { useMemo } from 'react';
 import { fileOpener } from '../platform/file_opener';
 import type { FileRef } from '../platform/files';
 import { useArea } from '../providers/app_state';
-import { describeFailure } from '../services/api/client';
 import { FilesApi } from '../services/api/files';
-import { failure, success, type Result } from '../services/api/result';
+import { failure, type Result } from '../services/api/result';
 import type { PdfSource } from '../screens/documents/pdf_viewer_screen';
 import { PdfViewerScreen } from '../screens/registry';
 import { useScreen } from '../ui/navigator';
@@ -22,8 +21,8 @@ export function usePdfOpener(isShown: () => boolean) {
   const { push } = useScreen();
   return useMemo(() => {
     // Each document: how the app's viewer fetches it, and how the system's viewer is given it.
-    type Source = PdfSource & { openInSystemViewer(): Promise<FileRef> };
-    const blankName = () => Promise.reject(new Error('无效的文件名'));
+    type Source = PdfSource & { openInSystemViewer(): Promise<Result<FileRef>> };
+    const blankName = async () => failure('无效的文件名');
     const byName = (name: string): Source => ({
       name,
       fetch: (onProgress) => (name.trim() === '' ? blankName() : filesApi.downloadPdf(name, onProgress)),
@@ -45,11 +44,7 @@ export function usePdfOpener(isShown: () => boolean) {
       };
       if (!fileOpener.viewsDocumentsInApp) {
         for (let i = 0; i < sources.length && isShown(); i++) {
-          try {
-            heard(i, success(await sources[i].openInSystemViewer()));
-          } catch (e) {
-            heard(i, failure(describeFailure(e)));
-          }
+          heard(i, await sources[i].openInSystemViewer());
         }
         return outcomes;
       }

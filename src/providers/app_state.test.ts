@@ -212,14 +212,15 @@ describe('login and registration', () => {
     expect(platform.prefs.data.get('chat_history_42')).toBe('[{"role":"user","content":"本地"}]');
   });
 
-  it('a refused login changes nothing; a failed request is raised', async () => {
+  it('a refused login changes nothing; a failed request is a Failure without a reason', async () => {
     const seen = answer('post', '/login', (req) => (req.body as { username: string }).username === 'down' ? new HttpResponse(null, { status: 404 }) : { ok: false, error: '用户名或密码错误' });
     const state = newState();
     await state.restored;
     const version = state.version;
     expect(await state.login('a', 'b')).toEqual({ ok: false, error: '用户名或密码错误' });
     expect(state.version).toBe(version);
-    await expect(state.login('down', 'b')).rejects.toThrow();
+    expect(await state.login('down', 'b')).toEqual({ ok: false, error: '', status: 404 });
+    expect(state.version).toBe(version);
     expect(seen).toHaveLength(2);
   });
 
@@ -253,8 +254,8 @@ describe('an accepted answer without a usable account id', () => {
     answer('post', '/register', { ok: true, token: 'T', ...fields });
     const state = newState();
     await state.restored;
-    await expect(state.login('a', 'b')).rejects.toThrow('服务未返回账号编号');
-    await expect(state.register('a', 'b', '')).rejects.toThrow('服务未返回账号编号');
+    expect(await state.login('a', 'b')).toEqual({ ok: false, error: '服务未返回账号编号' });
+    expect(await state.register('a', 'b', '')).toEqual({ ok: false, error: '服务未返回账号编号' });
     expect(state).toMatchObject({ isLoggedIn: false, userId: '' });
     expect(state.api.client.token).toBeNull();
     expect(platform.secure.data.has(TOKEN_KEY)).toBe(false);

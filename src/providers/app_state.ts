@@ -80,7 +80,7 @@ export class AppState {
     this.notify();
   }
 
-  /** Refused credentials give the Failure with the service's reason ("" for none); a failed request throws. */
+  /** Refused credentials give the Failure with the service's reason ("" for none, and for a failed request). */
   async login(username: string, password: string): Promise<Result<void>> {
     const result = await this.session.login(username, password);
     if (!result.ok) return result;

@@ -60,7 +60,9 @@ export class CloudSync implements MemoryPullTarget {
     try {
       // The pull's code loads with the first pull, not with the first screen.
       const { pullMemories } = await import('../services/memory_sync');
-      const came = await pullMemories(this, () => f.api.memory.fetchCloudMemories(), userId);
+      const cloud = await f.api.memory.fetchCloudMemories();
+      // A pull that failed brought nothing: the next login or switch-on tries again.
+      const came = cloud.ok && (await pullMemories(this, async () => cloud.data, userId));
       // The counts are reported after every pull, also when nothing came.
       if (!came) await this.reportLocalStats();
     } catch {

@@ -66,7 +66,7 @@ export class Session {
     return null;
   }
 
-  /** Refused credentials give the Failure with the service's reason ("" for none); a failed request throws. */
+  /** Refused credentials give the Failure with the service's reason ("" for none, and for a failed request). */
   async login(username: string, password: string): Promise<Result<void>> {
     const answer = await this.api.session.login(username, password);
     if (!answer.ok) return answer;
@@ -185,8 +185,9 @@ export class Session {
     try {
       const userId = this.fields.userId;
       if (userId === '') return;
-      const elements = await this.api.session.fetchHistory();
-      if (elements.length === 0) return;
+      const copy = await this.api.session.fetchHistory();
+      if (!copy.ok || copy.data.length === 0) return;
+      const elements = copy.data;
       // Loaded with the first merge, after a login: the first screen does without it.
       const { ChatHistory } = await import('../services/chat_history');
       await ChatHistory.mergeFromServer(userId, elements);

@@ -227,7 +227,7 @@ describe('token', () => {
     expect(api.client.token).toBe('abc');
     await settle();
     expect(platform.secure.data.get(TOKEN_KEY)).toBe('abc');
-    await expect(api.session.login('u', 'p')).rejects.toThrow();
+    expect(await api.session.login('u', 'p')).toEqual({ ok: false, error: '服务未返回账号编号' });
     expect(await api.session.login('u', 'p')).toEqual({ ok: false, error: '用户名或密码错误' });
   });
 
@@ -249,18 +249,19 @@ describe('answers that are not objects', () => {
     ['a JSON array', '[1,2,3]'],
     ['plain text', 'not json'],
     ['truncated JSON', '{"ok": tr'],
-  ])('%s gives {ok: false} from an envelope method and an empty list from a list method', async (_label, body) => {
+  ])('%s gives {ok: false} from an envelope method and from a list method', async (_label, body) => {
     const { api } = await serve((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(body);
     });
     expect(await api.session.getMe()).toEqual({ ok: false, error: expect.any(String) });
-    expect(await api.session.fetchHistory()).toEqual([]);
+    expect(await api.session.fetchHistory()).toEqual({ ok: false, error: '服务返回的数据格式错误' });
   });
 
   it('keeps only the object elements of a list', async () => {
     const { api } = await serve((_req, res) => json(res, 200, { history: [{ id: 1 }, 'x', null, [2], { id: 2 }] }));
-    expect((await api.session.fetchHistory()).map((e) => e.id)).toEqual(['1', '2']);
+    const history = await api.session.fetchHistory();
+    expect(history.ok && history.data.map((e) => e.id)).toEqual(['1', '2']);
   });
 });
 
@@ -301,10 +302,9 @@ describe('file downloads', () => {
     });
     asUser(api, 'u1');
     await platform.files.write(tempOf('u1', 'paper.pdf'), pdf(size));
-    const file = await api.area(FilesApi).downloadPdf('paper.pdf');
-    expect(file).toEqual(tempOf('u1', 'paper.pdf'));
+    expect(await api.area(FilesApi).downloadPdf('paper.pdf')).toEqual({ ok: true, data: tempOf('u1', 'paper.pdf') });
     expect(seen.length).toBe(fetched ? 1 : 0);
-    expect((await platform.files.stat(file))?.size).toBe(fetched ? 4000 : size);
+    expect((await platform.files.stat(tempOf('u1', 'paper.pdf')))?.size).toBe(fetched ? 4000 : size);
   });
 
   it("reuses only the account's own copy: the next account asks the service, which may refuse it", async () => {
@@ -312,13 +312,13 @@ describe('file downloads', () => {
     asUser(api, 'a');
     api.client.token = 't-a';
     const files = api.area(FilesApi);
-    expect(await files.downloadPdf('paper.pdf')).toEqual(tempOf('a', 'paper.pdf'));
+    expect(await files.downloadPdf('paper.pdf')).toEqual({ ok: true, data: tempOf('a', 'paper.pdf') });
     await files.downloadPdf('paper.pdf');
     expect(seen).toHaveLength(1);
 
     asUser(api, 'b');
     api.client.token = 't-b';
-    await expect(files.downloadPdf('paper.pdf')).rejects.toMatchObject({ response: { status: 403 } });
+    expect(await files.downloadPdf('paper.pdf')).toEqual({ ok: false, error: '请求失败 (HTTP 403)', status: 403 });
     expect(seen).toHaveLength(2);
     expect(await platform.files.stat(tempOf('b', 'paper.pdf'))).toBeNull();
   });
@@ -351,8 +351,8 @@ describe('file downloads', () => {
     await api.area(FilesApi).downloadAndOpenPdf('/files/a.pdf', 'a.pdf');
     expect(seen).toHaveLength(1);
     expect((await platform.files.stat(tempOf('', 'a.pdf')))?.size).toBe(3000);
-    await expect(api.area(FilesApi).downloadAndOpenPdf('/missing.pdf', 'b.pdf')).rejects.toThrow(/^下载或打开文件失败: 请求失败 \(HTTP 404\)$/);
-    await expect(api.area(FilesApi).downloadAndOpenPdf('https://elsewhere.example/a.pdf', 'c.pdf')).rejects.toThrow(/^下载或打开文件失败: 无效的文件路径/);
+    expect(await api.area(FilesApi).downloadAndOpenPdf('/missing.pdf', 'b.pdf')).toEqual({ ok: false, error: '下载或打开文件失败: 请求失败 (HTTP 404)', status: 404 });
+    expect(await api.area(FilesApi).downloadAndOpenPdf('https://elsewhere.example/a.pdf', 'c.pdf')).toMatchObject({ ok: false, error: expect.stringMatching(/^下载或打开文件失败: 无效的文件路径/) });
     expect(seen).toHaveLength(2);
   });
 
@@ -366,10 +366,10 @@ describe('file downloads', () => {
     await new Promise((resolve) => running.close(resolve));
     server = undefined;
 
-    expect(await files.downloadPath('/files/a.pdf', 'a.pdf')).toEqual(tempOf('a', 'a.pdf'));
-    await expect(files.downloadPath('/files/old.pdf', 'old.pdf')).rejects.toThrow(/^下载或打开文件失败: 网络连接失败$/);
+    expect(await files.downloadPath('/files/a.pdf', 'a.pdf')).toEqual({ ok: true, data: tempOf('a', 'a.pdf') });
+    expect(await files.downloadPath('/files/old.pdf', 'old.pdf')).toEqual({ ok: false, error: '下载或打开文件失败: 网络连接失败' });
     asUser(api, 'b');
-    await expect(files.downloadPath('/files/a.pdf', 'a.pdf')).rejects.toThrow(/^下载或打开文件失败: 网络连接失败$/);
+    expect(await files.downloadPath('/files/a.pdf', 'a.pdf')).toEqual({ ok: false, error: '下载或打开文件失败: 网络连接失败' });
     expect(seen).toHaveLength(1);
   });
 });

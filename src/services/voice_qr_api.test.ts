@@ -2,6 +2,7 @@ import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fileRef, files } from '../platform/files';
 import { answer, BASE, mockService, testApi, installMockService } from '../test/service';
+import { UNAUTHORIZED_TEXT } from './api/result';
 import { VoiceQrApi } from './api/voice_qr';
 
 installMockService();
@@ -40,7 +41,7 @@ describe('uploadVoiceForRecognition', () => {
     const seen = recognizer(() => HttpResponse.json({ ok: true, text: '明天下午三点开会' }));
     const api = testApi();
     api.client.token = 'tok';
-    await expect(api.area(VoiceQrApi).uploadVoiceForRecognition(recording)).resolves.toBe('明天下午三点开会');
+    await expect(api.area(VoiceQrApi).uploadVoiceForRecognition(recording)).resolves.toEqual({ ok: true, data: '明天下午三点开会' });
     expect(seen).toEqual([{ bytes: audio, contentType: 'audio/mp4', authorization: 'Bearer tok' }]);
   });
 
@@ -62,7 +63,7 @@ describe('uploadVoiceForRecognition', () => {
     ['a text of the wrong kind', { ok: true, text: ['a'] }, ''],
   ])('an answer with %s gives its text as text', async (_name, body, expected) => {
     recognizer(() => HttpResponse.json(body));
-    await expect(testApi().area(VoiceQrApi).uploadVoiceForRecognition(recording)).resolves.toBe(expected);
+    await expect(testApi().area(VoiceQrApi).uploadVoiceForRecognition(recording)).resolves.toEqual({ ok: true, data: expected });
   });
 
   it.each([
@@ -71,14 +72,15 @@ describe('uploadVoiceForRecognition', () => {
     ['the answer is not an object', () => HttpResponse.json([1, 2]), '语音识别失败: 服务返回的数据格式错误'],
     ['the status is an error', () => new HttpResponse('nope', { status: 404 }), '语音识别失败: 请求失败 (HTTP 404)'],
     ['the connection fails', () => HttpResponse.error(), '语音识别失败: 网络连接失败'],
+    ['the login has expired', () => new HttpResponse(null, { status: 401 }), UNAUTHORIZED_TEXT],
   ])('fails with its own message when %s', async (_name, reply, message) => {
     recognizer(reply);
-    await expect(testApi().area(VoiceQrApi).uploadVoiceForRecognition(recording)).rejects.toThrow(new Error(message));
+    await expect(testApi().area(VoiceQrApi).uploadVoiceForRecognition(recording)).resolves.toMatchObject({ ok: false, error: message });
   });
 
   it('fails the same way when the recording cannot be read, without a request', async () => {
     const seen = recognizer(() => HttpResponse.json({ ok: true, text: 'x' }));
-    await expect(testApi().area(VoiceQrApi).uploadVoiceForRecognition(fileRef('temp', 'voice_gone.m4a'))).rejects.toThrow(/^语音识别失败: 文件不存在/);
+    await expect(testApi().area(VoiceQrApi).uploadVoiceForRecognition(fileRef('temp', 'voice_gone.m4a'))).resolves.toMatchObject({ ok: false, error: expect.stringMatching(/^语音识别失败: 文件不存在/) });
     expect(seen).toHaveLength(0);
   });
 });

@@ -7,7 +7,7 @@ import { urlLauncher } from '../../platform/url_launcher';
 import { useAppState, useAppStateObject, useArea } from '../../providers/app_state';
 import { forgetDeletedAccount } from '../../services/account_removal';
 import { AccountApi } from '../../services/api/account';
-import { failureText, UNAUTHORIZED_TEXT } from '../../services/api/result';
+import { failureText, success } from '../../services/api/result';
 import { ChatHistory } from '../../services/chat_history';
 import { exportDocument } from '../../services/memory_export_document';
 import { MemoryExports } from '../../services/memory_exports';
@@ -67,10 +67,14 @@ export function ProfileScreen() {
       const { userId, username } = appState;
       try {
         // The service keeps a copy only while cloud sync is on; without it the device holds everything.
-        const cloud = appState.cloudSyncEnabled ? await accountApi.getExportMarkdown() : undefined;
+        const cloud = appState.cloudSyncEnabled ? await accountApi.getExportMarkdown() : success(undefined);
+        if (!cloud.ok) {
+          if (isShown()) toast(`导出失败: ${cloud.error}`);
+          return;
+        }
         const [memories, messages] = await Promise.all([appState.memoryStore().then((db) => db.getMemories(userId)), ChatHistory.read(userId)]);
         const at = new Date();
-        await MemoryExports.write(userId, exportDocument({ username, at, memories, messages, cloud }), at);
+        await MemoryExports.write(userId, exportDocument({ username, at, memories, messages, cloud: cloud.data }), at);
       } catch (e) {
         if (isShown()) toast(`导出失败: ${errorText(e)}`);
         return;
@@ -118,14 +122,7 @@ export function ProfileScreen() {
   const executeDelete = () =>
     blocking.run(async () => {
       const userId = appState.userId;
-      let result;
-      try {
-        result = await accountApi.deleteAccount();
-      } catch (e) {
-        const reason = errorText(e);
-        if (isShown()) toast(reason === UNAUTHORIZED_TEXT ? reason : `网络异常: ${reason}`);
-        return;
-      }
+      const result = await accountApi.deleteAccount();
       if (!result.ok) {
         if (isShown()) toast(failureText(result, '注销失败'));
         return;

@@ -3,7 +3,6 @@ import type { ChatReply, FeatureCatalogue } from '../../services/api/chat';
 import type { Result } from '../../services/api/result';
 import type { ChatMessage } from '../../services/chat_history';
 
-export const NETWORK_FAILURE_REPLY = '网络异常，请稍后再试';
 export const EMPTY_REPLY = '抱歉，这个问题我暂时回答不了，请稍后再试或换个问法。';
 
 /** The reply shown for an answer of the service. */

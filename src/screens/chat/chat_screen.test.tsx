@@ -9,7 +9,8 @@ import { installTestPlatform, type TestPlatform } from '../../test/platform';
 import { renderScreen } from '../../test/render';
 import { answer, testApi, installMockService } from '../../test/service';
 import { ChatScreen } from './chat_screen';
-import { EMPTY_REPLY, NETWORK_FAILURE_REPLY } from './chat_logic';
+import { NETWORK_FAILURE_REPLY } from '../../services/api/chat';
+import { EMPTY_REPLY } from './chat_logic';
 
 installMockService();
 

@@ -4,8 +4,7 @@ import { useLoad } from '../../hooks/use_load';
 import { useArea } from '../../providers/app_state';
 import { ChatApi } from '../../services/api/chat';
 import type { Feature, FeatureCategory } from '../../services/api/chat';
-import { failure, success, UNAUTHORIZED_TEXT, type Result } from '../../services/api/result';
-import { describeFailure, isUnauthorizedError } from '../../services/api/client';
+import { failure, success, type Result } from '../../services/api/result';
 import { RefreshButton } from '../../ui/icon_button';
 import { LoadState } from '../../ui/load_state';
 import { useScreen } from '../../ui/navigator';
@@ -55,15 +54,10 @@ function ServiceCard({ service }: { service: Feature }) {
 export function PersonalServicesScreen() {
   const chatApi = useArea(ChatApi);
   const loader = useCallback(async (): Promise<Result<FeatureCategory[]>> => {
-    try {
-      const answer = await chatApi.getFeatures();
-      if (!answer.ok) return answer;
-      // A catalogue of the wrong type is a failure to read it, not a catalogue without services.
-      return answer.data.wellFormed ? success(answer.data.categories) : failure('');
-    } catch (e) {
-      if (isUnauthorizedError(e)) return failure(UNAUTHORIZED_TEXT, 401);
-      return failure(`网络错误: ${describeFailure(e)}`);
-    }
+    const answer = await chatApi.getFeatures();
+    if (!answer.ok) return answer;
+    // A catalogue of the wrong type is a failure to read it, not a catalogue without services.
+    return answer.data.wellFormed ? success(answer.data.categories) : failure('');
   }, [chatApi]);
   const load = useLoad(loader, '加载失败');
 

@@ -113,12 +113,11 @@ export function useDictation(onRecognised: (text: string) => void) {
     async (file: FileRef) => {
       const closeDialog = showRecognising();
       try {
-        const recognised = await voiceQrApi.uploadVoiceForRecognition(file);
+        const heard = await voiceQrApi.uploadVoiceForRecognition(file);
         if (!isShown()) return;
-        if (recognised === '') toast('未识别到内容，请重试');
-        else latestOnRecognised.current(recognised);
-      } catch {
-        if (isShown()) toast('语音识别失败，请重试');
+        if (!heard.ok) toast('语音识别失败，请重试');
+        else if (heard.data === '') toast('未识别到内容，请重试');
+        else latestOnRecognised.current(heard.data);
       } finally {
         closeDialog();
         void discardRecording(file);

@@ -2,8 +2,6 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { fileRef, files } from '../../platform/files';
 import { useApi, useAppStateObject, useArea, type AppState } from '../../providers/app_state';
 import { ChatApi, type ChatReply } from '../../services/api/chat';
-import { isUnauthorizedError } from '../../services/api/client';
-import { UNAUTHORIZED_TEXT } from '../../services/api/result';
 import type { ChatMessage } from '../../services/chat_history';
 import type { MemoryRecord } from '../../services/local_db';
 import { ChatMemoryPulls, pullMemories } from '../../services/memory_sync';
@@ -11,7 +9,7 @@ import { userChatImagesFolder } from '../../services/stored_keys';
 import { base64ToBytes } from '../../utils/bytes';
 import { localHm, localYmdHm } from '../../utils/local_time';
 import { useIsShown } from '../../ui/navigator';
-import { NETWORK_FAILURE_REPLY, replyText } from './chat_logic';
+import { replyText } from './chat_logic';
 import type { ChatLogState } from './use_chat_log';
 
 const MEMORY_REFRESH_MS = 4000;
@@ -25,13 +23,10 @@ interface Composed {
   clear(): void;
 }
 
-/** The assistant's answer; a failure stands as the reply that says so. */
+/** The assistant's answer; a failure stands as the reply that says so (the area words it). */
 async function askAssistant(chatApi: ChatApi, text: string, context: MemoryRecord[], save: boolean, image: string | undefined): Promise<ChatReply> {
-  try {
-    return await chatApi.sendMessage(text, context, save, image);
-  } catch (e) {
-    return { reply: isUnauthorizedError(e) ? UNAUTHORIZED_TEXT : NETWORK_FAILURE_REPLY };
-  }
+  const sent = await chatApi.sendMessage(text, context, save, image);
+  return sent.ok ? sent.data : { reply: sent.error };
 }
 
 /** The photo kept with its message in the account's folder; "" when it cannot be written (it is sent all the same). */

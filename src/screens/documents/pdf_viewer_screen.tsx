@@ -22,7 +22,7 @@ import './pdf_viewer_screen.css';
 /** A document to show: its name (the title) and how to get its local copy. */
 export interface PdfSource {
   name: string;
-  fetch(onProgress: DownloadProgress): Promise<FileRef>;
+  fetch(onProgress: DownloadProgress): Promise<Result<FileRef>>;
 }
 
 const PDF = 'application/pdf';
@@ -57,14 +57,17 @@ export function PdfViewerScreen({ documents, onOutcome, printOnOpen = false }: {
 
   const fetchOne = useCallback(
     async (i: number) => {
-      setState(i, { kind: 'loading', loaded: 0 });
-      try {
-        const file = await documents[i].fetch((loaded, total) => setState(i, { kind: 'loading', loaded, total }));
-        setState(i, { kind: 'ready', file, bytes: await files.read(file) });
-      } catch (e) {
-        const reason = describeFailure(e);
+      const failed = (reason: string) => {
         setState(i, { kind: 'failed', reason });
         tell(i, failure(reason));
+      };
+      setState(i, { kind: 'loading', loaded: 0 });
+      const file = await documents[i].fetch((loaded, total) => setState(i, { kind: 'loading', loaded, total }));
+      if (!file.ok) return failed(file.error);
+      try {
+        setState(i, { kind: 'ready', file: file.data, bytes: await files.read(file.data) });
+      } catch (e) {
+        failed(describeFailure(e));
       }
     },
     [documents, setState, tell],

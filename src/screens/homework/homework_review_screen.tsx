@@ -99,8 +99,8 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, st
   );
 
   const fetchImage = useCallback(async () => {
-    const bytes = await checksApi.batchAnnotated(sessionId);
-    if (isShown() && bytes && bytes.length > 0) await showImage(bytes);
+    const image = await checksApi.batchAnnotated(sessionId);
+    if (isShown() && image.ok) await showImage(image.data);
   }, [checksApi, sessionId, isShown, showImage]);
 
   const load = useLoad(
@@ -248,13 +248,13 @@ export function HomeworkReviewScreen({ sessionId, imageBytes, title, classId, st
   const saveAnnotated = () =>
     runSaveImage(async () => {
       try {
-        const bytes = await checksApi.batchAnnotated(sessionId);
+        const image = await checksApi.batchAnnotated(sessionId);
         if (!isShown()) return;
-        if (!bytes || bytes.length === 0) {
+        if (!image.ok) {
           toast('生成批改图失败，请稍后重试');
         } else {
           const file = fileRef('temp', userTempFolder(appState.userId), `批改图_${sessionId}.jpg`);
-          await files.write(file, bytes);
+          await files.write(file, image.data);
           await share.shareFile(file, `批改结果 · 共${questions.length}题`);
         }
       } catch (e) {

@@ -1,7 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useAppStateObject } from '../../providers/app_state';
-import { BadAnswerError } from '../../services/api/client';
-import { failure, type Result } from '../../services/api/result';
 import { RememberedLogin } from '../../services/remembered_login';
 import { Button, Checkbox, Input, Spinner } from '../../ui/first_screen/controls';
 import { PsychologyIcon } from '../../ui/first_screen/icons';
@@ -51,13 +49,7 @@ export function LoginScreen() {
     setIsSubmitting(true);
     const name = username.trim();
     const loginMode = isLoginMode;
-    let outcome: Result<void>;
-    try {
-      outcome = loginMode ? await appState.login(name, password) : await appState.register(name, password, email.trim());
-    } catch (e) {
-      // A failed request says nothing more; an answer that cannot open a session says why.
-      outcome = failure(e instanceof BadAnswerError ? e.message : '');
-    }
+    const outcome = loginMode ? await appState.login(name, password) : await appState.register(name, password, email.trim());
     if (outcome.ok && loginMode) await RememberedLogin.save(rememberMe, name, password);
     if (!isShown()) return;
     setIsSubmitting(false);

@@ -15,7 +15,6 @@ import { toast } from '../../ui/toast';
 import { localYmd, parseYmd } from '../../utils/local_time';
 import { Chips, textChips } from './chips';
 import { chosen, firstMissing, multiOptions, startForm, ticked, toggled, typed, type ProfileForm } from './profile_form';
-import { tutorCall } from './tutor_call';
 import './tutor.css';
 
 const FIRST_DAY = new Date(2000, 0, 1);
@@ -30,7 +29,7 @@ const formIn = (edited: Edited, schema: ProfileSchema) => (edited?.schema === sc
 export function AddStudentScreen() {
   const tutorApi = useArea(TutorApi);
   const { pop, isShown } = useScreen<boolean>();
-  const schema = useLoad(useCallback(() => tutorCall(() => tutorApi.getTutorSchema()), [tutorApi]), '加载失败');
+  const schema = useLoad(useCallback(() => tutorApi.getTutorSchema(), [tutorApi]), '加载失败');
   const [edited, setEdited] = useState<Edited>(null);
   const { busy: saving, run } = useOneAtATime();
 
@@ -45,7 +44,7 @@ export function AddStudentScreen() {
       return;
     }
     void run(async () => {
-      const res = await tutorCall(() => tutorApi.createStudent(form.values));
+      const res = await tutorApi.createStudent(form.values);
       if (!isShown()) return;
       if (res.ok) pop(true);
       else toast(res.error || '保存失败');

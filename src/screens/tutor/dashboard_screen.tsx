@@ -8,7 +8,6 @@ import { LoadState } from '../../ui/load_state';
 import { ScreenPage } from '../../ui/screen_page';
 import { LocalTime } from '../../utils/local_time';
 import { ChildAvatar } from './child_avatar';
-import { tutorCall } from './tutor_call';
 import './tutor.css';
 
 /** Mastery as a whole percentage, halves away from zero. */
@@ -17,9 +16,9 @@ export const masteryPercent = (mastery: number) => Math.sign(mastery) * Math.rou
 /** The tutor's overview of one child: profile, the service's assessment, weak points and recent homework. */
 export function DashboardScreen({ studentId, nickname }: { studentId: string; nickname: string }) {
   const tutorApi = useArea(TutorApi);
-  const dashboard = useLoad(useCallback(() => tutorCall(() => tutorApi.getDashboard(studentId)), [tutorApi, studentId]), '加载失败');
+  const dashboard = useLoad(useCallback(() => tutorApi.getDashboard(studentId), [tutorApi, studentId]), '加载失败');
   // Arrives on its own; a failed one leaves the earlier text.
-  const summary = useLoad(useCallback(() => tutorCall(() => tutorApi.getSummary(studentId)), [tutorApi, studentId]), '');
+  const summary = useLoad(useCallback(() => tutorApi.getSummary(studentId), [tutorApi, studentId]), '');
   const refresh = () => {
     summary.reload();
     dashboard.reload();

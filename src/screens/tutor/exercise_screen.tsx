@@ -16,7 +16,6 @@ import { toast } from '../../ui/toast';
 import { ExportsScreen } from '../registry';
 import { Chips, textChips } from './chips';
 import { DIFFICULTIES, FONT_SCALES, OLYMPIAD_TOPIC, topicChips } from './exercise_settings';
-import { tutorCall } from './tutor_call';
 import './tutor.css';
 
 const MIN_COUNT = 3;
@@ -29,11 +28,10 @@ export function ExerciseScreen({ studentId, nickname, grade }: { studentId: stri
   const pdf = usePdfOpener(isShown);
   const subjectsLoad = useLoad(
     useCallback(
-      () =>
-        tutorCall(async () => {
-          const res = await tutorApi.getTutorSchema();
-          return res.ok ? success(subjectsOfGrade(res.data, grade)) : res;
-        }),
+      async () => {
+        const res = await tutorApi.getTutorSchema();
+        return res.ok ? success(subjectsOfGrade(res.data, grade)) : res;
+      },
       [tutorApi, grade],
     ),
     '加载科目失败',
@@ -83,7 +81,7 @@ export function ExerciseScreen({ studentId, nickname, grade }: { studentId: stri
     void runGenerate(async () => {
       setGenerateError('');
       setExercise(null);
-      const res = await tutorCall(() => tutorApi.generateExercise({ studentId, subject, difficulty, count, specialTopic: topic, needPinyin }));
+      const res = await tutorApi.generateExercise({ studentId, subject, difficulty, count, specialTopic: topic, needPinyin });
       if (!isShown()) return;
       if (res.ok && res.data.questions.length > 0) {
         setExercise(res.data);
@@ -105,7 +103,7 @@ export function ExerciseScreen({ studentId, nickname, grade }: { studentId: stri
       if (isShown()) toast(forPrint ? `打印失败: ${reason}` : reason);
     };
     void runExport(async () => {
-      const res = await tutorCall(() => tutorApi.exportDocument(exerciseId, fontScale));
+      const res = await tutorApi.exportDocument(exerciseId, fontScale);
       if (!isShown()) return;
       if (!res.ok) {
         failed(failureText(res, '导出失败'));

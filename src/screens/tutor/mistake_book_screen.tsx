@@ -6,7 +6,6 @@ import { RefreshButton } from '../../ui/icon_button';
 import { LoadState } from '../../ui/load_state';
 import { ScreenPage } from '../../ui/screen_page';
 import { LocalTime } from '../../utils/local_time';
-import { tutorCall } from './tutor_call';
 import './tutor.css';
 
 const UNLABELLED = '未标注知识点';
@@ -35,7 +34,7 @@ export function groupMistakes(mistakes: Mistake[]): MistakeGroup[] {
 /** Every question one child got wrong and has not mastered, grouped by knowledge point. */
 export function MistakeBookScreen({ studentId, nickname }: { studentId: string; nickname: string }) {
   const tutorApi = useArea(TutorApi);
-  const load = useLoad(useCallback(() => tutorCall(() => tutorApi.getMistakes(studentId)), [tutorApi, studentId]), '加载失败');
+  const load = useLoad(useCallback(() => tutorApi.getMistakes(studentId), [tutorApi, studentId]), '加载失败');
   return (
     <ScreenPage title={`错题本 · ${nickname}`} right={<RefreshButton disabled={load.loading} onClick={load.reload} />}>
       <LoadState load={load} emptyText="太棒了，目前没有未掌握的错题！" isEmpty={(mistakes) => mistakes.length === 0}>

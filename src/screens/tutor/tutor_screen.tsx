@@ -1,24 +1,21 @@
 import { CameraOutline, EditSOutline, HistogramOutline, PieOutline, UserAddOutline, UserCircleOutline } from 'antd-mobile-icons';
 import { useCallback, type ReactNode } from 'react';
 import { useLoad } from '../../hooks/use_load';
-import { useApi } from '../../providers/app_state';
-import { readStudentList, STUDENT_LIST_PATH, type Child } from '../../services/api/tutor';
+import { useArea } from '../../providers/app_state';
+import { TutorApi, type Child } from '../../services/api/tutor';
 import { RefreshButton } from '../../ui/icon_button';
 import { LoadState } from '../../ui/load_state';
 import { useScreen } from '../../ui/navigator';
 import { ScreenPage } from '../../ui/screen_page';
 import { AddStudentScreen, CheckHomeworkScreen, DashboardScreen, ExerciseScreen, MistakeBookScreen } from '../registry';
 import { ChildAvatar } from './child_avatar';
-import { tutorCall } from './tutor_call';
 import './tutor.css';
 
 /** The private-tutor home: the account's children, four actions each, and adding a child. */
 export function TutorScreen() {
-  const api = useApi();
+  const tutorApi = useArea(TutorApi);
   const { push, isShown } = useScreen();
-  // The one tutor request without a method of its own: the list is read from the body here.
-  const loader = useCallback(() => tutorCall(async () => readStudentList((await api.httpClient.post<unknown>(STUDENT_LIST_PATH, {})).data)), [api]);
-  const load = useLoad(loader, '加载失败');
+  const load = useLoad(useCallback(() => tutorApi.listStudents(), [tutorApi]), '加载失败');
 
   const addChild = async () => {
     const saved = await push(AddStudentScreen);

@@ -1,10 +1,10 @@
 // The account: the Markdown export of the memories, account deletion, feedback, and the papers the
 // service generated for the private tutor.
-// Failure styles: the export and the deletion throw an Error whose message describes a failed call
-// (a refused deletion is a Failure); the paper list and feedback give a Result and never throw.
+// Failure style: every call gives a Result and never throws. A failed deletion reads "网络异常: …",
+// a refused one carries the service's reason; a 401 reads as the expired login.
 import { list, objects, text, type JsonObject } from '../../utils/json';
-import { BadAnswerError, describeFailure, isUnauthorizedError, type ApiClient } from './client';
-import { failure, success, UNAUTHORIZED_TEXT, type Result } from './result';
+import { BadAnswerError, caught, type ApiClient } from './client';
+import { failure, success, type Result } from './result';
 
 export type FeedbackType = 'bug' | 'suggestion' | 'other';
 
@@ -25,33 +25,27 @@ function readPapers(answer: JsonObject): Paper[] | null {
   return objects(list(answer.files)).map(readPaper);
 }
 
-/** A failed call as an Error that says what failed, for the screen to show after its own prefix. */
-async function orDescribed<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return await call();
-  } catch (e) {
-    throw new Error(isUnauthorizedError(e) ? UNAUTHORIZED_TEXT : describeFailure(e));
-  }
-}
-
 export class AccountApi {
   constructor(private readonly client: ApiClient) {}
 
   /** The service's Markdown document of the user's memories, as sent. */
-  getExportMarkdown(): Promise<string> {
-    return orDescribed(async () => {
+  getExportMarkdown(): Promise<Result<string>> {
+    return caught(async () => {
       const { data } = await this.client.get('/export', { responseType: 'text' });
       if (typeof data !== 'string') throw new BadAnswerError();
-      return data;
+      return success(data);
     });
   }
 
-  /** A refusal is a Failure with the service's reason ("" for none); a failed call throws. */
+  /** A refusal is a Failure with the service's reason ("" for none). */
   deleteAccount(): Promise<Result<void>> {
-    return orDescribed(async () => {
-      const answer = await this.client.object(this.client.post('/delete_account', {}));
-      return answer.ok === true ? success(undefined) : failure(text(answer.error));
-    });
+    return caught(
+      async () => {
+        const answer = await this.client.object(this.client.post('/delete_account', {}));
+        return answer.ok === true ? success(undefined) : failure(text(answer.error));
+      },
+      (reason) => `网络异常: ${reason}`,
+    );
   }
 
   submitFeedback(type: FeedbackType, content: string): Promise<Result<void>> {

@@ -1,12 +1,16 @@
 // The assistant: one message and its reply, and the feature catalogue.
-// Failure style: both throw a failed request (the chat shows its own fallback, the services screen
-// "网络错误: …"); the catalogue gives a refusal as a Failure.
+// Failure style: both give a Result. A failed message reads as the reply the chat shows in its place
+// (the expired login for a 401); a failed catalogue request as "网络错误: …", a refusal with the
+// service's "error".
 import { isObject, list, objects, text, type JsonObject } from '../../utils/json';
 import type { MemoryRecord } from '../local_db';
-import type { ApiClient } from './client';
+import { caught, type ApiClient } from './client';
 import { failure, success, type Result } from './result';
 
 const DEFAULT_PROMOTION_TITLE = '为你推荐';
+
+/** The reply shown for a message whose request failed. */
+export const NETWORK_FAILURE_REPLY = '网络异常，请稍后再试';
 
 /** A promotion card that came with a reply. */
 export interface Promotion {
@@ -99,14 +103,17 @@ export function readFeatures(answer: JsonObject): Result<FeatureCatalogue> {
 export class ChatApi {
   constructor(private readonly client: ApiClient) {}
 
-  /** The assistant's answer to one message, sent with the matching local memories as context. */
-  async sendMessage(message: string, localContext: MemoryRecord[], save: boolean, image?: string): Promise<ChatReply> {
+  /**
+   * The assistant's answer to one message, sent with the matching local memories as context. Any
+   * answer object is a reply; a failure carries the text to show as the reply instead.
+   */
+  sendMessage(message: string, localContext: MemoryRecord[], save: boolean, image?: string): Promise<Result<ChatReply>> {
     const body: JsonObject = { message, local_context: localContext, save };
     if (image !== undefined) body.image = image;
-    return readChatReply(await this.client.object(this.client.post('/chat', body)));
+    return caught(async () => success(readChatReply(await this.client.object(this.client.post('/chat', body)))), () => NETWORK_FAILURE_REPLY);
   }
 
-  async getFeatures(): Promise<Result<FeatureCatalogue>> {
-    return readFeatures(await this.client.object(this.client.get('/features')));
+  getFeatures(): Promise<Result<FeatureCatalogue>> {
+    return caught(async () => readFeatures(await this.client.object(this.client.get('/features'))), (reason) => `网络错误: ${reason}`);
   }
 }

@@ -1,10 +1,10 @@
 // Homework checks: photos submitted as check sessions, their status, the teacher's review, the
 // analysis of wrong answers, the annotated photo and the recent checks.
-// Failure style: never throws; every call gives a Result, except the annotated photo, which is
-// null for any failure.
+// Failure style: never throws; every call gives a Result. The annotated photo is a Failure also when
+// the answer holds no image (an empty body, or an error envelope sent with status 200).
 import { int, isObject, list, obj, objects, objectsIfList, parseJson, real, text, type JsonObject } from '../../utils/json';
-import { TIMEOUTS, type ApiClient } from './client';
-import type { Result } from './result';
+import { caught, TIMEOUTS, type ApiClient } from './client';
+import { failure, success, type Result } from './result';
 
 /** The statuses of a check session that this app knows. */
 export type CheckStatus = 'queued' | 'processing' | 'ai_done' | 'reviewed' | 'done' | 'failed';
@@ -235,21 +235,20 @@ export class ChecksApi {
     return this.client.result(this.client.post('/tenant/app/analysis/run', { session_id: sessionId }), () => undefined);
   }
 
-  /** The annotated JPEG of a check, or null when the call failed or brought no image. */
-  async batchAnnotated(sessionId: number): Promise<Uint8Array | null> {
-    try {
+  /** The annotated JPEG of a check. */
+  batchAnnotated(sessionId: number): Promise<Result<Uint8Array>> {
+    return caught(async () => {
       const res = await this.client.get('/tenant/app/batch/annotated', {
         params: { session_id: sessionId },
         responseType: 'arraybuffer',
         timeout: TIMEOUTS.annotatedImageMs,
       });
       const bytes = res.data instanceof ArrayBuffer ? new Uint8Array(res.data) : res.data instanceof Uint8Array ? res.data : null;
+      if (!bytes || bytes.length === 0) return failure('');
       // An error envelope sent with status 200 is not an image.
-      if (bytes && bytes[0] === 0x7b && isObject(parseJson(new TextDecoder().decode(bytes)))) return null;
-      return bytes;
-    } catch {
-      return null;
-    }
+      const envelope = bytes[0] === 0x7b ? parseJson(new TextDecoder().decode(bytes)) : undefined;
+      return isObject(envelope) ? failure(text(envelope.error)) : success(bytes);
+    });
   }
 
   /** The newest checks, of one class or ("") of all, in the service's order; a missing list reads as empty, one of another type is a failure. */

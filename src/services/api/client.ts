@@ -6,7 +6,7 @@ import { prefs } from '../../platform/prefs';
 import { secureStore } from '../../platform/secure_store';
 import { isObject, objects, text, type JsonObject } from '../../utils/json';
 import { TOKEN_KEY } from '../stored_keys';
-import { failure, success, type Failure, type Result } from './result';
+import { failure, success, UNAUTHORIZED_TEXT, type Failure, type Result } from './result';
 
 /** What an envelope method returns: the service's object as sent, or {ok: false, error, status?}. */
 export type Envelope = JsonObject;
@@ -115,13 +115,28 @@ const BAD_ANSWER = '服务返回的数据格式错误';
 const NO_CONNECTION = '网络连接失败';
 
 /** A call the service refused because the token is no longer valid. */
-export function isUnauthorizedError(error: unknown): boolean {
+function isUnauthorizedError(error: unknown): boolean {
   return isAxiosError(error) && error.response?.status === 401;
 }
 
 /** A failed call as a Failure: its description and, when there was one, its HTTP status. */
 export function failureOf(error: unknown): Failure {
   return failure(describeFailure(error), isAxiosError(error) ? error.response?.status : undefined);
+}
+
+/**
+ * Runs a call whose failures throw and gives what it gives, or the failure as a Failure with its
+ * HTTP status: a 401 reads as the expired login, anything else as `describe` of its description.
+ * Each area converts its calls through here once, with its own wording.
+ */
+export async function caught<T>(run: () => Promise<Result<T>>, describe: (reason: string) => string = (reason) => reason): Promise<Result<T>> {
+  try {
+    return await run();
+  } catch (e) {
+    if (isUnauthorizedError(e)) return failure(UNAUTHORIZED_TEXT, 401);
+    const { error, status } = failureOf(e);
+    return failure(describe(error), status);
+  }
 }
 
 export class BadAnswerError extends Error {
@@ -317,10 +332,10 @@ export class ApiClient {
     }
   }
 
-  // ---- failure styles ----
+  // ---- failures as values ----
 
   /**
-   * Style 1: the answer's object, or {ok: false, error} for any failure. Never throws.
+   * The answer's object, or {ok: false, error} for any failure. Never throws.
    * A failure with an HTTP status also carries it as `status` (a poll stops on 401).
    */
   async envelope(request: Promise<AxiosResponse>): Promise<Envelope> {
@@ -331,22 +346,25 @@ export class ApiClient {
     }
   }
 
-  /** Style 2: the answer's object; a failed call, or an answer that is not an object, throws. */
+  /** The answer's object; a failed call, or an answer that is not an object, throws (for `caught` to convert). */
   async object(request: Promise<AxiosResponse>): Promise<JsonObject> {
     const { data } = await request;
     if (!isObject(data)) throw new BadAnswerError();
     return data;
   }
 
-  /** Style 3: the objects listed under `key`, [] for any failure (and, when `requireOk`, unless "ok" is true). */
-  async listUnder(request: Promise<AxiosResponse>, key: string, requireOk: boolean): Promise<JsonObject[]> {
-    try {
+  /**
+   * The objects listed under `key` (elements that are not objects are skipped). An answer whose "ok"
+   * is false is a refusal, and so is one whose "ok" is not true when `requireOk`; a failed call, or no
+   * list under `key`, is a Failure too.
+   */
+  listUnder(request: Promise<AxiosResponse>, key: string, requireOk: boolean): Promise<Result<JsonObject[]>> {
+    return caught(async () => {
       const body = await this.object(request);
-      if (requireOk && body.ok !== true) return [];
-      return objects(body[key]);
-    } catch {
-      return [];
-    }
+      if (body.ok === false || (requireOk && body.ok !== true)) return failure(text(body.error));
+      if (!Array.isArray(body[key])) throw new BadAnswerError();
+      return success(objects(body[key]));
+    });
   }
 
   /**

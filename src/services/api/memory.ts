@@ -1,6 +1,6 @@
 // Memories on the service: the ones drawn from the chat's messages, the cloud copy, its sync switch
-// and the device's counts. Failure styles: the cloud list gives [] for any failure; the rest give a
-// Result and never throw.
+// and the device's counts. Failure style: every call gives a Result and never throws; a refusal, a
+// failed call and an answer without its list are each a Failure.
 import { objects, text, type JsonObject } from '../../utils/json';
 import type { ApiClient } from './client';
 import { failure, success, type Result } from './result';
@@ -45,7 +45,7 @@ export class MemoryApi {
     return this.client.result(this.client.get('/mem_recent', { params: { since } }), readRecent);
   }
 
-  fetchCloudMemories(): Promise<JsonObject[]> {
+  fetchCloudMemories(): Promise<Result<JsonObject[]>> {
     return this.client.listUnder(this.client.get('/memory'), 'memories', true);
   }
 

@@ -46,7 +46,7 @@ describe('requests through the device stack', () => {
 
   it('decodes bytes the stack hands back as base64', async () => {
     const { api } = fakeStack({ status: 200, headers: { 'Content-Type': 'image/jpeg' }, data: '/9j/2w==' });
-    expect(await api.area(ChecksApi).batchAnnotated(7)).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xdb]));
+    expect(await api.area(ChecksApi).batchAnnotated(7)).toEqual({ ok: true, data: new Uint8Array([0xff, 0xd8, 0xff, 0xdb]) });
   });
 
   it('treats a 401 as the service refusing the token', async () => {
@@ -74,7 +74,7 @@ describe('requests through the device stack', () => {
     const recording = fileRef('temp', 'voice_1.aac');
     await files.write(recording, new Uint8Array([1, 2, 3]));
     const { seen, api } = fakeStack(ok({ ok: true, text: '你好' }));
-    expect(await api.area(VoiceQrApi).uploadVoiceForRecognition(recording)).toBe('你好');
+    expect(await api.area(VoiceQrApi).uploadVoiceForRecognition(recording)).toEqual({ ok: true, data: '你好' });
     expect(seen[0]).toMatchObject({ method: 'POST', data: 'AQID', dataType: 'file', headers: { 'Content-Type': 'audio/aac' } });
   });
 });

@@ -1,10 +1,11 @@
 // Session: login, registration, identity and the chat history the service keeps.
-// Failure styles: `login` and `register` throw a failed request (the login screen tells it) and give
-// a refusal as a Failure; the identity calls give a Result and never throw; `fetchHistory` gives []
-// for any failure.
+// Failure style: every call gives a Result. A refused or failed login or registration is a Failure
+// with the service's reason, or "" for a failed request (the login screen says only that it failed),
+// or what made an accepted answer unusable; the history's failure is told to no one.
+import type { AxiosResponse } from 'axios';
 import { bool, isObject, obj, text, type JsonObject } from '../../utils/json';
 import { BadAnswerError, failureOf, type ApiClient } from './client';
-import { failure, success, type Result } from './result';
+import { failure, success, type Failure, type Result } from './result';
 
 /** Whom the service accepted: the id the session's history and memories are kept under (never ""). */
 export interface SessionAccount {
@@ -47,6 +48,12 @@ export function readHistoryEntry(e: JsonObject): HistoryEntry {
   return { role: text(e.role, 'assistant'), content: text(e.content), time: text(e.time), id: text(e.id) };
 }
 
+/** A login that failed: an answer that was not an object says so, a failed request says nothing more. */
+function sessionFailure(e: unknown): Failure {
+  const { status } = failureOf(e);
+  return failure(e instanceof BadAnswerError ? e.message : '', status);
+}
+
 export class SessionApi {
   constructor(private readonly client: ApiClient) {}
 
@@ -69,23 +76,28 @@ export class SessionApi {
     await this.client.post('/logout', {}, { token }).catch(() => undefined);
   }
 
-  async login(username: string, password: string): Promise<Result<SessionAccount>> {
-    return this.acceptSession(await this.client.object(this.client.post('/login', { username, password })), true);
+  login(username: string, password: string): Promise<Result<SessionAccount>> {
+    return this.openSession(this.client.post('/login', { username, password }), true);
   }
 
-  async register(username: string, password: string, email: string, deviceId: string): Promise<Result<SessionAccount>> {
+  register(username: string, password: string, email: string, deviceId: string): Promise<Result<SessionAccount>> {
     const body = { username, password, email, device_id: deviceId };
-    return this.acceptSession(await this.client.object(this.client.post('/register', body)), false);
+    return this.openSession(this.client.post('/register', body), false);
   }
 
   /** An accepted answer opens a session only with an account id: without one the data would have no owner. */
-  private acceptSession(answer: JsonObject, tokenRequired: boolean): Result<SessionAccount> {
-    if (answer.ok !== true) return failure(refusalReason(answer));
-    const userId = readAccountId(answer.user_id);
-    if (userId === '') throw new BadAnswerError('服务未返回账号编号');
-    if (tokenRequired && typeof answer.token !== 'string') throw new BadAnswerError('登录返回缺少令牌');
-    this.client.setToken(text(answer.token));
-    return success({ userId });
+  private async openSession(request: Promise<AxiosResponse>, tokenRequired: boolean): Promise<Result<SessionAccount>> {
+    try {
+      const answer = await this.client.object(request);
+      if (answer.ok !== true) return failure(refusalReason(answer));
+      const userId = readAccountId(answer.user_id);
+      if (userId === '') return failure('服务未返回账号编号');
+      if (tokenRequired && typeof answer.token !== 'string') return failure('登录返回缺少令牌');
+      this.client.setToken(text(answer.token));
+      return success({ userId });
+    } catch (e) {
+      return sessionFailure(e);
+    }
   }
 
   /**
@@ -108,8 +120,9 @@ export class SessionApi {
     }));
   }
 
-  fetchHistory(): Promise<HistoryEntry[]> {
-    return this.client.listUnder(this.client.get('/history'), 'history', false).then((entries) => entries.map(readHistoryEntry));
+  async fetchHistory(): Promise<Result<HistoryEntry[]>> {
+    const entries = await this.client.listUnder(this.client.get('/history'), 'history', false);
+    return entries.ok ? success(entries.data.map(readHistoryEntry)) : entries;
   }
 
   /** Whether the parent board is offered to this user. */

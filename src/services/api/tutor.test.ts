@@ -2,7 +2,8 @@ import { HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { answer, installMockService, testApi } from '../../test/service';
 import { BadAnswerError } from './client';
-import { optionsOfStage, readDashboard, readExercise, readSchema, readStudentList, subjectsOfGrade, TutorApi } from './tutor';
+import { UNAUTHORIZED_TEXT } from './result';
+import { optionsOfStage, readDashboard, readExercise, readSchema, subjectsOfGrade, TutorApi } from './tutor';
 
 installMockService();
 
@@ -88,12 +89,21 @@ describe('exercises', () => {
 
 describe('failure style', () => {
   it.each([
-    ['an error status', () => new HttpResponse(null, { status: 500 })],
-    ['a body that is not JSON', () => new HttpResponse('<html>', { headers: { 'Content-Type': 'text/html' } })],
-    ['a JSON array', () => HttpResponse.json([1])],
-  ])('throws for %s', async (_label, reply) => {
+    ['an error status', () => new HttpResponse(null, { status: 500 }), { ok: false, error: '网络错误: 请求失败 (HTTP 500)', status: 500 }],
+    ['a 404', () => new HttpResponse(null, { status: 404 }), { ok: false, error: '网络错误: 请求失败 (HTTP 404)', status: 404 }],
+    ['no connection', () => HttpResponse.error(), { ok: false, error: '网络错误: 网络连接失败' }],
+    ['a body that is not JSON', () => new HttpResponse('<html>', { headers: { 'Content-Type': 'text/html' } }), { ok: false, error: '网络错误: 服务返回的数据格式错误' }],
+    ['a JSON array', () => HttpResponse.json([1]), { ok: false, error: '网络错误: 服务返回的数据格式错误' }],
+    ['a 401, which keeps its status so a poll stops', () => new HttpResponse(null, { status: 401 }), { ok: false, error: UNAUTHORIZED_TEXT, status: 401 }],
+    ['a refusal with its reason', () => HttpResponse.json({ ok: false, error: '孩子不存在' }), { ok: false, error: '孩子不存在' }],
+  ])('gives %s as a Result', async (_label, reply, expected) => {
     answer('post', '/tutor/mistakes', reply);
-    await expect(tutor().getMistakes('k1')).rejects.toThrow();
+    expect(await tutor().getMistakes('k1')).toEqual(expected);
+  });
+
+  it('reads an unusable schema as a network error, like a failed request', async () => {
+    answer('post', '/tutor/profile/schema', { ok: true, schema: [] });
+    expect(await tutor().getTutorSchema()).toEqual({ ok: false, error: '网络错误: 服务返回的数据格式错误' });
   });
 
   it('gives a refusal as a failure with its reason', async () => {
@@ -121,13 +131,15 @@ describe('failure style', () => {
 });
 
 describe('lists', () => {
-  it('reads the children, skipping entries that are not objects', () => {
-    expect(readStudentList({ ok: true, students: [{ student_id: 7, nickname: '小雨' }, null] })).toEqual({
-      ok: true,
-      data: [{ studentId: '7', nickname: '小雨', grade: '', school: '' }],
-    });
-    expect(readStudentList({ ok: true })).toEqual({ ok: true, data: [] });
-    expect(() => readStudentList('oops')).toThrow(BadAnswerError);
+  it.each([
+    ['skipping entries that are not objects', { ok: true, students: [{ student_id: 7, nickname: '小雨' }, null] }, { ok: true, data: [{ studentId: '7', nickname: '小雨', grade: '', school: '' }] }],
+    ['none when no list came', { ok: true }, { ok: true, data: [] }],
+    ['a refusal', { ok: false, error: '未登录家长' }, { ok: false, error: '未登录家长' }],
+    ['an answer that is not an object', 'oops', { ok: false, error: '网络错误: 服务返回的数据格式错误' }],
+  ])('reads the children posted for: %s', async (_label, body, expected) => {
+    const seen = answer('post', '/tutor/student/list', body);
+    expect(await tutor().listStudents()).toEqual(expected);
+    expect(seen[0].body).toEqual({});
   });
 
   it('reads a dashboard with what is missing as defaults', () => {

@@ -1,16 +1,15 @@
 // The private-tutor mode: children and their profile form, exercises and their PDF export, the
 // learning dashboard with its summary, and the mistake book.
-// Failure style: every call throws when the request fails (no connection, timeout, an error
+// Failure style: every call gives a Result. A request that fails (no connection, timeout, an error
 // status) or brings an answer it cannot use (not a JSON object, a schema or question list of the
-// wrong shape); a refusal ("ok" not true) is a Failure with the service's "error" ("" for none).
-// The children list has no method: its screen posts STUDENT_LIST_PATH through the HTTP client
-// itself and reads the body with `readStudentList`.
+// wrong shape) is a Failure "网络错误: …", a 401 the expired login; a refusal ("ok" not true) is a
+// Failure with the service's "error" ("" for none), for the screen's own text.
 import type { AxiosResponse } from 'axios';
 import { int, isObject, list, obj, objects, real, text, type JsonObject } from '../../utils/json';
-import { BadAnswerError, type ApiClient } from './client';
+import { BadAnswerError, caught, type ApiClient } from './client';
 import { failure, success, type Result } from './result';
 
-export const STUDENT_LIST_PATH = '/tutor/student/list';
+const STUDENT_LIST_PATH = '/tutor/student/list';
 
 /** Exercise generation and export wait this long for each attempt. */
 const COMPOSE_TIMEOUT_MS = 120_000;
@@ -134,11 +133,6 @@ export function readChild(c: JsonObject): Child {
   return { studentId: text(c.student_id), nickname: text(c.nickname), grade: text(c.grade), school: text(c.school) };
 }
 
-/** The children of a list answer, in the service's order; none when it sent no list. */
-export function readStudentList(body: unknown): Result<Child[]> {
-  return accepted(body, (answer) => objects(answer.students).map(readChild));
-}
-
 function readField(f: unknown): ProfileField {
   if (!isObject(f)) throw new BadAnswerError();
   const name = text(f.name);
@@ -226,11 +220,19 @@ export function readMistake(m: JsonObject): Mistake {
   };
 }
 
+/** How the tutor screens tell a request that failed. */
+const networkError = (reason: string) => `网络错误: ${reason}`;
+
 export class TutorApi {
   constructor(private readonly client: ApiClient) {}
 
-  private async call<T>(request: Promise<AxiosResponse<unknown>>, read: (answer: JsonObject) => T): Promise<Result<T>> {
-    return accepted((await request).data, read);
+  private call<T>(request: Promise<AxiosResponse<unknown>>, read: (answer: JsonObject) => T): Promise<Result<T>> {
+    return caught(async () => accepted((await request).data, read), networkError);
+  }
+
+  /** The account's children, in the service's order. Posted through the HTTP client itself, its body read here. */
+  listStudents(): Promise<Result<Child[]>> {
+    return this.call(this.client.httpClient.post<unknown>(STUDENT_LIST_PATH, {}), (answer) => objects(answer.students).map(readChild));
   }
 
   getTutorSchema(): Promise<Result<ProfileSchema>> {

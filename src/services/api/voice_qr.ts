@@ -1,18 +1,21 @@
 // Speech recognition and joining an institution by its QR code.
-// Failure styles: recognition throws "语音识别失败: …"; the binding gives a Result and never throws.
+// Failure style: both give a Result and never throw; every failure of recognition reads
+// "语音识别失败: …" (a 401 the expired login).
 import { files, type FileRef } from '../../platform/files';
 import { mimeTypeOf } from '../../platform/file_opener';
 import { safeFileName } from '../../utils/bytes';
 import { text } from '../../utils/json';
-import { describeFailure, type ApiClient } from './client';
-import type { Result } from './result';
+import { caught, type ApiClient } from './client';
+import { failure, success, type Result } from './result';
+
+const recognitionFailed = (reason: string) => `语音识别失败: ${reason}`;
 
 export class VoiceQrApi {
   constructor(private readonly client: ApiClient) {}
 
-  /** The recognised text of a recording ("" when the service heard nothing); every failure throws "语音识别失败: …". */
-  async uploadVoiceForRecognition(file: FileRef): Promise<string> {
-    try {
+  /** The recognised text of a recording ("" when the service heard nothing). */
+  uploadVoiceForRecognition(file: FileRef): Promise<Result<string>> {
+    return caught(async () => {
       const bytes = await files.read(file);
       // The recording's own type (by its extension) tells the service how to decode the bytes.
       const name = safeFileName(file.path);
@@ -25,11 +28,9 @@ export class VoiceQrApi {
           transformRequest: (data: unknown) => data,
         }),
       );
-      if (answer.ok !== true) throw new Error(text(answer.error) || '识别失败');
-      return text(answer.text);
-    } catch (e) {
-      throw new Error(`语音识别失败: ${describeFailure(e)}`);
-    }
+      if (answer.ok !== true) return failure(recognitionFailed(text(answer.error) || '识别失败'));
+      return success(text(answer.text));
+    }, recognitionFailed);
   }
 
   /** Applies to join the institution; the answer carries nothing more than its acceptance. */
