@@ -326,7 +326,13 @@ export async function privateDatabaseFiles(sqlite3: Sqlite3): Promise<DatabaseFi
     sqlite3,
     exists: (file) => pool.getFileNames().includes(path(file)),
     restore: (file, bytes) => pool.importDb(path(file), bytes),
-    open: (file) => new pool.OpfsSAHPoolDb(path(file)),
+    open: (file) => {
+      const db = new pool.OpfsSAHPoolDb(path(file));
+      // The worker holds the files alone (the lock above), so the connection keeps its lock and its
+      // journal between transactions: a commit then flushes the files fewer times, just as safely.
+      db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = PERSIST');
+      return db;
+    },
     bytes: async (file) => pool.exportFile(path(file)),
     remove: (file) => void pool.unlink(path(file)),
   };
