@@ -48,6 +48,10 @@ describe('reading', () => {
     expect((await db.getMemories('u1')).map((r) => r.id)).toEqual(['b', 'd', 'c', 'a']);
     expect((await db.getMemories('u1', 'PLAN')).map((r) => r.id)).toEqual(['c', 'a']);
     expect((await db.searchMemories('u1', '   ')).map((r) => r.id)).toEqual(['b', 'd', 'c', 'a']);
+    // One batch shares its creation time: its rows come in the order they were written.
+    await db.insertMemories('u1', ['z', 'y', 'x'].map((id) => memory(id, id, { dimension: 'PLAN', created_at: '2024-06-01T10:00:00.000' })));
+    await db.insertMemories('u1', [memory('w', 'w', { dimension: 'PLAN', created_at: '2024-06-01T10:00:00.000' })]);
+    expect((await db.getMemories('u1', 'PLAN')).map((r) => r.id)).toEqual(['z', 'y', 'x', 'w', 'c', 'a']);
   });
 
   it.each([
@@ -178,6 +182,7 @@ describe('the context search\'s index of character pairs', () => {
     const raw = await sqlEngine.open(DATABASE_FILE);
     expect((await raw.all('PRAGMA user_version'))[0].user_version).toBe(3);
     expect((await raw.all('PRAGMA table_info(local_memories)')).map((c) => c.name)).toEqual([...MEMORY_COLUMNS]);
+    expect((await raw.all('PRAGMA index_info(idx_user_dimension)')).map((c) => c.name)).toEqual(['user_id', 'dimension', 'created_at']);
     // The rows were indexed by the step itself, not by later writes.
     const found = await raw.all('SELECT rowid FROM memory_grams WHERE memory_grams MATCH ?', [gramQuery(['明天'])!]);
     expect(found).toHaveLength(2);

@@ -53,9 +53,12 @@ const gramsOf = (text: string) =>
 /**
  * Every row's pairs of characters, by rowid, in a full-text index whose triggers keep it with the rows
  * in the same transaction, whoever writes them. A row replaced by "OR REPLACE" fires no delete trigger,
- * so its pairs go before the insert.
+ * so its pairs go before the insert. The index by dimension also holds the creation time, so that a
+ * dimension's list is read in order rather than sorted.
  */
-const GRAM_INDEX_STATEMENTS = [
+const VERSION_3_STATEMENTS = [
+  'DROP INDEX IF EXISTS idx_user_dimension',
+  'CREATE INDEX idx_user_dimension ON local_memories (user_id, dimension, created_at)',
   "CREATE VIRTUAL TABLE memory_grams USING fts5(grams, content='', contentless_delete=1, detail='none', tokenize='ascii')",
   `INSERT INTO memory_grams (rowid, grams) SELECT rowid, ${gramsOf('content')} FROM local_memories`,
   `CREATE TRIGGER memory_grams_replaced BEFORE INSERT ON local_memories BEGIN
@@ -87,7 +90,7 @@ export interface SchemaStep {
  */
 export const SCHEMA_STEPS: readonly SchemaStep[] = [
   { version: 2, statements: ['DROP TABLE IF EXISTS local_memories', ...CREATE_STATEMENTS] },
-  { version: 3, statements: GRAM_INDEX_STATEMENTS },
+  { version: 3, statements: VERSION_3_STATEMENTS },
 ];
 
 /** Applies the steps the store has not had, each in a transaction of its own with its version. */
@@ -180,7 +183,8 @@ export class LocalDb {
   }
 
   getMemories(userId: string, dimension?: string): Promise<MemoryRecord[]> {
-    return dimension ? this.select('user_id = ? AND dimension = ?', [userId, dimension]) : this.select('user_id = ?', [userId]);
+    // Equal times keep the order the rows were written in, as the sorted scan gave them.
+    return dimension ? this.select('user_id = ? AND dimension = ?', [userId, dimension], 'ORDER BY created_at DESC, rowid') : this.select('user_id = ?', [userId]);
   }
 
   /** Memories whose content contains the query; "%" and "_" typed by the user act as wildcards. */
