@@ -54,11 +54,11 @@ const gramsOf = (text: string) =>
  * Every row's pairs of characters, by rowid, in a full-text index whose triggers keep it with the rows
  * in the same transaction, whoever writes them. A row replaced by "OR REPLACE" fires no delete trigger,
  * so its pairs go before the insert. The index by dimension also holds the creation time, so that a
- * dimension's list is read in order rather than sorted.
+ * dimension's list is read in order, newest first, rather than sorted.
  */
 const VERSION_3_STATEMENTS = [
   'DROP INDEX IF EXISTS idx_user_dimension',
-  'CREATE INDEX idx_user_dimension ON local_memories (user_id, dimension, created_at)',
+  'CREATE INDEX idx_user_dimension ON local_memories (user_id, dimension, created_at DESC)',
   "CREATE VIRTUAL TABLE memory_grams USING fts5(grams, content='', contentless_delete=1, detail='none', tokenize='ascii')",
   `INSERT INTO memory_grams (rowid, grams) SELECT rowid, ${gramsOf('content')} FROM local_memories`,
   `CREATE TRIGGER memory_grams_replaced BEFORE INSERT ON local_memories BEGIN
