@@ -234,11 +234,14 @@ describe('the context search\'s index of character pairs', () => {
       const others = records.slice(0, 5).map((r) => ({ ...r, id: `o${String(r.id)}` }));
       for (const [owner, batch] of [[user, records.slice(0, 40)], [`${user}_other`, others], [user, records.slice(40)]] as const) {
         await db.insertMemories(owner, batch);
-        for (const r of batch) {
-          const row = { ...r, user_id: owner };
-          const columns = Object.keys(row);
-          await reference.run(`INSERT OR REPLACE INTO local_memories (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row));
-        }
+        if (batch.length === 0) continue;
+        await reference.transaction(
+          batch.map((r) => {
+            const row = { ...r, user_id: owner };
+            const columns = Object.keys(row);
+            return { sql: `INSERT OR REPLACE INTO local_memories (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, params: Object.values(row) };
+          }),
+        );
       }
       const gone = `m${rnd.int(50)}`;
       await db.deleteMemory(user, gone);
