@@ -9,21 +9,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { contextPieces, MEMORY_COLUMNS } from '../src/services/local_db.ts';
 import { servedBenchPage } from './bench_page.ts';
-import { medianTime } from './measure.ts';
+import { medianOf } from './measure.ts';
+import type { StoreOperation } from './memory_store/main.ts';
 import { benchMemories, CONTEXT_MESSAGE } from './memories.ts';
 
 const SIZES = [1_000, 10_000, 50_000];
 const READS_AT = 50_000;
 const RUNS = 15;
-
-interface Figures {
-  write: number;
-  context?: number;
-  all?: number;
-  dimension?: number;
-  /** Native only: the context query with the page cache of the browser's build. */
-  contextSameCache?: number;
-}
 
 // The browser's build caches 16 MB of pages, which holds all 50,000 memories; native SQLite's
 // default is 2 MB. Each engine is timed as it comes, the context query also at the same cache.
@@ -35,7 +27,8 @@ const SCHEMA = `CREATE TABLE local_memories (id TEXT NOT NULL, user_id TEXT NOT 
   CREATE INDEX idx_user_dimension ON local_memories (user_id, dimension);
   CREATE INDEX idx_user_msgid ON local_memories (user_id, msg_id);`;
 
-async function native(file: string, rows: number, reads: boolean): Promise<Figures> {
+/** Native SQLite on a file with the same rows, and the same operations, each timed once per call. */
+function nativeStore(file: string, rows: number) {
   const db = new Database(file);
   db.exec(SCHEMA);
   const columns = MEMORY_COLUMNS.filter((c) => c !== 'confidence_reason' && c !== 'status');
@@ -45,49 +38,72 @@ async function native(file: string, rows: number, reads: boolean): Promise<Figur
     for (const m of memories) insert.run(...columns.map((c) => m[c] ?? (c === 'sync_status' ? 'local_only' : c === 'updated_at' ? now : null)));
   });
   write(benchMemories(rows, 'u1'));
+  const pieces = contextPieces(CONTEXT_MESSAGE);
+  const context = db.prepare(`SELECT * FROM local_memories WHERE user_id = ? AND (${pieces.map(() => 'content LIKE ?').join(' OR ')}) ORDER BY confidence DESC LIMIT 30`);
+  const all = db.prepare('SELECT * FROM local_memories WHERE user_id = ? ORDER BY created_at DESC');
+  const dimension = db.prepare('SELECT * FROM local_memories WHERE user_id = ? AND dimension = ? ORDER BY created_at DESC');
   let reply = 0;
-  const figures: Figures = { write: await medianTime(RUNS, () => write(benchMemories(3, 'u1', `reply${reply++}_`))) };
-  if (reads) {
-    const pieces = contextPieces(CONTEXT_MESSAGE);
-    const context = db.prepare(`SELECT * FROM local_memories WHERE user_id = ? AND (${pieces.map(() => 'content LIKE ?').join(' OR ')}) ORDER BY confidence DESC LIMIT 30`);
-    const all = db.prepare('SELECT * FROM local_memories WHERE user_id = ? ORDER BY created_at DESC');
-    const dimension = db.prepare('SELECT * FROM local_memories WHERE user_id = ? AND dimension = ? ORDER BY created_at DESC');
-    figures.context = await medianTime(RUNS, () => context.all('u1', ...pieces.map((p) => `%${p}%`)));
-    figures.all = await medianTime(RUNS, () => all.all('u1'));
-    figures.dimension = await medianTime(RUNS, () => dimension.all('u1', 'PLAN'));
-    db.pragma(`cache_size = -${BROWSER_CACHE_KIB}`);
-    figures.contextSameCache = await medianTime(RUNS, () => context.all('u1', ...pieces.map((p) => `%${p}%`)));
-  }
-  db.close();
-  return figures;
+  const operations: Record<StoreOperation, () => unknown> = {
+    write: () => write(benchMemories(3, 'u1', `reply${reply++}_`)),
+    context: () => context.all('u1', ...pieces.map((p) => `%${p}%`)),
+    all: () => all.all('u1'),
+    dimension: () => dimension.all('u1', 'PLAN'),
+  };
+  return {
+    time(kind: StoreOperation) {
+      const start = performance.now();
+      operations[kind]();
+      return performance.now() - start;
+    },
+    sameCache: () => db.pragma(`cache_size = -${BROWSER_CACHE_KIB}`),
+    close: () => db.close(),
+  };
 }
 
-const line = (name: string, browserMs: number, nativeMs: number, goal: string) =>
-  `${name}: browser ${browserMs.toFixed(2)} ms, native ${nativeMs.toFixed(2)} ms, ratio ${(browserMs / nativeMs).toFixed(2)} (median of ${RUNS}${goal})`;
+type BrowserBench = { bench: { fill(rows: number): Promise<void>; time(kind: StoreOperation): Promise<number> } };
+
+/** Medians of RUNS timings of each side, taken in turn: browser, native, browser, native… */
+async function alternated(browser: () => Promise<number>, native: () => number): Promise<[number, number]> {
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    ours.push(await browser());
+    theirs.push(native());
+  }
+  return [medianOf(ours), medianOf(theirs)];
+}
+
+const line = (name: string, [browserMs, nativeMs]: [number, number], goal: string) =>
+  `${name}: browser ${browserMs.toFixed(2)} ms, native ${nativeMs.toFixed(2)} ms, ratio ${(browserMs / nativeMs).toFixed(2)} (medians of ${RUNS}, alternated${goal})`;
 
 async function main() {
   const page = await servedBenchPage('memory_store');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'memory-store-'));
   try {
     for (const rows of SIZES) {
-      const reads = rows === READS_AT;
       // A profile on disk, new for each size: the store persists as it would on a phone.
       const context = await chromium.launchPersistentContext(path.join(dir, `profile_${rows}`), { executablePath: process.env.CHROMIUM_PATH || undefined });
-      let browser: Figures;
+      const native = nativeStore(path.join(dir, `native_${rows}.db`), rows);
       try {
         const tab = await context.newPage();
-        await tab.goto(`${page.url}?rows=${rows}&runs=${RUNS}${reads ? '&reads' : ''}`);
-        browser = (await tab.evaluate('window.benchResult')) as Figures;
+        await tab.goto(page.url);
+        await tab.evaluate((n) => (window as unknown as BrowserBench).bench.fill(n), rows);
+        const figures = (kind: StoreOperation) =>
+          alternated(
+            () => tab.evaluate((k) => (window as unknown as BrowserBench).bench.time(k), kind),
+            () => native.time(kind),
+          );
+        const n = rows.toLocaleString('en');
+        console.log(line(`one reply's memories (3 rows) written into ${n}, persisted`, await figures('write'), '; goal ≤ 3, flat from 1,000 to 50,000'));
+        if (rows !== READS_AT) continue;
+        console.log(line(`searchLocalContext over ${n} (30 rows)`, await figures('context'), '; goal ≤ 1'));
+        console.log(line(`getMemories, all ${n}`, await figures('all'), ''));
+        console.log(line('getMemories, one dimension', await figures('dimension'), '; goal ≤ 1.5'));
+        native.sameCache();
+        console.log(line('searchLocalContext, native with the same 16 MB page cache', await figures('context'), ''));
       } finally {
+        native.close();
         await context.close();
-      }
-      const ours = await native(path.join(dir, `native_${rows}.db`), rows, reads);
-      console.log(line(`one reply's memories (3 rows) written into ${rows.toLocaleString('en')}, persisted`, browser.write, ours.write, '; goal ≤ 5, flat from 1,000 to 50,000'));
-      if (reads) {
-        console.log(line(`searchLocalContext over ${rows.toLocaleString('en')} (30 rows)`, browser.context!, ours.context!, '; goal ≤ 1.5'));
-        console.log(line('searchLocalContext, native with the same 16 MB page cache', browser.context!, ours.contextSameCache!, ''));
-        console.log(line(`getMemories, all ${rows.toLocaleString('en')}`, browser.all!, ours.all!, ''));
-        console.log(line('getMemories, one dimension', browser.dimension!, ours.dimension!, ''));
       }
     }
   } finally {

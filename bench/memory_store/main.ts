@@ -1,28 +1,32 @@
-// The app's memory store in the browser, persisted as the app keeps it: a store of `rows` memories is
-// filled; then one chat reply's memories (3 rows) are written again and again, and, with `reads`, the
-// chat's context query and the list queries are timed.
+// The app's memory store in the browser, persisted as the app keeps it. `fill(rows)` writes a store of
+// that many memories; then each call of `time(kind)` runs one operation once and answers its time in
+// milliseconds: one chat reply's memories (3 rows) written, the chat's context query, the list queries.
 import { LocalDb } from '../../src/services/local_db';
-import { medianTime } from '../measure';
 import { benchMemories, CONTEXT_MESSAGE } from '../memories';
 
 const SEED_BATCH = 5000;
+const db = LocalDb.instance;
+let reply = 0;
 
-async function main() {
-  const query = new URLSearchParams(location.search);
-  const rows = Number(query.get('rows'));
-  const runs = Number(query.get('runs'));
-  const db = LocalDb.instance;
-  const seed = benchMemories(rows, 'u1');
-  for (let i = 0; i < seed.length; i += SEED_BATCH) await db.insertMemories('u1', seed.slice(i, i + SEED_BATCH));
-  let reply = 0;
-  const write = await medianTime(runs, () => db.insertMemories('u1', benchMemories(3, 'u1', `reply${reply++}_`)));
-  if (!query.has('reads')) return { write };
-  return {
-    write,
-    context: await medianTime(runs, () => db.searchLocalContext('u1', CONTEXT_MESSAGE)),
-    all: await medianTime(runs, () => db.getMemories('u1')),
-    dimension: await medianTime(runs, () => db.getMemories('u1', 'PLAN')),
-  };
-}
+const operations = {
+  write: () => db.insertMemories('u1', benchMemories(3, 'u1', `reply${reply++}_`)),
+  context: () => db.searchLocalContext('u1', CONTEXT_MESSAGE),
+  all: () => db.getMemories('u1'),
+  dimension: () => db.getMemories('u1', 'PLAN'),
+};
 
-(window as unknown as { benchResult: Promise<unknown> }).benchResult = main();
+export type StoreOperation = keyof typeof operations;
+
+const bench = {
+  async fill(rows: number) {
+    const seed = benchMemories(rows, 'u1');
+    for (let i = 0; i < seed.length; i += SEED_BATCH) await db.insertMemories('u1', seed.slice(i, i + SEED_BATCH));
+  },
+  async time(kind: StoreOperation) {
+    const start = performance.now();
+    await operations[kind]();
+    return performance.now() - start;
+  },
+};
+
+(window as unknown as { bench: typeof bench }).bench = bench;

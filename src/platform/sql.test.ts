@@ -17,6 +17,17 @@ describe('SQLite engine', () => {
     expect((await again.all('SELECT v FROM t ORDER BY v')).map((r) => r.v)).toEqual(['a', "b'); DROP TABLE t; --"]);
   });
 
+  it('reads texts back as they were stored, and bytes that are not UTF-8 as TextDecoder reads them', async () => {
+    const db = await sqlEngine.open('t.db');
+    const texts = ['', 'plain ASCII', '明天下午开会', 'é and ü', '😀 emoji 🇨🇳', `${'长'.repeat(300)}end`, 'a\u0000b'];
+    await db.run('CREATE TABLE t (n INTEGER, v TEXT)');
+    for (const [n, v] of texts.entries()) await db.run('INSERT INTO t VALUES (?, ?)', [n, v]);
+    expect((await db.all('SELECT v FROM t ORDER BY n')).map((r) => r.v)).toEqual(texts);
+    const invalid = ['ff41', 'c0af', 'eda080', 'e6988e', 'f4908080', 'e698'];
+    const read = await db.all(`SELECT ${invalid.map((h) => `CAST(x'${h}' AS TEXT) AS "${h}"`).join(', ')}`);
+    expect(read).toEqual([Object.fromEntries(invalid.map((h) => [h, new TextDecoder().decode(Uint8Array.from(h.match(/../g)!, (b) => parseInt(b, 16)))]))]);
+  });
+
   it('rolls a failing transaction back as a whole', async () => {
     const db = await sqlEngine.open('t.db');
     await db.run('CREATE TABLE t (v TEXT NOT NULL)');

@@ -91,6 +91,46 @@ function isSoundCopy(sqlite3: Sqlite3, bytes: Uint8Array): boolean {
 }
 
 const decoder = new TextDecoder();
+const SHORT_TEXT = 256;
+const units = new Uint16Array(SHORT_TEXT);
+const continuation = (b: number) => (b & 0xc0) === 0x80;
+
+/**
+ * The text of UTF-8 bytes. Short ones, most values of a row, are read here: TextDecoder's fixed cost
+ * per call is more than the whole of such a value. Anything not plainly valid goes to TextDecoder.
+ */
+function utf8Text(heap: Uint8Array, at: number, length: number): string {
+  if (length > SHORT_TEXT) return decoder.decode(heap.subarray(at, at + length));
+  let n = 0;
+  for (let i = at, end = at + length; i < end; ) {
+    const b = heap[i];
+    if (b < 0x80) {
+      units[n++] = b;
+      i += 1;
+      continue;
+    }
+    let code = -1;
+    if (b >= 0xc2 && b < 0xe0 && i + 1 < end && continuation(heap[i + 1])) {
+      code = ((b & 0x1f) << 6) | (heap[i + 1] & 0x3f);
+      i += 2;
+    } else if (b >= 0xe0 && b < 0xf0 && i + 2 < end && continuation(heap[i + 1]) && continuation(heap[i + 2])) {
+      code = ((b & 0x0f) << 12) | ((heap[i + 1] & 0x3f) << 6) | (heap[i + 2] & 0x3f);
+      if (code < 0x800 || (code >= 0xd800 && code < 0xe000)) code = -1;
+      i += 3;
+    } else if (b >= 0xf0 && b < 0xf5 && i + 3 < end && continuation(heap[i + 1]) && continuation(heap[i + 2]) && continuation(heap[i + 3])) {
+      code = ((b & 0x07) << 18) | ((heap[i + 1] & 0x3f) << 12) | ((heap[i + 2] & 0x3f) << 6) | (heap[i + 3] & 0x3f);
+      if (code < 0x10000 || code > 0x10ffff) code = -1;
+      i += 4;
+    }
+    if (code < 0) return decoder.decode(heap.subarray(at, at + length));
+    if (code < 0x10000) units[n++] = code;
+    else {
+      units[n++] = 0xd800 + ((code - 0x10000) >> 10);
+      units[n++] = 0xdc00 + ((code - 0x10000) & 0x3ff);
+    }
+  }
+  return String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
+}
 
 // Rows are read through SQLite's own exports: the object API's checks on every value would cost
 // three times as much over a long list.
@@ -112,8 +152,9 @@ function rows(sqlite3: Sqlite3, db: Database, sql: string, params: SqlValue[]): 
         else if (type === capi.SQLITE_TEXT || type === capi.SQLITE_BLOB) {
           // The pointer first, then the length, as SQLite asks.
           const at: number = type === capi.SQLITE_TEXT ? c.sqlite3_column_text(p, i) : c.sqlite3_column_blob(p, i);
-          const bytes = wasm.heap8u().subarray(at, at + c.sqlite3_column_bytes(p, i));
-          value = type === capi.SQLITE_TEXT ? decoder.decode(bytes) : bytes.slice();
+          const length: number = c.sqlite3_column_bytes(p, i);
+          const heap = wasm.heap8u();
+          value = type === capi.SQLITE_TEXT ? utf8Text(heap, at, length) : heap.slice(at, at + length);
         }
         row[names[i]] = value;
       }
@@ -285,7 +326,13 @@ export async function privateDatabaseFiles(sqlite3: Sqlite3): Promise<DatabaseFi
     sqlite3,
     exists: (file) => pool.getFileNames().includes(path(file)),
     restore: (file, bytes) => pool.importDb(path(file), bytes),
-    open: (file) => new pool.OpfsSAHPoolDb(path(file)),
+    open: (file) => {
+      const db = new pool.OpfsSAHPoolDb(path(file));
+      // The worker holds the files alone (the lock above), so the connection keeps its lock and its
+      // journal between transactions: a commit then flushes the files fewer times, just as safely.
+      db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = PERSIST');
+      return db;
+    },
     bytes: async (file) => pool.exportFile(path(file)),
     remove: (file) => void pool.unlink(path(file)),
   };

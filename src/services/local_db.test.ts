@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { files } from '../platform/files';
 import { sqlEngine, type SqlDatabase } from '../platform/sql';
 import { databaseFileWith } from '../test/platform';
-import { contextPieces, LocalDb, localIsoNow, SCHEMA_STEPS, upgradeSchema } from './local_db';
+import { contextPieces, gramQuery, LocalDb, localIsoNow, MEMORY_COLUMNS, SCHEMA_STEPS, upgradeSchema, type MemoryRecord } from './local_db';
 import { DATABASE_FILE } from './stored_keys';
 
 const memory = (id: unknown, content: string, extra: Record<string, unknown> = {}) => ({ id, content, ...extra });
@@ -48,6 +48,10 @@ describe('reading', () => {
     expect((await db.getMemories('u1')).map((r) => r.id)).toEqual(['b', 'd', 'c', 'a']);
     expect((await db.getMemories('u1', 'PLAN')).map((r) => r.id)).toEqual(['c', 'a']);
     expect((await db.searchMemories('u1', '   ')).map((r) => r.id)).toEqual(['b', 'd', 'c', 'a']);
+    // One batch shares its creation time: its rows come in the order they were written.
+    await db.insertMemories('u1', ['z', 'y', 'x'].map((id) => memory(id, id, { dimension: 'PLAN', created_at: '2024-06-01T10:00:00.000' })));
+    await db.insertMemories('u1', [memory('w', 'w', { dimension: 'PLAN', created_at: '2024-06-01T10:00:00.000' })]);
+    expect((await db.getMemories('u1', 'PLAN')).map((r) => r.id)).toEqual(['z', 'y', 'x', 'w', 'c', 'a']);
   });
 
   it.each([
@@ -113,25 +117,26 @@ describe('schema', () => {
 
   const version = async (db: SqlDatabase) => (await db.all('PRAGMA user_version'))[0].user_version;
 
-  it('upgrades a version 2 store step by step, each step in its own transaction, keeping every row', async () => {
+  it('upgrades the store step by step, each step in its own transaction, keeping every row', async () => {
     await new LocalDb().insertMemories('u1', [memory('a', '明天开会', { dimension: 'PLAN' }), memory('b', '喜欢画画')]);
     const db = await sqlEngine.open(DATABASE_FILE);
-    expect(await version(db)).toBe(2);
+    expect(await version(db)).toBe(SCHEMA_STEPS[SCHEMA_STEPS.length - 1].version);
+    const latest = SCHEMA_STEPS[SCHEMA_STEPS.length - 1].version;
     const next = [
       ...SCHEMA_STEPS,
-      { version: 3, statements: ["ALTER TABLE local_memories ADD COLUMN source TEXT DEFAULT 'chat'"] },
-      { version: 4, statements: ['CREATE INDEX idx_user_source ON local_memories (user_id, source)', 'INSERT INTO no_such_table VALUES (1)'] },
+      { version: latest + 1, statements: ["ALTER TABLE local_memories ADD COLUMN source TEXT DEFAULT 'chat'"] },
+      { version: latest + 2, statements: ['CREATE INDEX idx_user_source ON local_memories (user_id, source)', 'INSERT INTO no_such_table VALUES (1)'] },
     ];
     await expect(upgradeSchema(db, next)).rejects.toThrow(/no such table/);
     // The failing step left nothing behind; the one before it stays applied.
-    expect(await version(db)).toBe(3);
+    expect(await version(db)).toBe(latest + 1);
     expect(await db.all("SELECT name FROM sqlite_master WHERE name = 'idx_user_source'")).toEqual([]);
     expect(await db.all('SELECT id, content, dimension, source FROM local_memories ORDER BY id')).toEqual([
       { id: 'a', content: '明天开会', dimension: 'PLAN', source: 'chat' },
       { id: 'b', content: '喜欢画画', dimension: null, source: 'chat' },
     ]);
-    // A later start with the steps up to 3 has nothing to do.
-    expect(await upgradeSchema(db, next.slice(0, 2))).toBe(3);
+    // A later start with the steps up to that one has nothing to do.
+    expect(await upgradeSchema(db, next.slice(0, -1))).toBe(latest + 1);
   });
 
   it('takes over the file an earlier version kept in the documents directory, every row and column', async () => {
@@ -152,6 +157,112 @@ describe('schema', () => {
     expect(await files.stat({ dir: 'documents', path: DATABASE_FILE })).toBeNull();
     // Moved, not copied: a later run reads the same rows from the engine.
     expect(await new LocalDb().getMemories('u1')).toHaveLength(2);
+  });
+});
+
+describe('the context search\'s index of character pairs', () => {
+  const V2_STORE = [
+    `CREATE TABLE local_memories (id TEXT NOT NULL, user_id TEXT NOT NULL, dimension TEXT, content TEXT, time_coord TEXT, msg_id TEXT, confidence REAL DEFAULT 1.0,
+      confidence_reason TEXT, status TEXT DEFAULT 'active', sync_status TEXT DEFAULT 'local_only', created_at TEXT, updated_at TEXT, PRIMARY KEY (id, user_id))`,
+    'CREATE INDEX idx_user_dimension ON local_memories (user_id, dimension)',
+    'CREATE INDEX idx_user_msgid ON local_memories (user_id, msg_id)',
+  ];
+
+  it('is added to a version 2 store, filled from its rows, and leaves the table as older versions read it', async () => {
+    await files.write(
+      { dir: 'documents', path: DATABASE_FILE },
+      await databaseFileWith([
+        ...V2_STORE,
+        "INSERT INTO local_memories (id, user_id, content, confidence) VALUES ('a', 'u1', '明天下午开会', 0.5), ('b', 'u1', 'Piano 课', 0.9), ('c', 'u1', NULL, 1), ('d', 'u2', '明天', 1)",
+        'PRAGMA user_version = 2',
+      ]),
+    );
+    const db = new LocalDb();
+    expect((await db.searchLocalContext('u1', '明天 piano')).map((r) => r.id)).toEqual(['b', 'a']);
+    const raw = await sqlEngine.open(DATABASE_FILE);
+    expect((await raw.all('PRAGMA user_version'))[0].user_version).toBe(3);
+    expect((await raw.all('PRAGMA table_info(local_memories)')).map((c) => c.name)).toEqual([...MEMORY_COLUMNS]);
+    expect((await raw.all('PRAGMA index_info(idx_user_dimension)')).map((c) => c.name)).toEqual(['user_id', 'dimension', 'created_at']);
+    // The rows were indexed by the step itself, not by later writes.
+    const found = await raw.all('SELECT rowid FROM memory_grams WHERE memory_grams MATCH ?', [gramQuery(['明天'])!]);
+    expect(found).toHaveLength(2);
+  });
+
+  it.each([
+    [['明天'], true],
+    [['a%bc', '作业'], true],
+    [['a_', '作业'], false], // one piece with no two characters together: a scan serves it
+    [['😀'], false],
+  ])('serves the pieces %j: %s', (pieces, served) => {
+    expect(gramQuery(pieces) !== undefined).toBe(served);
+  });
+
+  /** A small seeded generator, so that a failing case can be run again. */
+  function random(seed: number) {
+    let a = seed;
+    const next = () => {
+      a = (a + 0x6d2b79f5) | 0;
+      let t = Math.imul(a ^ (a >>> 15), 1 | a);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    const int = (n: number) => Math.floor(next() * n);
+    const pick = <T,>(items: readonly T[]): T => items[int(items.length)];
+    const textOf = (chars: readonly string[], min: number, max: number) => Array.from({ length: min + int(max - min + 1) }, () => pick(chars)).join('');
+    return { int, pick, textOf };
+  }
+
+  // Few characters, so that pieces often match; ASCII in both cases, wildcards, and a letter LIKE does not fold.
+  const CONTENT_CHARS = ['明', '天', '开', '会', '作', '业', '数', '学', 'a', 'B', 'c', 'A', 'b', 'C', '%', '_', '\\', ' ', 'É', 'é', '😀'];
+  const KEYWORD_CHARS = ['明', '天', '开', '会', '作', '业', 'a', 'b', 'c', 'A', 'B', 'C', '%', '_', 'É', 'é', '😀'];
+  const SEPARATORS = [' ', '，', '。', '？', '！', '、', '  ', '\t'];
+
+  it('finds what the LIKE scan of the store before it finds, in the same order, over random stores and messages', async () => {
+    const reference = await sqlEngine.open('reference.db');
+    await upgradeSchema(reference, SCHEMA_STEPS.slice(0, 1));
+    const db = new LocalDb();
+    const rnd = random(20261220);
+    for (let n = 0; n < 300; n++) {
+      const user = `u${n}`;
+      const records: MemoryRecord[] = Array.from({ length: rnd.int(70) }, () => ({
+        id: `m${rnd.int(50)}`,
+        content: rnd.textOf(CONTENT_CHARS, 0, 12),
+        confidence: rnd.pick([0.1, 0.5, 0.9]),
+        ...(rnd.int(4) > 0 ? { msg_id: `s${rnd.int(5)}` } : {}),
+      }));
+      // Another user's rows with the same words, written in between.
+      const others = records.slice(0, 5).map((r) => ({ ...r, id: `o${String(r.id)}` }));
+      for (const [owner, batch] of [[user, records.slice(0, 40)], [`${user}_other`, others], [user, records.slice(40)]] as const) {
+        await db.insertMemories(owner, batch);
+        if (batch.length === 0) continue;
+        await reference.transaction(
+          batch.map((r) => {
+            const row = { ...r, user_id: owner };
+            const columns = Object.keys(row);
+            return { sql: `INSERT OR REPLACE INTO local_memories (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, params: Object.values(row) };
+          }),
+        );
+      }
+      const gone = `m${rnd.int(50)}`;
+      await db.deleteMemory(user, gone);
+      await reference.run('DELETE FROM local_memories WHERE user_id = ? AND id = ?', [user, gone]);
+
+      for (let q = 0; q < 3; q++) {
+        const message = Array.from({ length: 1 + rnd.int(3) }, () => rnd.textOf(KEYWORD_CHARS, 1, 3)).join(rnd.pick(SEPARATORS));
+        const pieces = contextPieces(message);
+        const found = (await db.searchLocalContext(user, message)).map((r) => r.id);
+        const expected =
+          pieces.length === 0
+            ? []
+            : (
+                await reference.all(
+                  `SELECT id FROM local_memories WHERE user_id = ? AND (${pieces.map(() => 'content LIKE ?').join(' OR ')}) ORDER BY confidence DESC LIMIT 30`,
+                  [user, ...pieces.map((p) => `%${p}%`)],
+                )
+              ).map((r) => r.id);
+        expect({ case: n, message, found }).toEqual({ case: n, message, found: expected });
+      }
+    }
   });
 });
 

@@ -41,6 +41,41 @@ const CREATE_STATEMENTS = [
   'CREATE INDEX idx_user_msgid ON local_memories (user_id, msg_id)',
 ];
 
+/**
+ * The pairs of characters of a text, as the side index `memory_grams` holds them: ASCII letters in lower
+ * case (as LIKE compares them), each pair as the hex of its UTF-8, one token each, apart by spaces. An SQL
+ * expression over `text`; positions come from `json_each` over a list of that many zeros, since older
+ * SQLite takes no WITH clause in a trigger.
+ */
+const gramsOf = (text: string) =>
+  `(SELECT group_concat(hex(substr(lower(${text}), key + 1, 2)), ' ') FROM json_each('[' || substr(replace(hex(zeroblob(length(${text}))), '00', ',0'), 4) || ']'))`;
+
+/**
+ * Every row's pairs of characters, by rowid, in a full-text index whose triggers keep it with the rows
+ * in the same transaction, whoever writes them. A row replaced by "OR REPLACE" fires no delete trigger,
+ * so its pairs go before the insert. The index by dimension also holds the creation time, so that a
+ * dimension's list is read in order, newest first, rather than sorted.
+ */
+const VERSION_3_STATEMENTS = [
+  'DROP INDEX IF EXISTS idx_user_dimension',
+  'CREATE INDEX idx_user_dimension ON local_memories (user_id, dimension, created_at DESC)',
+  "CREATE VIRTUAL TABLE memory_grams USING fts5(grams, content='', contentless_delete=1, detail='none', tokenize='ascii')",
+  `INSERT INTO memory_grams (rowid, grams) SELECT rowid, ${gramsOf('content')} FROM local_memories`,
+  `CREATE TRIGGER memory_grams_replaced BEFORE INSERT ON local_memories BEGIN
+    DELETE FROM memory_grams WHERE rowid = (SELECT rowid FROM local_memories WHERE id = new.id AND user_id = new.user_id);
+  END`,
+  `CREATE TRIGGER memory_grams_inserted AFTER INSERT ON local_memories BEGIN
+    INSERT INTO memory_grams (rowid, grams) VALUES (new.rowid, ${gramsOf('new.content')});
+  END`,
+  `CREATE TRIGGER memory_grams_updated AFTER UPDATE ON local_memories BEGIN
+    DELETE FROM memory_grams WHERE rowid = old.rowid;
+    INSERT INTO memory_grams (rowid, grams) VALUES (new.rowid, ${gramsOf('new.content')});
+  END`,
+  `CREATE TRIGGER memory_grams_deleted AFTER DELETE ON local_memories BEGIN
+    DELETE FROM memory_grams WHERE rowid = old.rowid;
+  END`,
+];
+
 /** One upgrade of the store: the statements that bring it to `version`, from the version before. */
 export interface SchemaStep {
   version: number;
@@ -53,7 +88,10 @@ export interface SchemaStep {
  * its memories are discarded (the cloud copy can restore them). Every later step takes version n to
  * n + 1 and keeps the rows.
  */
-export const SCHEMA_STEPS: readonly SchemaStep[] = [{ version: 2, statements: ['DROP TABLE IF EXISTS local_memories', ...CREATE_STATEMENTS] }];
+export const SCHEMA_STEPS: readonly SchemaStep[] = [
+  { version: 2, statements: ['DROP TABLE IF EXISTS local_memories', ...CREATE_STATEMENTS] },
+  { version: 3, statements: VERSION_3_STATEMENTS },
+];
 
 /** Applies the steps the store has not had, each in a transaction of its own with its version. */
 export async function upgradeSchema(db: SqlDatabase, steps: readonly SchemaStep[] = SCHEMA_STEPS): Promise<number> {
@@ -80,6 +118,28 @@ export function contextPieces(message: string): string[] {
     .replace(/[，。？！、\s]/g, ' ')
     .split(' ')
     .filter((piece) => piece.length >= 2);
+}
+
+const utf8 = new TextEncoder();
+const hex = (s: string) => Array.from(utf8.encode(s), (b) => b.toString(16).padStart(2, '0')).join('');
+
+/**
+ * A full-text query of `memory_grams` for rows that may match one of the LIKE pieces: for each piece,
+ * every pair of characters of its runs between wildcards. Undefined when some piece has no run of two
+ * characters, which only a scan can serve.
+ */
+export function gramQuery(pieces: string[]): string | undefined {
+  const terms: string[] = [];
+  for (const piece of pieces) {
+    const grams = new Set<string>();
+    for (const run of piece.replace(/[A-Z]/g, (c) => c.toLowerCase()).split(/[%_]/)) {
+      const chars = Array.from(run);
+      for (let i = 0; i + 1 < chars.length; i++) grams.add(`"${hex(chars[i] + chars[i + 1])}"`);
+    }
+    if (grams.size === 0) return undefined;
+    terms.push(`(${[...grams].join(' AND ')})`);
+  }
+  return terms.join(' OR ');
 }
 
 function rowToRecord(row: SqlRow): MemoryRecord {
@@ -123,7 +183,8 @@ export class LocalDb {
   }
 
   getMemories(userId: string, dimension?: string): Promise<MemoryRecord[]> {
-    return dimension ? this.select('user_id = ? AND dimension = ?', [userId, dimension]) : this.select('user_id = ?', [userId]);
+    // Equal times keep the order the rows were written in, as the sorted scan gave them.
+    return dimension ? this.select('user_id = ? AND dimension = ?', [userId, dimension], 'ORDER BY created_at DESC, rowid') : this.select('user_id = ?', [userId]);
   }
 
   /** Memories whose content contains the query; "%" and "_" typed by the user act as wildcards. */
@@ -137,8 +198,14 @@ export class LocalDb {
     if (message.trim() === '') return [];
     const pieces = contextPieces(message);
     if (pieces.length === 0) return [];
-    const likes = pieces.map(() => 'content LIKE ?').join(' OR ');
-    return this.select(`user_id = ? AND (${likes})`, [userId, ...pieces.map((p) => `%${p}%`)], 'ORDER BY confidence DESC LIMIT 30');
+    const likes = `(${pieces.map(() => 'content LIKE ?').join(' OR ')})`;
+    const patterns = pieces.map((p) => `%${p}%`);
+    // Ties keep the order of the scan by user that the plain LIKE query makes: by msg_id, then rowid.
+    const tail = 'ORDER BY confidence DESC, msg_id, rowid LIMIT 30';
+    const query = gramQuery(pieces);
+    if (query === undefined) return this.select(`user_id = ? AND ${likes}`, [userId, ...patterns], tail);
+    // The index finds the rows that hold every pair of some piece; LIKE then decides, wildcards and all.
+    return this.select(`rowid IN (SELECT rowid FROM memory_grams WHERE memory_grams MATCH ?) AND +user_id = ? AND ${likes}`, [query, userId, ...patterns], tail);
   }
 
   /**
