@@ -139,6 +139,14 @@ describe('schema', () => {
     expect(await upgradeSchema(db, next.slice(0, -1))).toBe(latest + 1);
   });
 
+  it('a store whose SQLite cannot take the search index stays at version 2 instead of failing to open', async () => {
+    const db = await sqlEngine.open(DATABASE_FILE);
+    const withoutFts = SCHEMA_STEPS.map((step) => (step.optional ? { ...step, statements: ['CREATE VIRTUAL TABLE memory_grams USING no_such_module(grams)', ...step.statements] } : step));
+    expect(await upgradeSchema(db, withoutFts)).toBe(2);
+    expect(await version(db)).toBe(2);
+    expect(await db.all("SELECT name FROM sqlite_master WHERE name LIKE 'memory_grams%'")).toEqual([]);
+  });
+
   it('takes over the file an earlier version kept in the documents directory, every row and column', async () => {
     const full = { id: 'a', user_id: 'u1', dimension: 'PLAN', content: '明天下午开会', time_coord: '明天', msg_id: 's1', confidence: 0.5, confidence_reason: '明确', status: 'done', sync_status: 'synced', created_at: '2024-05-02T10:00:00.000', updated_at: '2024-05-02T10:00:01.000' };
     await files.write(

@@ -80,6 +80,11 @@ const VERSION_3_STATEMENTS = [
 export interface SchemaStep {
   version: number;
   statements: string[];
+  /**
+   * A step the store can do without (a side index): where this device's SQLite cannot take it, the
+   * store stays at the version before and works without it, instead of not opening at all.
+   */
+  optional?: boolean;
 }
 
 /**
@@ -90,15 +95,27 @@ export interface SchemaStep {
  */
 export const SCHEMA_STEPS: readonly SchemaStep[] = [
   { version: 2, statements: ['DROP TABLE IF EXISTS local_memories', ...CREATE_STATEMENTS] },
-  { version: 3, statements: VERSION_3_STATEMENTS },
+  // The search index needs FTS5, which an Android build of SQLite may lack.
+  { version: 3, statements: VERSION_3_STATEMENTS, optional: true },
 ];
 
-/** Applies the steps the store has not had, each in a transaction of its own with its version. */
+/** The version from which `memory_grams` serves the context search. */
+const GRAMS_VERSION = 3;
+
+/**
+ * Applies the steps the store has not had, each in a transaction of its own with its version; the
+ * version reached. An optional step that fails ends the upgrade there (it is tried again at the next opening).
+ */
 export async function upgradeSchema(db: SqlDatabase, steps: readonly SchemaStep[] = SCHEMA_STEPS): Promise<number> {
   let version = Number((await db.all('PRAGMA user_version'))[0]?.user_version ?? 0);
   for (const step of steps) {
     if (step.version <= version) continue;
-    await db.transaction([...step.statements.map((sql) => ({ sql })), { sql: `PRAGMA user_version = ${step.version}` }]);
+    try {
+      await db.transaction([...step.statements.map((sql) => ({ sql })), { sql: `PRAGMA user_version = ${step.version}` }]);
+    } catch (e) {
+      if (step.optional) break;
+      throw e;
+    }
     version = step.version;
   }
   return version;
@@ -159,11 +176,13 @@ export class LocalDb {
   }
 
   private db: Promise<SqlDatabase> | undefined;
+  /** The schema version the open store reached. */
+  private version = 0;
 
   private open(): Promise<SqlDatabase> {
     this.db ??= (async () => {
       const db = await sqlEngine.open(DATABASE_FILE);
-      await upgradeSchema(db);
+      this.version = await upgradeSchema(db);
       return db;
     })().catch((e: unknown) => {
       this.db = undefined;
@@ -202,7 +221,8 @@ export class LocalDb {
     const patterns = pieces.map((p) => `%${p}%`);
     // Ties keep the order of the scan by user that the plain LIKE query makes: by msg_id, then rowid.
     const tail = 'ORDER BY confidence DESC, msg_id, rowid LIMIT 30';
-    const query = gramQuery(pieces);
+    await this.open();
+    const query = this.version >= GRAMS_VERSION ? gramQuery(pieces) : undefined;
     if (query === undefined) return this.select(`user_id = ? AND ${likes}`, [userId, ...patterns], tail);
     // The index finds the rows that hold every pair of some piece; LIKE then decides, wildcards and all.
     return this.select(`rowid IN (SELECT rowid FROM memory_grams WHERE memory_grams MATCH ?) AND +user_id = ? AND ${likes}`, [query, userId, ...patterns], tail);
