@@ -22,9 +22,6 @@ function Opener({ onResult }: { onResult: (r: unknown) => void }) {
       <button type="button" onClick={() => void push(PushedScreen, { label: 'pushed' }).then(onResult)}>
         open
       </button>
-      <button type="button" onClick={() => void push(<Pushed label="as is" />).then(onResult)}>
-        open as is
-      </button>
     </div>
   );
 }
@@ -82,15 +79,6 @@ describe('navigator', () => {
     expect(handleBack()).toBe(false);
   });
 
-  it('an element pushed as is tells its opener only that it closed', async () => {
-    const results = renderOpener();
-    const user = userEvent.setup();
-    await user.click(screen.getByRole('button', { name: 'open as is' }));
-    await user.click(screen.getByRole('button', { name: 'save' }));
-    expect(results).toEqual([undefined]);
-    expect(screen.queryByText('as is 0')).not.toBeInTheDocument();
-  });
-
   it('an opener awaits the type the screen closes with, and a screen pops only that type', () => {
     type Push = ScreenApi<void>['push'];
     const Saving: Screen<{ id: number }, boolean> = asScreen(({ id }: { id: number }) => <p>{id}</p>, closingWith<boolean>());
@@ -103,8 +91,8 @@ describe('navigator', () => {
       void push(Saving, { id: '1' });
       // @ts-expect-error and required
       void push(Saving);
-      // @ts-expect-error an element pushed as is closes with nothing its opener can read
-      void push(<Pushed label="x" />).then((r) => (r ? 1 : 0));
+      // @ts-expect-error an element is no screen: what it closes with could not be typed
+      void push(<Pushed label="x" />);
       return text;
     };
     expectTypeOf(check).toBeFunction();

@@ -1,4 +1,4 @@
-import { createContext, createElement, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, isValidElement, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { createContext, createElement, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { registerBack } from './back';
 import { DialogHost } from './dialog_host';
 import { Spinner } from './first_screen/controls';
@@ -36,8 +36,6 @@ type PropsArgument<P> = Partial<P> extends P ? [props?: P] : [props: P];
 export interface Push {
   /** Shows `screen` above the others; settles with what it closes with (undefined after the system back). */
   <P, R>(screen: Screen<P, R>, ...props: PropsArgument<P>): Promise<R | undefined>;
-  /** Shows an element as it is; its opener learns only that it closed, not with what. */
-  (element: ReactElement): Promise<void>;
 }
 
 interface NavigatorApi {
@@ -75,11 +73,9 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
 
   const api = useMemo<NavigatorApi>(
     () => ({
-      push: ((screen: ComponentType<object> | ReactElement, props?: object) =>
+      push: ((screen: ComponentType<object>, props?: object) =>
         new Promise<unknown>((resolve) => {
-          const typed = !isValidElement(screen);
-          const element = typed ? createElement(screen, props) : screen;
-          const layer: Layer = { id: nextId.current++, element, resolve: (result) => resolve(typed ? result : undefined) };
+          const layer: Layer = { id: nextId.current++, element: createElement(screen, props), resolve };
           update([...layersRef.current, layer]);
         })) as Push,
       popLayer,

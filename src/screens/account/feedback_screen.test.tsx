@@ -4,7 +4,7 @@ import { HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../../test/render';
 import { answer, installMockService } from '../../test/service';
-import { useScreen } from '../../ui/navigator';
+import { asScreen, useScreen } from '../../ui/navigator';
 import { FeedbackScreen, feedbackProblem } from './feedback_screen';
 
 installMockService();
@@ -13,7 +13,7 @@ installMockService();
 function Below() {
   const { push } = useScreen();
   return (
-    <button type="button" onClick={() => void push(<FeedbackScreen />)}>
+    <button type="button" onClick={() => void push(asScreen(FeedbackScreen))}>
       打开反馈
     </button>
   );

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../../test/render';
 import { answer, installMockService } from '../../test/service';
 import type { JsonObject } from '../../utils/json';
-import { useScreen } from '../../ui/navigator';
+import { asScreen, useScreen } from '../../ui/navigator';
 import { ParentBindScreen } from './parent_bind_screen';
 
 installMockService();
@@ -14,7 +14,7 @@ const newUser = () => userEvent.setup({ pointerEventsCheck: PointerEventsCheckLe
 function Opener() {
   const { push } = useScreen();
   return (
-    <button type="button" onClick={() => void push(<ParentBindScreen />)}>
+    <button type="button" onClick={() => void push(asScreen(ParentBindScreen))}>
       打开绑定
     </button>
   );

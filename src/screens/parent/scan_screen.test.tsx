@@ -6,7 +6,7 @@ import { installTestPlatform, type TestPlatform } from '../../test/platform';
 import { renderScreen } from '../../test/render';
 import { answer, BASE, mockService, installMockService } from '../../test/service';
 import { handleBack } from '../../ui/back';
-import { useScreen } from '../../ui/navigator';
+import { asScreen, useScreen } from '../../ui/navigator';
 import { ScanScreen, tenantIdFromCode } from './scan_screen';
 
 installMockService();
@@ -28,7 +28,7 @@ describe('tenantIdFromCode', () => {
 function Opener() {
   const { push } = useScreen();
   return (
-    <button type="button" onClick={() => void push(<ScanScreen />)}>
+    <button type="button" onClick={() => void push(asScreen(ScanScreen))}>
       打开扫码
     </button>
   );
