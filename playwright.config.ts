@@ -32,11 +32,11 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'phone', testIgnore: /documents\.spec\.ts/ },
+    { name: 'phone', testIgnore: '**/documents.*' },
     {
       // Documents open as a user's browser opens them: Playwright turns Chromium's popup blocker off by default.
       name: 'popup-blocker',
-      testMatch: /documents\.spec\.ts/,
+      testMatch: '**/documents.*',
       use: { launchOptions: { executablePath: chromiumPath(), args: LAUNCH_ARGS, ignoreDefaultArgs: ['--disable-popup-blocking'] } },
     },
   ],
