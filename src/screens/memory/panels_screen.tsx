@@ -2,6 +2,7 @@ import { SearchBar, Swiper, Tabs, type SwiperRef } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
 import { Suspense, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useLoad } from '../../hooks/use_load';
+import { useTimers } from '../../hooks/use_timers';
 import type { ApiService } from '../../services/api_service';
 import type { MemoryRecord } from '../../services/local_db';
 import { dimensionName } from '../../services/memory_dimensions';
@@ -54,13 +55,7 @@ function useParentVisible(shown: boolean): boolean {
   const probing = useRef(false);
   const built = useRef(false);
   // The pauses between tries end when the boards go; the probe then stops before its next request.
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const id of pending) clearTimeout(id);
-    };
-  }, []);
+  const { later } = useTimers();
 
   useEffect(() => {
     if (parentVisible || probing.current) return;
@@ -69,19 +64,12 @@ function useParentVisible(shown: boolean): boolean {
     const tries = built.current ? 1 : PROBE_TRIES;
     built.current = true;
     probing.current = true;
-    const pause = (ms: number) =>
-      new Promise<void>((resolve) => {
-        const id = setTimeout(() => {
-          timers.current.delete(id);
-          resolve();
-        }, ms);
-        timers.current.add(id);
-      });
+    const pause = (ms: number) => new Promise<void>((resolve) => later(ms, resolve));
     void probeParentBoard(api, isShown, pause, tries).then((visible) => {
       probing.current = false;
       if (visible && isShown()) setParentVisible(true);
     });
-  }, [api, isShown, shown, parentVisible]);
+  }, [api, isShown, later, shown, parentVisible]);
 
   return parentVisible;
 }
