@@ -119,6 +119,11 @@ function isUnauthorizedError(error: unknown): boolean {
   return isAxiosError(error) && error.response?.status === 401;
 }
 
+/** A call that got no answer at all (never reached the service, or its answer never came back), and was not cancelled. */
+export function isUnanswered(error: unknown): boolean {
+  return isAxiosError(error) && !error.response && error.code !== CANCELED;
+}
+
 /** A failed call as a Failure: its description and, when there was one, its HTTP status. */
 export function failureOf(error: unknown): Failure {
   return failure(describeFailure(error), isAxiosError(error) ? error.response?.status : undefined);

@@ -1,12 +1,12 @@
 // Generated files (worksheets, reports, exports): downloaded into the account's own temporary folder.
 // Failure style: every operation gives a Result and never throws. A failure says what failed; the
 // operations on a path the service returned begin it "下载或打开文件失败: ".
-import axios, { type AxiosProgressEvent } from 'axios';
+import type { AxiosProgressEvent } from 'axios';
 import { fileOpener } from '../../platform/file_opener';
 import { fileRef, files, type FileRef } from '../../platform/files';
 import { safeFileName } from '../../utils/bytes';
 import { userTempFolder } from '../stored_keys';
-import { failureOf, TIMEOUTS, type ApiClient } from './client';
+import { failureOf, isUnanswered, TIMEOUTS, type ApiClient } from './client';
 import { failure, success, type Failure, type Result } from './result';
 
 /** Bytes received so far, and the whole size when the service sent one. */
@@ -55,7 +55,7 @@ export class FilesApi {
       try {
         data = (await this.client.httpClient.get<ArrayBuffer>(path, { responseType: 'arraybuffer', onDownloadProgress: progressOf(onProgress) })).data;
       } catch (e) {
-        if (isOffline(e) && this.fetchedThisRun.has(key) && (await files.stat(file))) return file;
+        if (isUnanswered(e) && this.fetchedThisRun.has(key) && (await files.stat(file))) return file;
         throw e;
       }
       await files.write(file, data);
@@ -99,11 +99,6 @@ async function asResult(run: () => Promise<FileRef>, prefix = ''): Promise<Resul
 async function openDocument(file: FileRef): Promise<FileRef> {
   await fileOpener.open(file, PDF);
   return file;
-}
-
-/** No answer at all: the request never reached the service, or its answer never came back. */
-function isOffline(error: unknown): boolean {
-  return axios.isAxiosError(error) && !error.response && error.code !== axios.AxiosError.ERR_CANCELED;
 }
 
 function progressOf(onProgress: DownloadProgress | undefined): ((e: AxiosProgressEvent) => void) | undefined {
