@@ -76,13 +76,10 @@ export class CloudSync implements MemoryPullTarget {
   async reportLocalStats(): Promise<void> {
     try {
       if (this.fields.userId === '') return;
-      const records = await (await this.memoryStore()).getMemories(this.fields.userId);
-      const dims: Record<string, number> = {};
-      for (const r of records) {
-        const dimension = r.dimension === undefined || r.dimension === '' ? 'UNKNOWN' : String(r.dimension);
-        dims[dimension] = (dims[dimension] ?? 0) + 1;
-      }
-      await this.fields.api.memory.reportMemoryStats(records.length, dims);
+      // Counted by the store: the rows themselves are not read.
+      const dims = await (await this.memoryStore()).countByDimension(this.fields.userId);
+      const total = Object.values(dims).reduce((sum, n) => sum + n, 0);
+      await this.fields.api.memory.reportMemoryStats(total, dims);
     } catch {
       // Statistics are best effort.
     }

@@ -259,6 +259,12 @@ export class LocalDb {
     await (await this.open()).transaction(statements);
   }
 
+  /** How many memories the user has per dimension ("UNKNOWN" for none), counted in the store. */
+  async countByDimension(userId: string): Promise<Record<string, number>> {
+    const rows = await (await this.open()).all("SELECT COALESCE(NULLIF(dimension, ''), 'UNKNOWN') AS dimension, COUNT(*) AS n FROM local_memories WHERE user_id = ? GROUP BY 1", [userId]);
+    return Object.fromEntries(rows.map((r) => [String(r.dimension), Number(r.n)]));
+  }
+
   async deleteMemory(userId: string, id: string): Promise<number> {
     return (await this.open()).run('DELETE FROM local_memories WHERE user_id = ? AND id = ?', [userId, id]);
   }
