@@ -62,7 +62,7 @@ export class CloudSync implements MemoryPullTarget {
       const { pullMemories } = await import('../services/memory_sync');
       const cloud = await f.api.memory.fetchCloudMemories();
       // A pull that failed brought nothing: the next login or switch-on tries again.
-      const came = cloud.ok && (await pullMemories(this, async () => cloud.data, userId));
+      const came = cloud.ok && (await pullMemories(this, cloud.data, userId));
       // The counts are reported after every pull, also when nothing came.
       if (!came) await this.reportLocalStats();
     } catch {

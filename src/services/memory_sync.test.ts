@@ -23,7 +23,7 @@ describe('pulling memories', () => {
     ['nothing came', [], true, false, { bumps: 0, reports: 0 }],
   ])('when %s', async (_label, fetched: JsonObject[], wanted, came, told) => {
     const t = target();
-    expect(await pullMemories(t, async () => fetched, 'u1', () => wanted)).toBe(came);
+    expect(await pullMemories(t, fetched, 'u1', () => wanted)).toBe(came);
     expect(t.told).toEqual(told);
     // What came is stored for the given user, whether or not anyone is told.
     expect((await t.localDb.getMemories('u1')).map((m) => m.id)).toEqual(fetched.map((m) => m.id));
@@ -35,7 +35,7 @@ describe('pulling memories', () => {
     t.localDb.insertMemories = async () => {
       throw new Error('disk full');
     };
-    await expect(pullMemories(t, async () => [{ id: 'm1' }], 'u1')).rejects.toThrow('disk full');
+    await expect(pullMemories(t, [{ id: 'm1' }], 'u1')).rejects.toThrow('disk full');
     expect(t.told).toEqual({ bumps: 0, reports: 0 });
   });
 });

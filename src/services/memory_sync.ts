@@ -11,12 +11,11 @@ export interface MemoryPullTarget {
 }
 
 /**
- * Stores what `fetch` gives under `userId` (by id, replacing rows), then, when anything came and
- * `announce()` still holds, raises the memory version (the boards reload) and reports the counts.
- * True when anything came. A failed store write is raised.
+ * Stores the memories the service sent under `userId` (by id, replacing rows), then, when any came
+ * and `announce()` still holds, raises the memory version (the boards reload) and reports the counts.
+ * True when any came. A failed store write is raised.
  */
-export async function pullMemories(target: MemoryPullTarget, fetch: () => Promise<JsonObject[]>, userId: string, announce: () => boolean = () => true): Promise<boolean> {
-  const memories = await fetch();
+export async function pullMemories(target: MemoryPullTarget, memories: JsonObject[], userId: string, announce: () => boolean = () => true): Promise<boolean> {
   if (memories.length === 0) return false;
   await (await target.memoryStore()).insertMemories(userId, memories);
   if (announce()) {

@@ -77,7 +77,7 @@ export function useSendMessage({ append, saveHistory }: Pick<ChatLogState, 'appe
         if (appState.userId !== userId) return null;
         const answer = await api.memory.fetchRecentMemories(since);
         if (!answer.ok || appState.userId !== userId) return null;
-        await pullMemories(appState, async () => answer.data.memories, userId, isShown);
+        await pullMemories(appState, answer.data.memories, userId, isShown);
         return answer.data.cursor;
       }, MEMORY_REFRESH_MS),
     [api, appState, isShown],
