@@ -35,7 +35,7 @@ export async function removeFolder(dir: AppDir, folder: string): Promise<boolean
  */
 export async function legacyChatImages(userId: string): Promise<FileRef[]> {
   const paths = new Set<string>();
-  for (const m of (await ChatHistory.read(userId)) ?? []) {
+  for (const m of await ChatHistory.read(userId)) {
     const name = m.imagePath?.startsWith(`${CHAT_IMAGES_FOLDER}/`) ? m.imagePath.slice(CHAT_IMAGES_FOLDER.length + 1) : '';
     if (/^img_[^/\\]+$/.test(name)) paths.add(m.imagePath!);
   }

@@ -11,8 +11,8 @@ export interface ExportContents {
   at: Date;
   /** The device's memories of the account, newest first. */
   memories: readonly MemoryRecord[];
-  /** The device's chat history, null when it could not be read. */
-  messages: readonly ChatMessage[] | null;
+  /** The device's chat history (what of it can be read). */
+  messages: readonly ChatMessage[];
   /** The service's Markdown, when it keeps the account's memories. */
   cloud?: string;
 }
@@ -40,8 +40,7 @@ function chatLine(m: ChatMessage): string {
   return `- ${time ? `${time} ` : ''}${who}：${photo}${m.content}`;
 }
 
-function chatSection(messages: readonly ChatMessage[] | null): string[] {
-  if (messages === null) return ['本机聊天记录无法读取，未导出。', ''];
+function chatSection(messages: readonly ChatMessage[]): string[] {
   if (messages.length === 0) return ['暂无聊天记录。', ''];
   return [...messages.map(chatLine), ''];
 }
@@ -57,7 +56,7 @@ export function exportDocument({ username, at, memories, messages, cloud }: Expo
     `## 本机记忆（${memories.length} 条）`,
     '',
     ...memorySection(memories),
-    `## 本机聊天记录（${messages?.length ?? 0} 条）`,
+    `## 本机聊天记录（${messages.length} 条）`,
     '',
     ...chatSection(messages),
   ];
