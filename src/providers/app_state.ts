@@ -4,7 +4,7 @@ import { ApiService, type AreaClass } from '../services/api_service';
 import type { LocalDb } from '../services/local_db';
 import { ChatRequests, type JumpRequest } from './chat_requests';
 import { CloudSync } from './cloud_sync';
-import { Emitter } from './emitter';
+import { Emitter } from '../utils/emitter';
 import { Session } from './session';
 
 export type { JumpRequest } from './chat_requests';

@@ -1,4 +1,4 @@
-import { Emitter } from './emitter';
+import { Emitter } from '../utils/emitter';
 
 /** A request to show the chat message a memory came from. */
 export interface JumpRequest {

@@ -1,6 +1,7 @@
 import { SpinLoading } from 'antd-mobile';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useLatest } from '../../hooks/use_latest';
+import { Emitter } from '../../utils/emitter';
 import { files, type FileRef } from '../../platform/files';
 import { recorder } from '../../platform/recorder';
 import { useAppStateObject, useArea } from '../../providers/app_state';
@@ -75,14 +76,11 @@ function showRecognising(): () => void {
 /** The dictation's state, changed at once by each event, so that a second tap sees what the first did. */
 class DictationStore {
   private state: Dictation = IDLE;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter<void>();
 
   readonly get = (): Dictation => this.state;
 
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void) => this.changes.on(listener);
 
   /** The phase entered, or null when the event changed nothing. */
   send(event: DictationEvent): DictationPhase | null {
@@ -90,7 +88,7 @@ class DictationStore {
     if (next === this.state) return null;
     const entered = next.phase === this.state.phase ? null : next.phase;
     this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
     return entered;
   }
 }

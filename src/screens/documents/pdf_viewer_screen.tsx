@@ -11,6 +11,7 @@ import type { DownloadProgress } from '../../services/api/files';
 import { failure, success, type Result } from '../../services/api/result';
 import { IconButton } from '../../ui/icon_button';
 import { PrinterIcon, ShareIcon } from '../../ui/icons';
+import { useLatest } from '../../hooks/use_latest';
 import { ErrorView } from '../../ui/load_state';
 import { useScreen } from '../../ui/navigator';
 import { ScreenPage } from '../../ui/screen_page';
@@ -137,9 +138,8 @@ function DocumentPage({
   const [printPages, setPrintPages] = useState<string[] | null>(null);
   const bytes = state.kind === 'ready' ? state.bytes : null;
   // The parent draws anew with every step of a download; the pages keep one callback.
-  const onFailedRef = useRef(onFailed);
-  onFailedRef.current = onFailed;
-  const failedToDraw = useCallback((reason: string) => onFailedRef.current(reason), []);
+  const latestOnFailed = useLatest(onFailed);
+  const failedToDraw = useCallback((reason: string) => latestOnFailed.current(reason), [latestOnFailed]);
 
   useEffect(() => {
     if (bytes === null) return;
