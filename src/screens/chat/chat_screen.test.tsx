@@ -182,9 +182,9 @@ describe('memory refresh', () => {
     const { state, user } = chatAs('u1');
     await send(user, '提醒我开会');
     await screen.findByText('收到');
-    await act(() => vi.advanceTimersByTimeAsync(3900));
+    // Nothing is pulled with the reply; exactly when the pull comes is in the pulls' own tests (this clock also moves with real time).
     expect(state.memoryVersion).toBe(0);
-    await act(() => vi.advanceTimersByTimeAsync(200));
+    await act(() => vi.advanceTimersByTimeAsync(4100));
     await waitFor(() => expect(state.memoryVersion).toBe(1));
     expect((await db.getMemories('u1')).map((m) => m.id)).toEqual(['n1']);
     await waitFor(() => expect(stats[0]?.body).toEqual({ total: 1, dims: { PLAN: 1 } }));
