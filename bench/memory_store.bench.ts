@@ -2,8 +2,8 @@
 // origin's private files), against native SQLite (better-sqlite3) on a file on disk with the same rows:
 // one chat reply's memories (3 rows) written into stores of 1,000, 10,000 and 50,000 memories, and
 // over 50,000 the chat's context query and the list queries.
-import Database from 'better-sqlite3';
 import { chromium } from '@playwright/test';
+import { createRequire } from 'node:module';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,9 @@ import { servedBenchPage } from './bench_page.ts';
 import { medianOf } from './measure.ts';
 import type { StoreOperation } from './memory_store/main.ts';
 import { benchMemories, CONTEXT_MESSAGE } from './memories.ts';
+
+// Native SQLite is the bench's own package (bench/native), built by `npm run bench` only.
+const Database = createRequire(new URL('./native/package.json', import.meta.url))('better-sqlite3') as typeof import('better-sqlite3');
 
 const SIZES = [1_000, 10_000, 50_000];
 const READS_AT = 50_000;
