@@ -32,8 +32,9 @@ describe('restoring a session', () => {
     expect(state.isLoading).toBe(true);
     await state.restored;
     expect(state).toMatchObject({ isLoading: false, isLoggedIn: true, userId: '42', username: '小明', role: '' });
-    await flush();
-    expect(state).toMatchObject({ role: 'teacher', tenantId: 't1', tenantName: '完整机构名', cloudSyncEnabled: true, isB2bStaff: true });
+    await vi.waitFor(() =>
+      expect(state).toMatchObject({ role: 'teacher', tenantId: 't1', tenantName: '完整机构名', cloudSyncEnabled: true, isB2bStaff: true }),
+    );
   });
 
   it.each([
@@ -428,8 +429,7 @@ describe('cloud sync', () => {
     answer('post', '/stats/report_memory_stats', { ok: true });
     answer('post', '/cloud_sync/switch', { ok: true, cloud_sync: true });
     const first = state.toggleCloudSync(true);
-    await flush();
-    expect(state.isSyncing).toBe(true);
+    await vi.waitFor(() => expect(state.isSyncing).toBe(true));
     await state.toggleCloudSync(true);
     release();
     await first;

@@ -3,7 +3,7 @@ import type { Result } from '../services/api/result';
 import { ApiService, type AreaClass } from '../services/api_service';
 import type { LocalDb } from '../services/local_db';
 import { ChatRequests, type JumpRequest } from './chat_requests';
-import { CloudSync } from './cloud_sync';
+import type { CloudSync } from './cloud_sync';
 import { Emitter } from '../utils/emitter';
 import { Session } from './session';
 
@@ -42,7 +42,7 @@ export class AppState {
 
   private localDb: LocalDb | undefined;
   private readonly session: Session;
-  private readonly cloudSync: CloudSync;
+  private cloudSyncLoaded: Promise<CloudSync> | undefined;
   private readonly chatRequests: ChatRequests;
 
   /** `localDb`: the memory store to use (tests give their own); by default the app's one, loaded on first use. */
@@ -51,7 +51,6 @@ export class AppState {
     this.localDb = localDb;
     const notify = () => this.notify();
     this.session = new Session(this, notify);
-    this.cloudSync = new CloudSync(this, notify);
     this.chatRequests = new ChatRequests(this, notify);
     this.restored = this.restoreSession();
   }
@@ -59,6 +58,11 @@ export class AppState {
   /** The on-device memory store. Its code loads with the first use: the first screen does without it. */
   async memoryStore(): Promise<LocalDb> {
     return (this.localDb ??= (await import('../services/local_db')).LocalDb.instance);
+  }
+
+  /** The cloud sync's code, and its area of the service, load with its first use: the first screen does without them. */
+  private cloudSync(): Promise<CloudSync> {
+    return (this.cloudSyncLoaded ??= import('./cloud_sync').then(({ CloudSync }) => new CloudSync(this, () => this.notify())));
   }
 
   subscribe(listener: () => void): () => void {
@@ -75,7 +79,7 @@ export class AppState {
   }
 
   private async restoreSession(): Promise<void> {
-    if (await this.session.resume()) void this.cloudSync.fetchState();
+    if (await this.session.resume()) void this.cloudSync().then((sync) => sync.fetchState());
     this.isLoading = false;
     this.notify();
   }
@@ -84,16 +88,17 @@ export class AppState {
   async login(username: string, password: string): Promise<Result<void>> {
     const result = await this.session.login(username, password);
     if (!result.ok) return result;
-    await this.cloudSync.fetchState();
+    const sync = await this.cloudSync();
+    await sync.fetchState();
     await this.session.copyHistoryFromServer();
-    await this.cloudSync.syncFromCloud();
+    await sync.syncFromCloud();
     return result;
   }
 
   /** As `login`, but copies no history and starts no cloud sync. */
   async register(username: string, password: string, email: string): Promise<Result<void>> {
     const result = await this.session.register(username, password, email);
-    if (result.ok) await this.cloudSync.fetchState();
+    if (result.ok) await (await this.cloudSync()).fetchState();
     return result;
   }
 
@@ -138,18 +143,18 @@ export class AppState {
   }
 
   /** Switches memory cloud sync; true when the service accepted the switch (whatever state it reports). */
-  toggleCloudSync(enabled: boolean): Promise<boolean> {
-    return this.cloudSync.toggle(enabled);
+  async toggleCloudSync(enabled: boolean): Promise<boolean> {
+    return (await this.cloudSync()).toggle(enabled);
   }
 
   /** Pulls the cloud's memories into the local store (the cloud copy wins), then reports the counts. */
-  syncFromCloud(): Promise<void> {
-    return this.cloudSync.syncFromCloud();
+  async syncFromCloud(): Promise<void> {
+    return (await this.cloudSync()).syncFromCloud();
   }
 
   /** Tells the service how many memories this device holds, per dimension. */
-  reportLocalStats(): Promise<void> {
-    return this.cloudSync.reportLocalStats();
+  async reportLocalStats(): Promise<void> {
+    return (await this.cloudSync()).reportLocalStats();
   }
 }
 

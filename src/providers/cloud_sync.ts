@@ -1,5 +1,6 @@
 // Memory cloud sync: the per-account switch held by the service, the pull of the cloud's memories
 // into the local store, and the per-dimension counts reported to the service.
+import { MemoryApi } from '../services/api/memory';
 import type { ApiService } from '../services/api_service';
 import type { LocalDb } from '../services/local_db';
 import type { MemoryPullTarget } from '../services/memory_sync';
@@ -20,6 +21,10 @@ export class CloudSync implements MemoryPullTarget {
     private readonly notify: () => void,
   ) {}
 
+  private get memoryApi(): MemoryApi {
+    return this.fields.api.area(MemoryApi);
+  }
+
   memoryStore(): Promise<LocalDb> {
     return this.fields.memoryStore();
   }
@@ -31,7 +36,7 @@ export class CloudSync implements MemoryPullTarget {
   /** Reads whether sync is on for the account; a refused or failed read leaves it as it was. */
   async fetchState(): Promise<void> {
     try {
-      const state = await this.fields.api.memory.getSyncState();
+      const state = await this.memoryApi.getSyncState();
       if (!state.ok) return;
       this.fields.cloudSyncEnabled = state.data.cloudSync;
       this.notify();
@@ -42,7 +47,7 @@ export class CloudSync implements MemoryPullTarget {
 
   /** Switches memory cloud sync; true when the service accepted the switch (whatever state it reports). */
   async toggle(enabled: boolean): Promise<boolean> {
-    const answer = await this.fields.api.memory.setCloudSync(enabled);
+    const answer = await this.memoryApi.setCloudSync(enabled);
     if (!answer.ok) return false;
     this.fields.cloudSyncEnabled = answer.data.cloudSync;
     this.notify();
@@ -60,7 +65,7 @@ export class CloudSync implements MemoryPullTarget {
     try {
       // The pull's code loads with the first pull, not with the first screen.
       const { pullMemories } = await import('../services/memory_sync');
-      const cloud = await f.api.memory.fetchCloudMemories();
+      const cloud = await this.memoryApi.fetchCloudMemories();
       // A pull that failed brought nothing: the next login or switch-on tries again.
       const came = cloud.ok && (await pullMemories(this, cloud.data, userId));
       // The counts are reported after every pull, also when nothing came.
@@ -79,7 +84,7 @@ export class CloudSync implements MemoryPullTarget {
       // Counted by the store: the rows themselves are not read.
       const dims = await (await this.memoryStore()).countByDimension(this.fields.userId);
       const total = Object.values(dims).reduce((sum, n) => sum + n, 0);
-      await this.fields.api.memory.reportMemoryStats(total, dims);
+      await this.memoryApi.reportMemoryStats(total, dims);
     } catch {
       // Statistics are best effort.
     }

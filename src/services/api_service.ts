@@ -1,5 +1,4 @@
 import { ApiClient, defaultOptions, type ApiOptions } from './api/client';
-import { MemoryApi } from './api/memory';
 import { SessionApi } from './api/session';
 
 /** An area module of the service: a class built on the shared client. */
@@ -7,7 +6,7 @@ export type AreaClass<T> = new (client: ApiClient) => T;
 
 /**
  * The one client of the service: the shared transport and one module per area of endpoints. The
- * session and memory areas serve the first screen; every other area is taken with `area(ChecksApi)`
+ * session area serves the first screen; every other area is taken with `area(ChecksApi)`
  * by the screens that use it, so its code loads with them.
  */
 export class ApiService {
@@ -25,14 +24,12 @@ export class ApiService {
 
   readonly client: ApiClient;
   readonly session: SessionApi;
-  readonly memory: MemoryApi;
   private readonly areas = new Map<AreaClass<unknown>, unknown>();
 
   private constructor(options: ApiOptions) {
     const client = new ApiClient(options);
     this.client = client;
     this.session = new SessionApi(client);
-    this.memory = new MemoryApi(client);
   }
 
   /** The one instance of an area on this client. */

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { fileRef, files } from '../../platform/files';
 import { useApi, useAppStateObject, useArea, type AppState } from '../../providers/app_state';
 import { ChatApi, type ChatReply } from '../../services/api/chat';
+import { MemoryApi } from '../../services/api/memory';
 import type { ChatMessage } from '../../services/chat_history';
 import type { MemoryRecord } from '../../services/local_db';
 import { ChatMemoryPulls, pullMemories } from '../../services/memory_sync';
@@ -75,7 +76,7 @@ export function useSendMessage({ append, saveHistory }: Pick<ChatLogState, 'appe
     () =>
       new ChatMemoryPulls(async (userId, since) => {
         if (appState.userId !== userId) return null;
-        const answer = await api.memory.fetchRecentMemories(since);
+        const answer = await api.area(MemoryApi).fetchRecentMemories(since);
         if (!answer.ok || appState.userId !== userId) return null;
         await pullMemories(appState, answer.data.memories, userId, isShown);
         return answer.data.cursor;

@@ -7,6 +7,7 @@ import { ChatApi } from './chat';
 import { ChecksApi } from './checks';
 import { FilesApi } from './files';
 import { InstitutionApi } from './institution';
+import { MemoryApi } from './memory';
 import { ParentApi } from './parent';
 import { UNAUTHORIZED_TEXT, type Result } from './result';
 import { TutorApi } from './tutor';
@@ -38,8 +39,8 @@ const calls = {
   identity: { method: 'get', path: '/tenant/app/me', run: (api) => api.session.getMe() },
   message: { method: 'post', path: '/chat', run: (api) => api.area(ChatApi).sendMessage('你好', [], true) },
   catalogue: { method: 'get', path: '/features', run: (api) => api.area(ChatApi).getFeatures() },
-  cloudMemories: { method: 'get', path: '/memory', run: (api) => api.memory.fetchCloudMemories() },
-  syncState: { method: 'get', path: '/cloud_sync/state', run: (api) => api.memory.getSyncState() },
+  cloudMemories: { method: 'get', path: '/memory', run: (api) => api.area(MemoryApi).fetchCloudMemories() },
+  syncState: { method: 'get', path: '/cloud_sync/state', run: (api) => api.area(MemoryApi).getSyncState() },
   bindTenant: { method: 'post', path: '/tenant/qr_bind', run: (api) => api.area(VoiceQrApi).bindTenant('t1') },
   checkStatus: { method: 'get', path: '/tenant/app/batch/status', run: (api) => api.area(ChecksApi).batchStatus(7) },
   annotated: { method: 'get', path: '/tenant/app/batch/annotated', run: (api) => api.area(ChecksApi).batchAnnotated(7) },
