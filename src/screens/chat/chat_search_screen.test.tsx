@@ -45,11 +45,13 @@ describe('the chat search', () => {
     expect([...older.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(['数学作业']);
   });
 
-  it('says so when nothing holds the words, and shows nothing for a blank query', async () => {
+  it('says so when nothing holds the words; 清除 empties the box, and a blank query shows nothing', async () => {
     const user = searchOf(HISTORY);
     await user.type(box(), '物理');
     expect(await screen.findByText('没有找到相关聊天记录')).toBeInTheDocument();
-    await user.clear(box());
+    await user.click(screen.getByRole('button', { name: '清除' }));
+    expect(box()).toHaveValue('');
+    expect(box()).toHaveFocus();
     await user.type(box(), '   ');
     await waitFor(() => expect(screen.queryByText('没有找到相关聊天记录')).not.toBeInTheDocument());
     expect(results()).toHaveLength(0);

@@ -1,7 +1,9 @@
-import { Input } from 'antd-mobile';
+import { Input, type InputRef } from 'antd-mobile';
+import { CloseCircleFill } from 'antd-mobile-icons';
 import { useDeferredValue, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { ChatMessage } from '../../services/chat_history';
+import { IconButton } from '../../ui/icon_button';
 import { useScreen } from '../../ui/navigator';
 import { ScreenPage } from '../../ui/screen_page';
 import type { Messages } from './chat_logic';
@@ -30,6 +32,7 @@ export function ChatSearchScreen({ messages }: { messages: Messages }) {
   // What is searched: the input, except while an input method is still composing the words.
   const [query, setQuery] = useState('');
   const composing = useRef(false);
+  const inputRef = useRef<InputRef>(null);
   const search = useMemo(() => new ChatSearch(messages), [messages]);
   // A keystroke paints the box at once; the results follow, and a newer keystroke supersedes them.
   const searched = useDeferredValue(query);
@@ -39,18 +42,22 @@ export function ChatSearchScreen({ messages }: { messages: Messages }) {
     setInput(value);
     if (!composing.current) setQuery(value);
   };
+  const clear = () => {
+    onInput('');
+    inputRef.current?.focus();
+  };
 
   return (
     <ScreenPage
       className="chat-search"
       title={
         <Input
+          ref={inputRef}
           className="chat-search__input"
           aria-label="搜索聊天记录"
           placeholder="搜索聊天记录"
           enterKeyHint="search"
           autoFocus
-          clearable
           value={input}
           onChange={onInput}
           onCompositionStart={() => (composing.current = true)}
@@ -60,6 +67,7 @@ export function ChatSearchScreen({ messages }: { messages: Messages }) {
           }}
         />
       }
+      right={input !== '' && <IconButton label="清除" onClick={clear} icon={<CloseCircleFill />} />}
     >
       {searchKey(searched) === '' ? null : hits.length === 0 ? (
         <div className="chat-search__none">没有找到相关聊天记录</div>
