@@ -38,14 +38,18 @@ describe('finding messages', () => {
     expect(new ChatSearch(messages).find('σοφια')).toEqual([]);
   });
 
-  it('each keystroke finds what a fresh search finds, backwards too, and messages appended meanwhile', () => {
+  it('each keystroke finds what a fresh search finds, backwards too, and messages appended meanwhile, read ahead or not', () => {
     const log = ChatLog.of(HISTORY.map(said));
     const search = new ChatSearch(log);
     const fresh = (query: string) => new ChatSearch(log).find(query);
     for (const query of ['数', '数学', '数学作', '数学作业', '数学作', '学', '学作业多']) expect(search.find(query)).toEqual(fresh(query));
+    expect(search.find('数学作')).toEqual([6, 1]);
+    // Appended while the search is open, and read ahead before the next keystroke.
     log.append(said('新的数学作业'));
+    expect(search.prepare(1)).toBe(false);
     expect(search.find('数学作业')).toEqual([7, 6, 1]);
-    expect(search.find('数学作业太')).toEqual([6]);
+    log.append(said('数学作业太难'));
+    expect(search.find('数学作业太')).toEqual([8, 6]);
   });
 
   it('reads stored messages as the chat holds them, decoding what it reads', () => {

@@ -14,27 +14,34 @@ export function searchKey(query: string): string {
 }
 
 /**
- * The messages that hold a query. Each text is folded once, when first searched; messages appended
- * since are searched as they come. A query that holds the one before (the next keystroke) looks
- * only among that one's hits.
+ * The messages that hold a query. Each text is folded once, read ahead (`prepare`) or when first
+ * searched; messages appended since are searched as they come. A query that holds the one before
+ * (the next keystroke) looks only among that one's hits.
  */
 export class ChatSearch {
   private readonly folded: string[] = [];
-  private last: { key: string; hits: number[] } | null = null;
+  private last: { key: string; hits: number[]; searched: number } | null = null;
 
   constructor(private readonly messages: Messages) {}
+
+  /** Reads and folds up to `count` more texts ahead of a search; true while some are left. */
+  prepare(count: number): boolean {
+    const to = Math.min(this.messages.length, this.folded.length + count);
+    for (let i = this.folded.length; i < to; i++) this.folded.push(foldCase(this.messages.at(i)?.content ?? ''));
+    return to < this.messages.length;
+  }
 
   /** The indexes of the messages whose text holds the query, the newest first. */
   find(query: string): number[] {
     const key = searchKey(query);
     if (key === '') return [];
+    this.prepare(Infinity);
     const searched = this.folded.length;
-    for (let i = searched; i < this.messages.length; i++) this.folded.push(foldCase(this.messages.at(i)?.content ?? ''));
-    const fresh = this.scan(key, searched, this.folded.length);
     const last = this.last;
-    const older = last !== null && key.includes(last.key) ? last.hits.filter((i) => this.folded[i].includes(key)) : this.scan(key, 0, searched);
-    const hits = fresh.length === 0 ? older : fresh.concat(older);
-    this.last = { key, hits };
+    const narrowed = last !== null && key.includes(last.key) ? last : null;
+    const fresh = this.scan(key, narrowed?.searched ?? 0, searched);
+    const hits = narrowed === null ? fresh : fresh.concat(narrowed.hits.filter((i) => this.folded[i].includes(key)));
+    this.last = { key, hits, searched };
     return hits;
   }
 

@@ -1,7 +1,8 @@
 import { Input, type InputRef } from 'antd-mobile';
 import { CloseCircleFill } from 'antd-mobile-icons';
-import { useDeferredValue, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { useTimers } from '../../hooks/use_timers';
 import type { ChatMessage } from '../../services/chat_history';
 import { IconButton } from '../../ui/icon_button';
 import { useScreen } from '../../ui/navigator';
@@ -9,6 +10,9 @@ import { ScreenPage } from '../../ui/screen_page';
 import type { Messages } from './chat_logic';
 import { ChatSearch, resultTime, searchKey, snippet } from './chat_search';
 import './chat_search_screen.css';
+
+// Texts read ahead at a time, between the keystrokes of a user who starts typing.
+const PREPARED_AT_A_TIME = 2000;
 
 function SearchResult({ message, query, onOpen }: { message: ChatMessage; query: string; onOpen: () => void }) {
   return (
@@ -34,6 +38,13 @@ export function ChatSearchScreen({ messages }: { messages: Messages }) {
   const composing = useRef(false);
   const inputRef = useRef<InputRef>(null);
   const search = useMemo(() => new ChatSearch(messages), [messages]);
+  const { later } = useTimers();
+  useEffect(() => {
+    const step = () => {
+      if (search.prepare(PREPARED_AT_A_TIME)) later(0, step);
+    };
+    later(0, step);
+  }, [search, later]);
   // A keystroke paints the box at once; the results follow, and a newer keystroke supersedes them.
   const searched = useDeferredValue(query);
   const hits = useMemo(() => search.find(searched), [search, searched]);
