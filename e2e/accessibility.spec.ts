@@ -89,6 +89,15 @@ const entries: Entry[] = [
   },
   { name: 'chat tab', account: 'tutor', open: async () => undefined, ready: (page) => page.getByPlaceholder('输入消息...') },
   { name: 'chat photo sheet', account: 'tutor', open: async (page) => page.getByRole('button', { name: '图片' }).click(), ready: (page) => page.getByText('从相册选') },
+  {
+    name: 'chat search',
+    account: 'tutor',
+    open: async (page) => {
+      await page.getByRole('button', { name: '搜索聊天记录' }).click();
+      await page.getByRole('textbox', { name: '搜索聊天记录' }).fill('老大');
+    },
+    ready: (page) => page.locator('.chat-search-row mark').first(),
+  },
   { name: 'memory tab', account: 'tutor', open: async (page) => homeTab(page, '记忆').click(), ready: (page) => page.getByRole('button', { name: '搜索' }) },
   { name: 'boards tab', account: 'tutor', open: async (page) => homeTab(page, '看板').click(), ready: (page) => page.locator('.home-screen__page[data-active="true"] .panels, .home-screen__page[data-active="true"] .panel').first() },
   { name: 'profile tab', account: 'tutor', open: async (page) => homeTab(page, '我的').click(), ready: (page) => page.getByText('数据与存储') },

@@ -5,6 +5,8 @@ import { closingWith } from '../ui/navigator';
 import { lazyScreen } from './lazy_screen';
 
 export const PersonalServicesScreen = lazyScreen(() => import('./chat/personal_services_screen'), 'PersonalServicesScreen');
+// Closes with the index of the message chosen.
+export const ChatSearchScreen = lazyScreen(() => import('./chat/chat_search_screen'), 'ChatSearchScreen', closingWith<number>());
 export const ScanScreen = lazyScreen(() => import('./parent/scan_screen'), 'ScanScreen');
 export const ParentRequestsScreen = lazyScreen(() => import('./parent/parent_requests_screen'), 'ParentRequestsScreen');
 export const ParentBindScreen = lazyScreen(() => import('./parent/parent_bind_screen'), 'ParentBindScreen');

@@ -1,5 +1,5 @@
 import { TextArea, type TextAreaRef } from 'antd-mobile';
-import { AppstoreOutline, AudioFill, AudioOutline, CameraOutline, CloseCircleFill, PictureOutline, ScanningOutline, TeamOutline } from 'antd-mobile-icons';
+import { AppstoreOutline, AudioFill, AudioOutline, CameraOutline, CloseCircleFill, PictureOutline, ScanningOutline, SearchOutline, TeamOutline } from 'antd-mobile-icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useAppState } from '../../providers/app_state';
@@ -11,7 +11,7 @@ import { TabPage } from '../../ui/tab_page';
 import { Bubble, Thinking } from './chat_bubble';
 import { appendDictation } from './chat_logic';
 import './chat_screen.css';
-import { PersonalServicesScreen, ScanScreen, TeacherWorkbenchScreen } from '../registry';
+import { ChatSearchScreen, PersonalServicesScreen, ScanScreen, TeacherWorkbenchScreen } from '../registry';
 import { useAttachedPhoto } from './use_attached_photo';
 import { useChatLog } from './use_chat_log';
 import { useChatScroll } from './use_chat_scroll';
@@ -24,7 +24,7 @@ const clock = (seconds: number) => `${Math.floor(seconds / 60)}:${String(seconds
 
 /** The conversation with the assistant, kept per user on the device. */
 export function ChatScreen() {
-  const { push } = useScreen();
+  const { push, isShown } = useScreen();
   const [input, setInput] = useState('');
   const inputRef = useRef<TextAreaRef>(null);
   const log = useChatLog();
@@ -37,7 +37,7 @@ export function ChatScreen() {
   const { count, messages } = log;
   // The messages and, while a reply is pending, the thinking row.
   const items = isThinking ? count + 1 : count;
-  const { listRef, scrollerRef, highlightIndex, scrollToBottom } = useChatScroll({
+  const { listRef, scrollerRef, highlightIndex, scrollToBottom, showMessage } = useChatScroll({
     messages,
     itemCount: items,
     historyLoaded: log.historyLoaded,
@@ -58,6 +58,12 @@ export function ChatScreen() {
     el?.focus();
     el?.setSelectionRange(el.value.length, el.value.length);
   }, [dictations]);
+
+  // Searched once the history is open; the message chosen is shown as a jumped-to one.
+  const searchHistory = async () => {
+    const index = await push(ChatSearchScreen, { messages });
+    if (index !== undefined && isShown()) showMessage(index);
+  };
 
   const showImageSourcePicker = async () => {
     const picked = await choose({
@@ -84,9 +90,10 @@ export function ChatScreen() {
         ) : undefined
       }
       right={
-        personalEnabled ? (
-          <IconButton label="个人特色服务" onClick={() => void push(PersonalServicesScreen)} icon={<AppstoreOutline />} />
-        ) : undefined
+        <>
+          <IconButton label="搜索聊天记录" disabled={!log.historyLoaded} onClick={() => void searchHistory()} icon={<SearchOutline />} />
+          {personalEnabled && <IconButton label="个人特色服务" onClick={() => void push(PersonalServicesScreen)} icon={<AppstoreOutline />} />}
+        </>
       }
     >
       <div className="chat-screen">

@@ -53,13 +53,16 @@ export function useChatScroll({ messages, itemCount, historyLoaded, appended }: 
     [isShown, later, latest],
   );
 
+  /** Scrolls to a message and highlights it for a while. */
+  const showMessage = useCallback((index: number) => setHighlight({ index }), []);
+
   const jumpToMessage = useCallback(
     (content: string, msgId: string, timeCoord: string) => {
       const index = findMessage(latest.current.messages, content, msgId, timeCoord);
       if (index < 0) scrollToBottom();
-      else setHighlight({ index });
+      else showMessage(index);
     },
-    [latest, scrollToBottom],
+    [latest, scrollToBottom, showMessage],
   );
 
   // The list opens at the newest message; an animation across a long history would only delay it.
@@ -108,5 +111,5 @@ export function useChatScroll({ messages, itemCount, historyLoaded, appended }: 
     scroller.current = el instanceof HTMLElement ? el : null;
   }, []);
 
-  return { listRef, scrollerRef, highlightIndex: highlight?.index, scrollToBottom };
+  return { listRef, scrollerRef, highlightIndex: highlight?.index, scrollToBottom, showMessage };
 }
