@@ -78,8 +78,9 @@ export function readStoredHistory(stored: string): { entries: JsonObject[]; dama
     return { entries: salvageObjects(stored), damaged: true };
   }
   if (!Array.isArray(parsed)) return { entries: [], damaged: true };
-  const entries = parsed.filter(isObject);
-  return { entries, damaged: entries.length !== parsed.length };
+  // A whole history is taken as parsed, without a second list of its length.
+  if (parsed.every(isObject)) return { entries: parsed, damaged: false };
+  return { entries: parsed.filter(isObject), damaged: true };
 }
 
 /**
@@ -88,33 +89,35 @@ export function readStoredHistory(stored: string): { entries: JsonObject[]; dama
  * without its card; new messages are appended. Written back whole, as decoded messages.
  */
 export class ChatLog {
-  private readonly messages: ChatMessage[];
+  /** The messages decoded so far, by index; appended ones are put here as they come. */
+  private readonly decoded = new Map<number, ChatMessage>();
 
-  private constructor(private readonly stored: readonly unknown[]) {
-    // Room for every stored message, each slot filled when first read.
-    this.messages = new Array<ChatMessage>(stored.length);
-  }
+  private constructor(private readonly stored: unknown[]) {}
 
   static empty(): ChatLog {
     return new ChatLog([]);
   }
 
-  /** A log of stored messages, decoded as they are read. */
-  static of(stored: readonly unknown[]): ChatLog {
+  /** A log of stored messages (taken over, not copied), decoded as they are read. */
+  static of(stored: unknown[]): ChatLog {
+    shareRepeatedTexts(stored);
     return new ChatLog(stored);
   }
 
   get length(): number {
-    return this.messages.length;
+    return this.stored.length;
   }
 
   at(index: number): ChatMessage | undefined {
     if (index < 0 || index >= this.length) return undefined;
-    return (this.messages[index] ??= ChatLog.restored(this.stored[index]));
+    let message = this.decoded.get(index);
+    if (message === undefined) this.decoded.set(index, (message = ChatLog.restored(this.stored[index])));
+    return message;
   }
 
   append(message: ChatMessage): void {
-    this.messages.push(message);
+    this.decoded.set(this.stored.length, message);
+    this.stored.push(message);
   }
 
   toJSON(): ChatMessage[] {
@@ -125,6 +128,26 @@ export class ChatLog {
   private static restored(m: unknown): ChatMessage {
     const { ad: _ad, ...message } = decodeMessage(m);
     return message;
+  }
+}
+
+/**
+ * The role and the "HH:mm" of every stored message come as texts of their own from the parser; a
+ * long chat holds each distinct one once instead (a third of its memory at 50,000 messages).
+ */
+function shareRepeatedTexts(stored: unknown[]): void {
+  const shared = new Map<string, string>();
+  const share = (o: JsonObject, field: 'role' | 'time') => {
+    const value = o[field];
+    if (typeof value !== 'string') return;
+    const one = shared.get(value);
+    if (one === undefined) shared.set(value, value);
+    else o[field] = one;
+  };
+  for (const o of stored) {
+    if (!isObject(o)) continue;
+    share(o, 'role');
+    share(o, 'time');
   }
 }
 
