@@ -21,7 +21,7 @@ export default defineConfig({
   fullyParallel: true,
   workers,
   retries: 0,
-  timeout: 30_000,
+  timeout: 60_000,
   expect: { timeout: 8_000 },
   reporter: [['list'], ['json', { outputFile: 'test-reports/e2e.json' }]],
   use: {
@@ -35,13 +35,14 @@ export default defineConfig({
       args: LAUNCH_ARGS,
     },
   },
+  // The documents tests wait on slow downloads: they start first, so that they do not end the run.
   projects: [
-    { name: 'phone', testIgnore: '**/documents.*' },
     {
       // Documents open as a user's browser opens them: Playwright turns Chromium's popup blocker off by default.
       name: 'popup-blocker',
       testMatch: '**/documents.*',
       use: { launchOptions: { executablePath: chromiumPath(), args: LAUNCH_ARGS, ignoreDefaultArgs: ['--disable-popup-blocking'] } },
     },
+    { name: 'phone', testIgnore: '**/documents.*' },
   ],
 });
