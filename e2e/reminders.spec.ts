@@ -67,6 +67,19 @@ test.describe('reminders', () => {
     await expectNoReminders(page);
   });
 
+  test('with notifications allowed, the service worker shows it and the app shows no banner', async ({ page, context, demo: _demo }) => {
+    await context.grantPermissions(['notifications']);
+    await planOnBoard(page);
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state)).toBe('activated');
+    const at = await remindOfPlan(page);
+    await passTime(page, at);
+    await expect
+      .poll(() => page.evaluate(async () => (await (await navigator.serviceWorker.getRegistration())!.getNotifications()).map((n) => `${n.title} ${n.body}`)))
+      .toEqual([`澄屿提醒 ${PLAN}`]);
+    await expectNoReminders(page);
+    await expect(banner(page)).toHaveCount(0);
+  });
+
   test('a cancelled reminder is gone from the list and does not come', async ({ page, demo: _demo }) => {
     await planOnBoard(page);
     const at = await remindOfPlan(page);

@@ -8,7 +8,8 @@ import './reminders.css';
 /** The latest time a reminder can be set for: ten years ahead. */
 const YEARS_AHEAD = 10;
 
-const LABEL_SUFFIX: Record<string, string> = { year: '年', month: '月', day: '日', hour: '时', minute: '分' };
+// The year as a bare number: five columns leave no room for its suffix.
+const LABEL_SUFFIX: Record<string, string> = { month: '月', day: '日', hour: '时', minute: '分' };
 const pickerLabel = (type: string, value: number) => `${type === 'hour' || type === 'minute' ? String(value).padStart(2, '0') : value}${LABEL_SUFFIX[type] ?? ''}`;
 
 interface ReminderTimeRequest {
