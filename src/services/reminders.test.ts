@@ -3,6 +3,7 @@ import { memoryNotifications, setNotifications } from '../platform/notifications
 import { AppState } from '../providers/app_state';
 import { installTestPlatform } from '../test/platform';
 import { answer, installMockService, testApi } from '../test/service';
+import { forgetDeletedAccount } from './account_removal';
 import { LocalDb } from './local_db';
 import { memoryMadeAt, PAST_TIME_TEXT, readReminderTime, ReminderBook, Reminders, type Reminder } from './reminders';
 import { remindersKey } from './stored_keys';
@@ -59,6 +60,22 @@ describe('when a memory was made', () => {
   });
 });
 
+/** A book with alice logged in, on the test platform (or on `notices`). */
+async function aliceBook(notices?: ReturnType<typeof memoryNotifications>) {
+  const platform = installTestPlatform();
+  if (notices) setNotifications(notices.api);
+  const book = new ReminderBook();
+  await book.arm('alice');
+  return { platform, book };
+}
+
+/** Alice's reminder of the plan in an hour. */
+async function remindInAnHour(book: ReminderBook): Promise<Reminder> {
+  const set = await book.remind('alice', plan, new Date(Date.now() + HOUR));
+  if (!set.ok) throw new Error(set.error);
+  return set.data;
+}
+
 describe('an account\'s reminders', () => {
   it('are kept under the account and set with the system; another account sees none of them', async () => {
     const platform = installTestPlatform();
@@ -80,13 +97,11 @@ describe('an account\'s reminders', () => {
   });
 
   it('refuses a time already past, and a memory reminded again keeps one reminder at the new time', async () => {
-    const platform = installTestPlatform();
-    const book = new ReminderBook();
-    await book.arm('alice');
+    const { platform, book } = await aliceBook();
     expect(await book.remind('alice', plan, new Date(Date.now() - 1000))).toEqual({ ok: false, error: PAST_TIME_TEXT });
     expect(platform.notices.scheduled.size).toBe(0);
 
-    await book.remind('alice', plan, new Date(Date.now() + HOUR));
+    await remindInAnHour(book);
     const later = new Date(Date.now() + 2 * HOUR);
     await book.remind('alice', plan, later);
     const [only] = await book.upcoming('alice');
@@ -96,24 +111,31 @@ describe('an account\'s reminders', () => {
   });
 
   it('refuses a reminder for an account that is not logged in', async () => {
-    installTestPlatform();
-    const book = new ReminderBook();
-    await book.arm('alice');
+    const { book } = await aliceBook();
     expect((await book.remind('bob', plan, new Date(Date.now() + HOUR))).ok).toBe(false);
   });
 
   it('a cancelled reminder is gone from the list and from the system', async () => {
-    const platform = installTestPlatform();
-    const book = new ReminderBook();
-    await book.arm('alice');
-    const set = await book.remind('alice', plan, new Date(Date.now() + HOUR));
-    const id = (set as { data: Reminder }).data.id;
-    await book.cancel('alice', id);
+    const { platform, book } = await aliceBook();
+    await book.cancel('alice', (await remindInAnHour(book)).id);
     expect(platform.notices.scheduled.size).toBe(0);
     expect(await book.upcoming('alice')).toEqual([]);
   });
 
-  it('unreadable kept reminders count as none', async () => {
+  it('a kept list that cannot be read is kept aside as it was, and the account starts without reminders', async () => {
+    const platform = installTestPlatform();
+    platform.prefs.data.set(remindersKey('alice'), '{"armed": tr');
+    const book = new ReminderBook();
+    await book.arm('alice');
+    expect(await book.upcoming('alice')).toEqual([]);
+    const aside = [...platform.prefs.data].filter(([k]) => k.startsWith(`${remindersKey('alice')}_damaged_`));
+    expect(aside).toEqual([[expect.stringMatching(/_damaged_\d{14}$/), '{"armed": tr']]);
+    // The new list is written beside it, not over it.
+    await remindInAnHour(book);
+    expect(platform.prefs.data.get(aside[0][0])).toBe('{"armed": tr');
+  });
+
+  it('kept reminders that do not read as reminders are passed over', async () => {
     const platform = installTestPlatform();
     platform.prefs.data.set(remindersKey('alice'), JSON.stringify({ armed: true, reminders: [{ id: 'x' }, 7, { id: 5, at: 'soon' }] }));
     const book = new ReminderBook();
@@ -125,11 +147,8 @@ describe('an account\'s reminders', () => {
 
 describe('a reminder\'s time', () => {
   it('shown by the system: the reminder is done and the app shows nothing', async () => {
-    const platform = installTestPlatform();
-    const book = new ReminderBook();
-    await book.arm('alice');
-    const set = await book.remind('alice', plan, new Date(Date.now() + HOUR));
-    const id = (set as { data: Reminder }).data.id;
+    const { platform, book } = await aliceBook();
+    const { id } = await remindInAnHour(book);
     const changed = new Promise<void>((resolve) => book.onChange(resolve));
     platform.notices.fire(id, true);
     await changed;
@@ -139,12 +158,8 @@ describe('a reminder\'s time', () => {
 
   it('not shown by the system (a browser without the permission): the app shows it until dismissed', async () => {
     const notices = memoryNotifications('in_app', false);
-    installTestPlatform();
-    setNotifications(notices.api);
-    const book = new ReminderBook();
-    await book.arm('alice');
-    const set = await book.remind('alice', plan, new Date(Date.now() + HOUR));
-    const reminder = (set as { data: Reminder }).data;
+    const { book } = await aliceBook(notices);
+    const reminder = await remindInAnHour(book);
     const changed = new Promise<void>((resolve) => book.onChange(resolve));
     notices.fire(reminder.id);
     await changed;
@@ -180,6 +195,15 @@ describe('a reminder\'s time', () => {
 
 describe('the session', () => {
   afterEach(() => Reminders.disarm());
+
+  it('a deleted account\'s reminders are cancelled and gone from the device', async () => {
+    const platform = installTestPlatform();
+    await Reminders.arm('a1');
+    await Reminders.remind('a1', plan, new Date(Date.now() + HOUR));
+    await forgetDeletedAccount('a1', async () => new LocalDb());
+    expect(platform.notices.scheduled.size).toBe(0);
+    expect(platform.prefs.data.has(remindersKey('a1'))).toBe(false);
+  });
 
   const login = async (state: AppState, username: string, userId: string) => {
     answer('post', '/login', { ok: true, token: `tok-${userId}`, user_id: userId });

@@ -4,11 +4,12 @@
 import { notifications, type FiredNotice, type TimedNotice } from '../platform/notifications';
 import { prefs } from '../platform/prefs';
 import { failure, success, type Result } from './api/result';
-import { remindersKey } from './stored_keys';
+import { damagedRemindersKey, remindersKey } from './stored_keys';
 import { Emitter } from '../utils/emitter';
 import { int, isObject, objects, parseJson, text } from '../utils/json';
 import { LocalTime } from '../utils/local_time';
 import { serialQueue } from '../utils/serial';
+import { compactStamp } from '../utils/stamp';
 
 export interface Reminder {
   /** Also the system notice's id. */
@@ -69,16 +70,28 @@ interface Book {
   reminders: Reminder[];
 }
 
-function readBook(raw: string | null): Book {
+/** The kept book; null when it is there but does not read as one. */
+function readBook(raw: string | null): Book | null {
+  if (raw === null) return { armed: false, reminders: [] };
   const stored = parseJson(raw);
-  if (!isObject(stored)) return { armed: false, reminders: [] };
+  if (!isObject(stored)) return null;
   const reminders = objects(stored.reminders)
     .map((r) => ({ id: int(r.id), memoryId: text(r.memoryId), text: text(r.text), at: int(r.at, Number.NaN) }))
     .filter((r) => r.id > 0 && Number.isFinite(r.at));
   return { armed: stored.armed === true, reminders };
 }
 
-const load = async (userId: string) => readBook(await prefs.getString(remindersKey(userId)));
+/** The account's book. One that cannot be read is kept aside as it was, and the account starts without reminders. */
+async function load(userId: string): Promise<Book> {
+  const key = remindersKey(userId);
+  const raw = await prefs.getString(key);
+  const book = readBook(raw);
+  if (book) return book;
+  await prefs.setString(damagedRemindersKey(userId, compactStamp(new Date())), raw ?? '');
+  await prefs.remove(key);
+  return { armed: false, reminders: [] };
+}
+
 const save = (userId: string, book: Book) => prefs.setString(remindersKey(userId), JSON.stringify(book));
 
 const noticeOf = (r: Reminder): TimedNotice => ({ id: r.id, title: REMINDER_TITLE, body: r.text, at: new Date(r.at) });
