@@ -18,7 +18,7 @@ function nextWholeHour(now: Date): Date {
 }
 
 /** The time the dialog starts at, and what it says of it. */
-export function proposal(read: ReadTime | null, earlier: Date | undefined, now: Date): { initial: Date; note: string } {
+function proposal(read: ReadTime | null, earlier: Date | undefined, now: Date): { initial: Date; note: string } {
   if (earlier) return { initial: earlier, note: `已设置提醒：${localYmdHm(earlier)}，可以改为其他时间` };
   if (!read) return { initial: nextWholeHour(now), note: '未能从文字中读出时间，请手动选择' };
   if (read.at.getTime() <= now.getTime()) return { initial: nextWholeHour(now), note: `文字中的时间（${localYmdHm(read.at)}）已经过去，请选择新的时间` };
