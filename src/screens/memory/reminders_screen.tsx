@@ -54,7 +54,7 @@ export function RemindersScreen() {
               <div className="reminder-row">
                 <div className="reminder-row__main">
                   <div className="reminder-row__text">{r.text}</div>
-                  <div className="reminder-row__time">{localYmdHm(new Date(r.at))}</div>
+                  <div className="ui-muted">{localYmdHm(new Date(r.at))}</div>
                 </div>
                 <button type="button" className="remind-button" aria-label={`取消提醒 ${r.text}`} disabled={cancelling.busy} onClick={() => void cancel(r)}>
                   取消
