@@ -22,13 +22,15 @@ async function planOnBoard(page: Page): Promise<void> {
 /** The plan's row on the 通知看板, the second page of the boards. */
 const planRow = (page: Page) => page.locator('.adm-swiper-item').nth(1).locator('.panel-item', { hasText: PLAN });
 
-/** Sets the reminder the dialog proposes; gives its time as the dialog shows it ("yyyy-MM-dd HH:mm"). */
-async function remindOfPlan(page: Page): Promise<string> {
+/**
+ * Sets the reminder the dialog proposes, once the dialog says `note` (by default: that it read the
+ * time from the text); gives its time as the dialog shows it ("yyyy-MM-dd HH:mm").
+ */
+async function remindOfPlan(page: Page, note: RegExp = /已从文字中读出时间/): Promise<string> {
   await planRow(page).getByRole('button', { name: '提醒我' }).click();
   const dialog = page.getByRole('group', { name: '设置提醒' });
-  await expect(dialog.getByText('已从文字中读出时间，可以修改')).toBeVisible();
+  await expect(dialog.getByText(note)).toBeVisible();
   const at = (await dialog.locator('.reminder-dialog__chosen strong').textContent()) ?? '';
-  expect(at).toMatch(/^\d{4}-\d{2}-\d{2} 15:00$/);
   await dialog.getByRole('button', { name: '设置提醒' }).click();
   await expect(page.getByText(`已设置提醒：${at}`, { exact: false })).toBeVisible();
   return at;
@@ -57,6 +59,8 @@ test.describe('reminders', () => {
   test('a plan\'s reminder comes at its time as a banner, and 知道了 dismisses it', async ({ page, demo: _demo }) => {
     await planOnBoard(page);
     const at = await remindOfPlan(page);
+    // 下午三点 of the day after the memory was made.
+    expect(at).toMatch(/^\d{4}-\d{2}-\d{2} 15:00$/);
     await expect(banner(page)).toHaveCount(0);
     await passTime(page, at);
     await expect(banner(page)).toBeVisible();
@@ -105,10 +109,10 @@ test.describe('reminders', () => {
     await expect(banner(page)).toContainText(`提醒 · ${at}`);
     await banner(page).getByRole('button', { name: '知道了' }).click();
 
-    // Another reminder, and the app closed over its time.
+    // Another reminder (the text's time has passed now), and the app closed over its time.
     await homeTab(page, '看板').click();
     await page.getByRole('tab', { name: '通知看板' }).click();
-    const next = await remindOfPlanAgain(page);
+    const next = await remindOfPlan(page, /已经过去，请选择新的时间/);
     await page.goto('about:blank');
     await page.clock.setSystemTime(new Date(`${next.replace(' ', 'T')}:00+08:00`).getTime() + 60_000);
     await page.goto('/');
@@ -134,14 +138,3 @@ test.describe('reminders', () => {
     await expect(banner(page)).toContainText(`错过的提醒 · ${at}`);
   });
 });
-
-/** A reminder of the same plan an hour after the time read from it; gives its time. */
-async function remindOfPlanAgain(page: Page): Promise<string> {
-  await planRow(page).getByRole('button', { name: '提醒我' }).click();
-  const dialog = page.getByRole('group', { name: '设置提醒' });
-  await expect(dialog).toBeVisible();
-  const at = (await dialog.locator('.reminder-dialog__chosen strong').textContent()) ?? '';
-  await dialog.getByRole('button', { name: '设置提醒' }).click();
-  await expect(page.getByText(`已设置提醒：${at}`, { exact: false })).toBeVisible();
-  return at;
-}
