@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../../providers/app_state';
 import { LocalDb, type MemoryRecord } from '../../services/local_db';
 import { Reminders } from '../../services/reminders';
@@ -89,6 +89,24 @@ describe('提醒我 on a plan', () => {
     expect(start).toBeDefined();
     await userEvent.click(dialog.getByRole('button', { name: '设置提醒' }));
     await waitFor(() => expect([...platform.notices.scheduled.values()]).toEqual([expect.objectContaining({ at: start })]));
+  });
+
+  it('a time that passes while the dialog is open is refused there, and the dialog stays', async () => {
+    const platform = installTestPlatform();
+    const state = await withMemories([{ id: 'p1', content: '待办:今晚八点开会', dimension: 'PLAN', created_at: utcStamp(new Date()) }]);
+    renderScreen(<MemoryScreen />, state);
+    await userEvent.click(await screen.findByRole('button', { name: '提醒我' }));
+    const dialog = await timeDialog();
+    // Only the clock moves on: two days later.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 48 * HOUR });
+    try {
+      await userEvent.click(dialog.getByRole('button', { name: '设置提醒' }));
+      expect(await dialog.findByText('提醒时间已过，请选择以后的时间')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(screen.getByRole('group', { name: '设置提醒' })).toBeInTheDocument();
+    expect(platform.notices.scheduled.size).toBe(0);
   });
 
   it('without the notification permission sets nothing and says why', async () => {
