@@ -23,8 +23,11 @@ interface ReminderTimeRequest {
 function ReminderTimeDialog({ text, note, initial, close }: ReminderTimeRequest & { close: (at: Date | undefined) => void }) {
   const [value, setValue] = useState(initial);
   const [refused, setRefused] = useState(false);
-  const now = new Date();
-  const max = new Date(now.getFullYear() + YEARS_AHEAD, 11, 31, 23, 59);
+  // The range as the dialog opened: the time passing meanwhile is caught when it is confirmed.
+  const [{ min, max }] = useState(() => {
+    const now = new Date();
+    return { min: now, max: new Date(now.getFullYear() + YEARS_AHEAD, 11, 31, 23, 59) };
+  });
 
   const confirm = () => {
     if (value.getTime() <= Date.now()) {
@@ -44,7 +47,7 @@ function ReminderTimeDialog({ text, note, initial, close }: ReminderTimeRequest 
       </div>
       <DatePickerView
         value={value}
-        min={now}
+        min={min}
         max={max}
         precision="minute"
         renderLabel={pickerLabel}
