@@ -2,7 +2,7 @@
 // in the light and the dark scheme: axe finds nothing serious, and every control is large enough to tap.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { agreeBeforeStart, expect, expectHome, homeTab, login, test } from './fixtures';
+import { agreeBeforeStart, expect, expectHome, homeTab, login, memoryPull, sendChat, test } from './fixtures';
 
 type Account = 'teacher' | 'tutor' | 'parent';
 
@@ -100,6 +100,18 @@ const entries: Entry[] = [
   },
   { name: 'memory tab', account: 'tutor', open: async (page) => homeTab(page, '记忆').click(), ready: (page) => page.getByRole('button', { name: '搜索' }) },
   { name: 'boards tab', account: 'tutor', open: async (page) => homeTab(page, '看板').click(), ready: (page) => page.locator('.home-screen__page[data-active="true"] .panels, .home-screen__page[data-active="true"] .panel').first() },
+  { name: 'reminders', account: 'tutor', open: async (page) => {
+      await homeTab(page, '看板').click();
+      await page.getByRole('button', { name: '我的提醒' }).click();
+    }, ready: (page) => page.getByText(/暂无提醒/) },
+  { name: 'reminder time dialog', account: 'tutor', open: async (page) => {
+      const pulled = memoryPull(page);
+      await sendChat(page, '明天下午三点开家长会');
+      await pulled;
+      await homeTab(page, '看板').click();
+      await page.getByRole('tab', { name: '通知看板' }).click();
+      await page.locator('.adm-swiper-item').nth(1).getByRole('button', { name: '提醒我' }).click();
+    }, ready: (page) => page.getByRole('group', { name: '设置提醒' }) },
   { name: 'profile tab', account: 'tutor', open: async (page) => homeTab(page, '我的').click(), ready: (page) => page.getByText('数据与存储') },
   {
     name: 'delete-account confirm',

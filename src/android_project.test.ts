@@ -176,6 +176,15 @@ describe('package settings', () => {
     expect(paths(file)).toEqual(expected);
   });
 
+  it('lets reminders come at their minute, also after a restart of the phone', () => {
+    const declared = (file: string) => [...xml(file).querySelectorAll('uses-permission')].map((e) => e.getAttribute('android:name'));
+    expect(declared(`${RES}/main/AndroidManifest.xml`)).toContain('android.permission.SCHEDULE_EXACT_ALARM');
+    // The plugin's own manifest, merged into the app's, brings the rest.
+    expect(declared('node_modules/@capacitor/local-notifications/android/src/main/AndroidManifest.xml')).toEqual(
+      expect.arrayContaining(['android.permission.POST_NOTIFICATIONS', 'android.permission.RECEIVE_BOOT_COMPLETED']),
+    );
+  });
+
   it('replaces the file opener plugin\'s own path list and declares the app\'s provider with its list', () => {
     // An app resource of the same name replaces the plugin's: this holds while the plugin uses that name.
     expect(read('node_modules/@capacitor-community/file-opener/android/src/main/AndroidManifest.xml')).toContain('android:resource="@xml/file_opener_paths"');

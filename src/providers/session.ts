@@ -4,7 +4,12 @@ import type { Identity } from '../services/api/session';
 import { success, type Result } from '../services/api/result';
 import type { ApiService } from '../services/api_service';
 import { DeviceId } from '../services/device_id';
+import type { ReminderBook } from '../services/reminders';
 import { SessionStore, type SessionUser } from '../services/session_store';
+
+/** Set while an account is logged in; their code loads with the first session that needs it, not with the first screen. */
+const reminders = (use: (book: ReminderBook) => Promise<void>) =>
+  void import('../services/reminders').then(({ Reminders }) => use(Reminders)).catch(() => undefined);
 
 /** The fields of the session state this module keeps. */
 export interface SessionFields {
@@ -44,6 +49,7 @@ export class Session {
     f.isLoggedIn = true;
     f.userId = this.api.client.userId = user.userId;
     f.username = user.username;
+    reminders((r) => r.arm(user.userId));
     void this.fetchIdentity();
     return true;
   }
@@ -94,6 +100,7 @@ export class Session {
     f.username = username;
     f.userId = this.api.client.userId = userId;
     void SessionStore.save({ userId, username }).catch(() => undefined);
+    reminders((r) => r.arm(userId));
     this.notify();
     void this.fetchIdentity();
   }
@@ -170,6 +177,7 @@ export class Session {
     void this.api.session.clearToken();
     this.stopAskingAgain?.();
     void SessionStore.clear().catch(() => undefined);
+    reminders((r) => r.disarm());
     this.clearTenant();
     // The account's temporary files go too (the storage code is loaded only then).
     const f = this.fields;

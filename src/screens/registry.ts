@@ -39,4 +39,6 @@ export const ViewerScreen = lazyScreen(() => import('./account/viewer_screen'), 
 export const StorageScreen = lazyScreen(() => import('./account/storage_screen'), 'StorageScreen');
 export const FeedbackScreen = lazyScreen(() => import('./account/feedback_screen'), 'FeedbackScreen');
 
+export const RemindersScreen = lazyScreen(() => import('./memory/reminders_screen'), 'RemindersScreen');
+
 export const PdfViewerScreen = lazyScreen(() => import('./documents/pdf_viewer_screen'), 'PdfViewerScreen');

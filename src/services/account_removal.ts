@@ -5,6 +5,7 @@ import { removeChatImages, removeFolder } from './app_storage';
 import { ChatHistory } from './chat_history';
 import type { LocalDb } from './local_db';
 import { RememberedLogin } from './remembered_login';
+import { Reminders } from './reminders';
 import { SessionStore } from './session_store';
 import { legacyExportsFolder, userExportsFolder, userTempFolder } from './stored_keys';
 import { text } from '../utils/json';
@@ -34,6 +35,7 @@ export async function forgetDeletedAccount(userId: string, store: () => Promise<
     async () => legacyExports !== null && (await removeFolder('documents', legacyExports)),
     () => removeFolder('temp', userTempFolder(userId)),
     () => SessionStore.forgetIdentity(userId),
+    () => Reminders.forget(userId),
   ];
   for (const part of parts) await part().catch(() => undefined);
 }

@@ -26,6 +26,10 @@ export const chatHistoryKey = (userId: string): string => (userId === '' ? 'chat
 export const identityKey = (userId: string): string => `identity_${userId}`;
 /** Where a stored chat history that could not be read is kept, as it was; `stamp` is when it was found, "yyyyMMddHHmmss". */
 export const damagedChatHistoryKey = (userId: string, stamp: string): string => `${chatHistoryKey(userId)}_damaged_${stamp}`;
+/** An account's reminders, under its encoded id. */
+export const remindersKey = (userId: string): string => `reminders_${userFolderName(userId)}`;
+/** Where an account's reminders that could not be read are kept, as they were; `stamp` is "yyyyMMddHHmmss". */
+export const damagedRemindersKey = (userId: string, stamp: string): string => `${remindersKey(userId)}_damaged_${stamp}`;
 export const lastCheckSidKey = (studentId: string): string => `last_check_sid_${studentId}`;
 export const lastCheckTsKey = (studentId: string): string => `last_check_ts_${studentId}`;
 
@@ -81,6 +85,8 @@ export const STORED_ENTRIES: readonly StoredEntry[] = [
   { store: 'prefs', name: chatHistoryKey('<id>'), scope: 'user' }, // the chat history ("chat_history_guest" without a user)
   { store: 'prefs', name: identityKey('<id>'), scope: 'user' }, // the role and institution last reported, for offline starts
   { store: 'prefs', name: damagedChatHistoryKey('<id>', '<yyyyMMddHHmmss>'), scope: 'user' }, // a history that could not be read, kept as it was
+  { store: 'prefs', name: 'reminders_<id>', scope: 'user' }, // the account's reminders of its plans, set again at each login
+  { store: 'prefs', name: 'reminders_<id>_damaged_<yyyyMMddHHmmss>', scope: 'user' }, // reminders that could not be read, kept as they were
   { store: 'prefs', name: lastCheckSidKey('<id>'), scope: 'student' }, // the last single check of a student
   { store: 'prefs', name: lastCheckTsKey('<id>'), scope: 'student' }, // when that check was submitted
   { store: 'documents', name: DATABASE_FILE, scope: 'user' }, // the memory store; its rows carry the user id

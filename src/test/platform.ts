@@ -5,6 +5,7 @@ import { setCamera, type CameraApi } from '../platform/camera';
 import { setImageCompressor } from '../platform/image_compressor';
 import { setPermissions, type PermissionKind } from '../platform/permissions';
 import { setFileOpener, type FileOpenerApi } from '../platform/file_opener';
+import { memoryNotifications, setNotifications } from '../platform/notifications';
 import { memoryFiles, setFiles } from '../platform/files';
 import { setPackageInstaller, type Handover, type PackageInstaller } from '../platform/package_installer';
 import { memoryKeyValueStore } from '../platform/capability';
@@ -76,7 +77,9 @@ export function installTestPlatform(options: { version?: string } = {}) {
   setRecorder(recorder.api);
   const scanner = fakeQrScanner();
   setQrScanner(scanner.api);
-  return { prefs, secure, files, opened, launched, shared, installs, packages, picks, granted, recorder, scanner };
+  const notices = memoryNotifications();
+  setNotifications(notices.api);
+  return { prefs, secure, files, opened, launched, shared, installs, packages, picks, granted, recorder, scanner, notices };
 }
 
 export type TestPlatform = ReturnType<typeof installTestPlatform>;

@@ -15,6 +15,7 @@ import { RefreshList } from '../../ui/refresh_list';
 import { TabPage } from '../../ui/tab_page';
 import { toast } from '../../ui/toast';
 import { text } from '../../utils/json';
+import { RemindButton } from './remind_button';
 import './memory_screen.css';
 
 /** Asks twice before a memory is deleted; true only when both answers were yes. */
@@ -48,6 +49,7 @@ function MemoryRow({ memory, onDelete }: { memory: MemoryRecord; onDelete: (m: M
         <div className="memory-row__time">{text(memory.time_coord)}</div>
       </div>
       <span className="memory-row__dimension">{dimensionName(text(memory.dimension))}</span>
+      <RemindButton memory={memory} />
     </div>
   );
 }

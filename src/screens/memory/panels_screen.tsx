@@ -1,5 +1,5 @@
 import { SearchBar, Swiper, Tabs, type SwiperRef } from 'antd-mobile';
-import { RightOutline } from 'antd-mobile-icons';
+import { BellOutline, RightOutline } from 'antd-mobile-icons';
 import { Suspense, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useLoad } from '../../hooks/use_load';
 import { useTimers } from '../../hooks/use_timers';
@@ -8,12 +8,14 @@ import type { MemoryRecord } from '../../services/local_db';
 import { dimensionName } from '../../services/memory_dimensions';
 import { useApi, useAppStateObject } from '../../providers/app_state';
 import { fromStore } from './memory_screen';
+import { RemindButton } from './remind_button';
+import { IconButton } from '../../ui/icon_button';
 import { LoadingView, LoadState } from '../../ui/load_state';
-import { useIsShown } from '../../ui/navigator';
+import { useIsShown, useScreen } from '../../ui/navigator';
 import { RefreshList } from '../../ui/refresh_list';
 import { TabPage } from '../../ui/tab_page';
 import { text } from '../../utils/json';
-import { ParentBoardScreen } from '../registry';
+import { ParentBoardScreen, RemindersScreen } from '../registry';
 import './panels_screen.css';
 
 /** The memory boards: a title and the dimension codes it shows (none: all memories). */
@@ -113,14 +115,17 @@ function BoardList({ items, query, onRefresh }: { items: MemoryRecord[]; query: 
         onRefresh={async () => onRefresh()}
         empty="暂无数据"
         row={(m) => (
-          <button type="button" className="panel-row" onClick={() => appState.requestJumpToChat(text(m.content), text(m.msg_id), text(m.time_coord))}>
-            {text(m.dimension) !== '' && <span className="panel-row__badge">{dimensionName(text(m.dimension))}</span>}
-            <span className="panel-row__main">
-              <span className="panel-row__content">{text(m.content)}</span>
-              <span className="panel-row__time">{text(m.time_coord)}</span>
-            </span>
-            <RightOutline className="panel-row__arrow" aria-hidden="true" />
-          </button>
+          <div className="panel-item">
+            <button type="button" className="panel-row" onClick={() => appState.requestJumpToChat(text(m.content), text(m.msg_id), text(m.time_coord))}>
+              {text(m.dimension) !== '' && <span className="panel-row__badge">{dimensionName(text(m.dimension))}</span>}
+              <span className="panel-row__main">
+                <span className="panel-row__content">{text(m.content)}</span>
+                <span className="panel-row__time">{text(m.time_coord)}</span>
+              </span>
+              <RightOutline className="panel-row__arrow" aria-hidden="true" />
+            </button>
+            <RemindButton memory={m} />
+          </div>
         )}
       />
     ),
@@ -168,6 +173,7 @@ function PanelTab({ dimensions }: { dimensions?: string[] }) {
  * memories change; `shown` says whether the home shell shows it.
  */
 export function PanelsScreen({ shown = true }: { shown?: boolean }) {
+  const { push } = useScreen();
   const [page, setPage] = useState(0);
   const swiper = useRef<SwiperRef>(null);
   // Each build of the boards starts without the parent board; it joins last once the probe says so.
@@ -195,7 +201,7 @@ export function PanelsScreen({ shown = true }: { shown?: boolean }) {
   }, [parentVisible]);
 
   return (
-    <TabPage title="我的看板">
+    <TabPage title="我的看板" right={<IconButton label="我的提醒" icon={<BellOutline />} onClick={() => void push(RemindersScreen)} />}>
       <div className="panels">
         <Tabs
           activeKey={String(page)}

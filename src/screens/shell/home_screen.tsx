@@ -5,6 +5,7 @@ import { useAppState, useAppStateObject } from '../../providers/app_state';
 import { ChatScreen } from '../chat/chat_screen';
 import { MemoryScreen } from '../memory/memory_screen';
 import { PanelsScreen } from '../memory/panels_screen';
+import { ReminderBanner } from '../memory/reminder_banner';
 import { ProfileScreen } from '../account/profile_screen';
 import './home_screen.css';
 
@@ -61,6 +62,7 @@ export function HomeScreen() {
           <TabBar.Item key={t.key} title={t.label} icon={t.icon} />
         ))}
       </TabBar>
+      <ReminderBanner />
     </div>
   );
 }
