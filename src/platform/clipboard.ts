@@ -24,7 +24,7 @@ async function writeText(text: string): Promise<void> {
   document.body.append(field);
   field.select();
   try {
-    // eslint-disable-next-line @typescript-eslint/no-deprecated -- the only way where the Clipboard API is refused
+    // The older command, where the Clipboard API is refused.
     if (!document.execCommand('copy')) throw new Error('复制失败');
   } finally {
     field.remove();

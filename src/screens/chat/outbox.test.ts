@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { ChatLog, type ChatMessage } from '../../services/chat_history';
+import { Outbox, type Delivery } from './outbox';
+
+/** An outbox whose deliveries are answered by the test, one at a time, with what each attempt saw. */
+function outboxWith(options: { online?: boolean } = {}) {
+  const net = { online: options.online ?? true };
+  const attempts: string[] = [];
+  const pending: ((d: Delivery) => void)[] = [];
+  const box = new Outbox({
+    canSend: () => net.online,
+    deliver: (key) => {
+      attempts.push(key);
+      return new Promise<Delivery>((resolve) => pending.push(resolve));
+    },
+    changed: () => undefined,
+  });
+  /** Answers the attempt in flight, and lets the outbox take the next step. */
+  const answer = async (d: Delivery) => {
+    pending.shift()!(d);
+    await Promise.resolve();
+    await Promise.resolve();
+  };
+  return { box, net, attempts, answer };
+}
+
+describe('the outbox', () => {
+  it('sends in order, one at a time', async () => {
+    const { box, attempts, answer } = outboxWith();
+    box.add('a');
+    box.add('b');
+    box.add('c');
+    expect(attempts).toEqual(['a']);
+    expect(box.inFlight).toBe('a');
+    await answer('sent');
+    expect(attempts).toEqual(['a', 'b']);
+    await answer('refused');
+    expect(attempts).toEqual(['a', 'b', 'c']);
+    await answer('sent');
+    expect(box.inFlight).toBeUndefined();
+    expect(['a', 'b', 'c'].some((k) => box.has(k))).toBe(false);
+  });
+
+  it('offline, nothing goes out; a message that got no answer stays first and goes again with its own key', async () => {
+    const { box, net, attempts, answer } = outboxWith({ online: false });
+    box.add('a');
+    box.add('b');
+    expect(attempts).toEqual([]);
+    net.online = true;
+    void box.flush();
+    expect(attempts).toEqual(['a']);
+    await answer('unanswered');
+    // The queue waits for the next try; the message keeps its place.
+    expect(attempts).toEqual(['a']);
+    expect(box.has('a')).toBe(true);
+    void box.flush();
+    expect(attempts).toEqual(['a', 'a']);
+    await answer('sent');
+    expect(attempts).toEqual(['a', 'a', 'b']);
+  });
+
+  it('a flush while one is going out sends nothing more', () => {
+    const { box, attempts } = outboxWith();
+    box.add('a');
+    void box.flush();
+    void box.flush();
+    expect(attempts).toEqual(['a']);
+  });
+
+  it('a waiting message can be cancelled, the one going out cannot', async () => {
+    const { box, attempts, answer } = outboxWith();
+    box.add('a');
+    box.add('b');
+    box.add('c');
+    expect(box.cancel('a')).toBe(false);
+    expect(box.cancel('b')).toBe(true);
+    expect(box.cancel('b')).toBe(false);
+    await answer('sent');
+    expect(attempts).toEqual(['a', 'c']);
+  });
+
+  it('what was waiting at the last run goes first', async () => {
+    const { box, net, attempts, answer } = outboxWith({ online: false });
+    box.add('new');
+    box.restore(['old1', 'old2', 'new']);
+    net.online = true;
+    void box.flush();
+    await answer('sent');
+    await answer('sent');
+    expect(attempts).toEqual(['old1', 'old2', 'new']);
+  });
+
+  it('once stopped (logout, the chat closed) nothing more goes out, and the answer in flight is not acted on', async () => {
+    const { box, attempts, answer } = outboxWith();
+    box.add('a');
+    box.add('b');
+    box.stop();
+    await answer('sent');
+    box.add('c');
+    box.restore(['d']);
+    void box.flush();
+    expect(attempts).toEqual(['a']);
+  });
+});
+
+describe('waiting messages in the stored history', () => {
+  const message = (content: string, more: Partial<ChatMessage> = {}): ChatMessage => ({ role: 'user', content, time: '', fullTime: '', msgId: '', imagePath: '', ...more });
+
+  it('are found again after a restart, oldest first, and keep their key and photo', () => {
+    const stored = JSON.parse(
+      JSON.stringify([
+        message('已发'),
+        message('一', { status: 'queued', sendKey: 'k1', imagePath: 'chat_images/u7531/img_1.jpg' }),
+        message('失败', { status: 'failed', sendKey: 'k2' }),
+        message('二', { status: 'queued', sendKey: 'k3' }),
+      ]),
+    ) as unknown[];
+    const log = ChatLog.of(stored);
+    expect(log.queuedKeys()).toEqual(['k1', 'k3']);
+    expect(log.at(log.indexOfKey('k1'))).toMatchObject({ content: '一', status: 'queued', sendKey: 'k1', imagePath: 'chat_images/u7531/img_1.jpg' });
+    expect(log.at(log.indexOfKey('k2'))).toMatchObject({ content: '失败', status: 'failed' });
+  });
+
+  it.each([
+    ['an old history without the fields', { content: '旧' }],
+    ['a status without a key', { content: '无键', status: 'queued' }],
+    ['a status this version does not know', { content: '未知', status: 'sending', sendKey: 'k' }],
+  ])('%s reads as a sent message', (_label, stored) => {
+    const log = ChatLog.of([stored]);
+    expect(log.queuedKeys()).toEqual([]);
+    expect(log.at(0)).not.toHaveProperty('status');
+    expect(log.at(0)).not.toHaveProperty('sendKey');
+  });
+
+  it('a message taken out leaves the others in their places', () => {
+    const log = ChatLog.of([message('一', { status: 'queued', sendKey: 'k1' }), message('二', { status: 'queued', sendKey: 'k2' }), message('三')]);
+    log.remove(log.indexOfKey('k1'));
+    expect(log.toJSON().map((m) => m.content)).toEqual(['二', '三']);
+    expect(log.queuedKeys()).toEqual(['k2']);
+  });
+});
