@@ -336,8 +336,9 @@ describe('messages that wait for the network', () => {
     backOnline();
     expect(await screen.findByText('回来了')).toBeInTheDocument();
     expect(screen.queryByText('待发送')).not.toBeInTheDocument();
-    expect(chats.slice(tries).map((c) => c.idempotencyKey)).toEqual([waiting.sendKey]);
-    expect(chats.every((c) => c.idempotencyKey === waiting.sendKey)).toBe(true);
+    // Offline nothing went out; a try that got no answer may have been retried meanwhile: every try carried the one key.
+    expect(chats.length).toBeGreaterThan(tries);
+    expect(new Set(chats.map((c) => c.idempotencyKey))).toEqual(new Set([waiting.sendKey]));
     expect(storedMessages('u1').map((m) => [m.content, m.status, m.sendKey])).toEqual([
       ['在吗', undefined, undefined],
       ['回来了', undefined, undefined],

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ChatLog, type ChatMessage } from '../../services/chat_history';
-import { Outbox, type Delivery } from './outbox';
+import { Outbox, retryDelay, type Delivery } from './outbox';
 
 /** An outbox whose deliveries are answered by the test, one at a time, with what each attempt saw. */
 function outboxWith(options: { online?: boolean } = {}) {
   const net = { online: options.online ?? true };
   const attempts: string[] = [];
   const pending: ((d: Delivery) => void)[] = [];
+  // The retries the outbox asked for, by their pause; `run` sets one off.
+  const retries: { ms: number; run: () => void; cancelled: boolean }[] = [];
   const box = new Outbox({
     canSend: () => net.online,
     deliver: (key) => {
@@ -14,6 +16,11 @@ function outboxWith(options: { online?: boolean } = {}) {
       return new Promise<Delivery>((resolve) => pending.push(resolve));
     },
     changed: () => undefined,
+    later: (ms, run) => {
+      const retry = { ms, run, cancelled: false };
+      retries.push(retry);
+      return () => void (retry.cancelled = true);
+    },
   });
   /** Answers the attempt in flight, and lets the outbox take the next step. */
   const answer = async (d: Delivery) => {
@@ -21,7 +28,13 @@ function outboxWith(options: { online?: boolean } = {}) {
     await Promise.resolve();
     await Promise.resolve();
   };
-  return { box, net, attempts, answer };
+  return { box, net, attempts, answer, retries };
+}
+
+/** Sets off the last retry asked for, and answers the attempt it makes. */
+async function answerRetry(retries: { run: () => void }[], answer: (d: Delivery) => Promise<void>, d: Delivery) {
+  retries.at(-1)!.run();
+  await answer(d);
 }
 
 describe('the outbox', () => {
@@ -57,6 +70,36 @@ describe('the outbox', () => {
     expect(attempts).toEqual(['a', 'a']);
     await answer('sent');
     expect(attempts).toEqual(['a', 'a', 'b']);
+  });
+
+  it('while the device seems online, a message that got no answer is tried again, less and less often', async () => {
+    const { box, attempts, answer, retries } = outboxWith();
+    box.add('a');
+    await answer('unanswered');
+    await answerRetry(retries, answer, 'unanswered');
+    await answerRetry(retries, answer, 'sent');
+    expect(attempts).toEqual(['a', 'a', 'a']);
+    expect(retries.map((r) => r.ms)).toEqual([3000, 6000]);
+    // A success starts the pauses again from the shortest.
+    box.add('b');
+    await answer('unanswered');
+    expect(retries.at(-1)!.ms).toBe(3000);
+    // A try of its own (the network back) takes the place of the retry; stopping cancels it.
+    void box.flush();
+    expect(retries.at(-1)!.cancelled).toBe(true);
+    await answer('unanswered');
+    box.stop();
+    expect(retries.at(-1)!.cancelled).toBe(true);
+  });
+
+  it.each([
+    [1, 3000],
+    [2, 6000],
+    [5, 48000],
+    [6, 60000],
+    [20, 60000],
+  ])('after %i tries without an answer the next waits %i ms', (misses, ms) => {
+    expect(retryDelay(misses)).toBe(ms);
   });
 
   it('a flush while one is going out sends nothing more', () => {

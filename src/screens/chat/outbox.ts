@@ -11,6 +11,18 @@ export interface OutboxPorts {
   deliver(key: string): Promise<Delivery>;
   /** The queue, or the message in flight, changed. */
   changed(): void;
+  /** Runs `retry` in `ms`; gives what cancels it. */
+  later(ms: number, retry: () => void): () => void;
+}
+
+// After a message got no answer while the device still seemed online (a network that does not
+// reach the service, a browser that does not tell), the queue is tried again, less and less often.
+const RETRY_FIRST_MS = 3_000;
+const RETRY_LONGEST_MS = 60_000;
+
+/** The pause before the next try after `misses` tries in a row got no answer. */
+export function retryDelay(misses: number): number {
+  return Math.min(RETRY_FIRST_MS * 2 ** (misses - 1), RETRY_LONGEST_MS);
 }
 
 /**
@@ -21,6 +33,8 @@ export class Outbox {
   private queue: string[] = [];
   private sending: string | undefined;
   private stopped = false;
+  private misses = 0;
+  private cancelRetry: (() => void) | undefined;
 
   constructor(private readonly ports: OutboxPorts) {}
 
@@ -61,10 +75,13 @@ export class Outbox {
 
   /**
    * Sends the queue from its head while sending is possible. A message that got no answer stays at
-   * the head, and the queue waits for the next try (the network back, the app back, a new message).
+   * the head, and the queue waits for the next try: the network back, the app back, a new message,
+   * or the retry a while later.
    */
   async flush(): Promise<void> {
     if (this.sending !== undefined) return;
+    this.cancelRetry?.();
+    this.cancelRetry = undefined;
     while (!this.stopped && this.queue.length > 0 && this.ports.canSend()) {
       const key = this.queue[0];
       this.sending = key;
@@ -77,9 +94,18 @@ export class Outbox {
       }
       this.sending = undefined;
       if (this.stopped) return;
-      if (outcome !== 'unanswered') this.queue.shift();
+      if (outcome === 'unanswered') {
+        this.misses += 1;
+        this.cancelRetry = this.ports.later(retryDelay(this.misses), () => {
+          this.cancelRetry = undefined;
+          void this.flush();
+        });
+        this.ports.changed();
+        return;
+      }
+      this.misses = 0;
+      this.queue.shift();
       this.ports.changed();
-      if (outcome === 'unanswered') return;
     }
   }
 
@@ -87,5 +113,7 @@ export class Outbox {
   stop(): void {
     this.stopped = true;
     this.queue = [];
+    this.cancelRetry?.();
+    this.cancelRetry = undefined;
   }
 }

@@ -149,6 +149,10 @@ export function useSendMessage(log: Log, { input, image, clear }: Composed) {
       canSend: () => navigator.onLine && appState.userId === owner,
       deliver,
       changed: () => setOutboxChanges((n) => n + 1),
+      later: (ms, retry) => {
+        const timer = setTimeout(retry, ms);
+        return () => clearTimeout(timer);
+      },
     });
     setOutbox(box);
     const again = () => void box.flush();
