@@ -49,20 +49,26 @@ test('a message written offline waits as 待发送 through a reload, and goes on
   expect(log.requests.filter((r) => r.path === '/chat')).toEqual([{ path: '/chat', key, arrivals: 1 }]);
 });
 
-test('取消发送 takes a waiting message away for good', async ({ page, context, request, demo }) => {
+test('of two waiting messages the one cancelled with 取消发送 is never sent, the other goes when the network is back', async ({ page, context, request, demo }) => {
   await page.goto('/');
   await login(page, 'tutor');
   await expectHome(page);
   await context.setOffline(true);
   await send(page, '不发了');
+  await send(page, '这条要发');
+  await expect(page.getByText('待发送')).toHaveCount(2);
   await bubble(page, '不发了').getByRole('button', { name: '取消发送' }).click();
   await expect(bubble(page, '不发了')).toHaveCount(0);
   await context.setOffline(false);
-  await send(page, '这条要发');
   await expect(page.getByText('收到：“这条要发”', { exact: false })).toBeVisible();
-  await expect(bubble(page, '不发了')).toHaveCount(0);
+  await expect(page.getByText('待发送')).toHaveCount(0);
   const log = (await (await request.get(`${demo.url}/__demo/idempotency`)).json()) as { requests: { path: string }[] };
   expect(log.requests.filter((r) => r.path === '/chat')).toHaveLength(1);
+  await page.reload();
+  await expectHome(page);
+  await expect(page.getByText('收到：“这条要发”', { exact: false })).toBeVisible();
+  await expect(bubble(page, '不发了')).toHaveCount(0);
+  await expect(page.getByText('待发送')).toHaveCount(0);
 });
 
 test('a finger held on a reply offers 复制, which puts the text on the clipboard', async ({ page, context, demo: _demo }) => {

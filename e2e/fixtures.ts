@@ -74,7 +74,8 @@ export const chatInput = (page: Page) => page.getByPlaceholder('输入消息...'
 /** Types a chat message and sends it. */
 export async function sendChat(page: Page, message: string): Promise<void> {
   await chatInput(page).fill(message);
-  await page.getByRole('button', { name: '发送' }).click();
+  // Exactly: a waiting message's 取消发送 and 重新发送 are buttons too.
+  await page.getByRole('button', { name: '发送', exact: true }).click();
 }
 
 /** The chat's next pull of the memories drawn from its messages. */
