@@ -2,7 +2,7 @@
 // in the light and the dark scheme: axe finds nothing serious, and every control is large enough to tap.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { agreeBeforeStart, expect, expectHome, homeTab, login, test } from './fixtures';
+import { agreeBeforeStart, expect, expectHome, homeTab, login, sendChat, test } from './fixtures';
 
 type Account = 'teacher' | 'tutor' | 'parent';
 
@@ -88,6 +88,24 @@ const entries: Entry[] = [
     ready: (page) => page.getByRole('button', { name: '立即更新' }),
   },
   { name: 'chat tab', account: 'tutor', open: async () => undefined, ready: (page) => page.getByPlaceholder('输入消息...') },
+  {
+    name: 'chat with a refused and a waiting message',
+    account: 'tutor',
+    open: async (page) => {
+      await page.request.post('/__demo/fault', { data: { path: '/chat', status: 500, times: 1 } });
+      await sendChat(page, '服务出错时发的');
+      await expect(page.getByRole('button', { name: '重新发送' })).toBeVisible();
+      await page.context().setOffline(true);
+      await sendChat(page, '离线时发的');
+    },
+    ready: (page) => page.getByRole('button', { name: '取消发送' }),
+  },
+  {
+    name: 'chat copy sheet',
+    account: 'tutor',
+    open: async (page) => page.locator('.chat-bubble').first().click({ button: 'right' }),
+    ready: (page) => page.getByRole('option', { name: '复制' }),
+  },
   { name: 'chat photo sheet', account: 'tutor', open: async (page) => page.getByRole('button', { name: '图片' }).click(), ready: (page) => page.getByText('从相册选') },
   { name: 'memory tab', account: 'tutor', open: async (page) => homeTab(page, '记忆').click(), ready: (page) => page.getByRole('button', { name: '搜索' }) },
   { name: 'boards tab', account: 'tutor', open: async (page) => homeTab(page, '看板').click(), ready: (page) => page.locator('.home-screen__page[data-active="true"] .panels, .home-screen__page[data-active="true"] .panel').first() },
