@@ -414,13 +414,18 @@ describe('messages that wait for the network', () => {
     expect(platform.files.data.has(`documents:${path}`)).toBe(true);
   });
 
-  it('after a refusal 重新发送 sends the message once more, as a new request', async () => {
+  it.each([
+    ['an error status', () => new HttpResponse(null, { status: 503 }), NETWORK_FAILURE_REPLY],
+    ['an answer that is not an object', () => HttpResponse.json([1, 2]), NETWORK_FAILURE_REPLY],
+    ['"ok" false with a reason', () => ({ ok: false, error: '服务繁忙' }), '服务繁忙'],
+    ['"ok" false without one', () => ({ ok: false }), NETWORK_FAILURE_REPLY],
+  ])('after a refusal (%s) 重新发送 sends the message once more, as a new request', async (_label, refusal, shown) => {
     let refuse = true;
-    const chats = answer('post', '/chat', () => (refuse ? new HttpResponse(null, { status: 503 }) : { ok: true, reply: '这次好了' }));
+    const chats = answer('post', '/chat', () => (refuse ? refusal() : { ok: true, reply: '这次好了' }));
     const { user } = chatAs('u1');
     await send(user, '再试试');
     expect(await screen.findByText('发送失败')).toBeInTheDocument();
-    expect(screen.getByText(NETWORK_FAILURE_REPLY)).toBeInTheDocument();
+    expect(screen.getByText(shown)).toBeInTheDocument();
     expect(storedMessages('u1')[0]).toMatchObject({ status: 'failed' });
 
     refuse = false;
@@ -434,7 +439,7 @@ describe('messages that wait for the network', () => {
     expect(screen.queryByText('发送失败')).not.toBeInTheDocument();
     expect(storedMessages('u1').map((m) => [m.content, m.status])).toEqual([
       ['再试试', undefined],
-      [NETWORK_FAILURE_REPLY, undefined],
+      [shown, undefined],
       ['这次好了', undefined],
     ]);
   });

@@ -111,7 +111,8 @@ export class ChatApi {
 
   /**
    * The assistant's answer to one message, sent with the matching local memories as context. Any
-   * answer object is a reply; a failure carries the text to show as the reply instead.
+   * answer object is a reply unless its "ok" is false; a failure carries the text to show as the
+   * reply instead. `idempotencyKey` is the message's own, the same every time it is sent.
    */
   async sendMessage(message: string, localContext: MemoryRecord[], save: boolean, image?: string, idempotencyKey?: string): Promise<ChatSent> {
     const body: JsonObject = { message, local_context: localContext, save };
@@ -119,7 +120,10 @@ export class ChatApi {
     let unanswered = false;
     const result = await caught(async () => {
       try {
-        return success(readChatReply(await this.client.object(this.client.post('/chat', body, { idempotencyKey }))));
+        const answer = await this.client.object(this.client.post('/chat', body, { idempotencyKey }));
+        // The service said it failed: a refusal, not a reply.
+        if (answer.ok === false) return failure(text(answer.error) || NETWORK_FAILURE_REPLY);
+        return success(readChatReply(answer));
       } catch (e) {
         unanswered = isUnanswered(e);
         throw e;

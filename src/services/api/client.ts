@@ -120,7 +120,7 @@ function isUnauthorizedError(error: unknown): boolean {
 }
 
 /** A call that could not start: the client's own code could not be fetched (no network, not kept offline yet). */
-class ClientNotLoadedError extends Error {
+export class ClientNotLoadedError extends Error {
   constructor() {
     super(NO_CONNECTION);
   }
