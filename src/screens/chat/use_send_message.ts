@@ -57,7 +57,8 @@ async function storedPhoto(path: string): Promise<string | undefined> {
   }
 }
 
-function messageNow(role: 'user' | 'assistant', content: string, at: Date = new Date()): ChatMessage {
+function messageNow(role: 'user' | 'assistant', content: string): ChatMessage {
+  const at = new Date();
   return { role, content, time: localHm(at), fullTime: localYmdHm(at), msgId: '' };
 }
 
