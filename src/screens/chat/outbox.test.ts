@@ -7,6 +7,8 @@ function outboxWith(options: { online?: boolean } = {}) {
   const net = { online: options.online ?? true };
   const attempts: string[] = [];
   const pending: ((d: Delivery) => void)[] = [];
+  // Woken at the outbox's next change: it has taken the answer and whatever step follows from it.
+  const waiters: (() => void)[] = [];
   // The retries the outbox asked for, by their pause; `run` sets one off.
   const retries: { ms: number; run: () => void; cancelled: boolean }[] = [];
   const box = new Outbox({
@@ -15,20 +17,25 @@ function outboxWith(options: { online?: boolean } = {}) {
       attempts.push(key);
       return new Promise<Delivery>((resolve) => pending.push(resolve));
     },
-    changed: () => undefined,
+    changed: () => waiters.splice(0).forEach((wake) => wake()),
     later: (ms, run) => {
       const retry = { ms, run, cancelled: false };
       retries.push(retry);
       return () => void (retry.cancelled = true);
     },
   });
-  /** Answers the attempt in flight, and lets the outbox take the next step. */
+  /** Answers the attempt in flight, and waits until the outbox has acted on it. */
   const answer = async (d: Delivery) => {
+    const acted = new Promise<void>((wake) => waiters.push(wake));
     pending.shift()!(d);
-    await Promise.resolve();
-    await Promise.resolve();
+    await acted;
   };
-  return { box, net, attempts, answer, retries };
+  /** Answers the attempt in flight, for an outbox that may not act on it: every promise it chains has run by the next task. */
+  const answerAndSettle = async (d: Delivery) => {
+    pending.shift()!(d);
+    await new Promise((next) => setTimeout(next, 0));
+  };
+  return { box, net, attempts, answer, answerAndSettle, retries };
 }
 
 /** Sets off the last retry asked for, and answers the attempt it makes. */
@@ -134,11 +141,11 @@ describe('the outbox', () => {
   });
 
   it('once stopped (logout, the chat closed) nothing more goes out, and the answer in flight is not acted on', async () => {
-    const { box, attempts, answer } = outboxWith();
+    const { box, attempts, answerAndSettle } = outboxWith();
     box.add('a');
     box.add('b');
     box.stop();
-    await answer('sent');
+    await answerAndSettle('sent');
     box.add('c');
     box.restore(['d']);
     void box.flush();
