@@ -345,6 +345,22 @@ describe('messages that wait for the network', () => {
     ]);
   });
 
+  it.each([
+    ['the network comes back', () => window.dispatchEvent(new Event('online'))],
+    ['the app comes back to the front', () => document.dispatchEvent(new Event('visibilitychange'))],
+  ])('a message written offline goes when %s', async (_label, back) => {
+    online = false;
+    const chats = answer('post', '/chat', { ok: true, reply: '收到了' });
+    const { user } = chatAs('u1');
+    await send(user, '离线写的');
+    await screen.findByText('待发送');
+    online = true;
+    expect(document.visibilityState).toBe('visible');
+    act(back);
+    expect(await screen.findByText('收到了')).toBeInTheDocument();
+    expect(chats).toHaveLength(1);
+  });
+
   it('waiting messages go in order, one at a time, each with its context searched as it goes', async () => {
     online = false;
     let release: () => void = () => undefined;
