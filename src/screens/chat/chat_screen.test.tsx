@@ -317,15 +317,16 @@ describe('messages that wait for the network', () => {
   const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
 
   it.each([
-    ['offline', () => (online = false)],
-    ['the request gets no answer', () => undefined],
-  ])('%s: the message waits as 待发送, and goes with the same key when the network is back', async (_label, cut) => {
-    let reachable = true;
-    cut();
-    if (online) reachable = false;
+    ['offline', false, 0],
+    ['the request gets no answer', true, 1],
+  ])('%s: the message waits as 待发送, and goes with the same key when the network is back', async (_label, deviceOnline, triesBefore) => {
+    online = deviceOnline;
+    let reachable = false;
     const chats = answer('post', '/chat', () => (reachable ? { ok: true, reply: '回来了' } : HttpResponse.error()));
     const { user } = chatAs('u1');
     await send(user, '在吗');
+    // Offline nothing is tried; online the one try has failed.
+    await waitFor(() => expect(chats).toHaveLength(triesBefore));
     expect(await screen.findByText('待发送')).toBeInTheDocument();
     expect(screen.queryByText(NETWORK_FAILURE_REPLY)).not.toBeInTheDocument();
     const [waiting] = storedMessages('u1');
@@ -458,6 +459,27 @@ describe('messages that wait for the network', () => {
       [shown, undefined],
       ['这次好了', undefined],
     ]);
+  });
+
+  it('重新发送 sends the photo again, even one that could not be kept on the device', async () => {
+    let refuse = true;
+    const chats = answer('post', '/chat', () => (refuse ? new HttpResponse(null, { status: 500 }) : { ok: true, reply: '看到图了' }));
+    const write = platform.files.write.bind(platform.files);
+    platform.files.write = async (file, data) => {
+      if (file.path.startsWith('chat_images/')) throw new Error('disk full');
+      return write(file, data);
+    };
+    platform.picks.push([jpeg()]);
+    const { user } = chatAs('u1');
+    await user.click(screen.getByRole('button', { name: '图片' }));
+    await user.click(await screen.findByText('从相册选'));
+    await screen.findByText('已选择图片，发送时会一起提交');
+    await send(user, '看这张');
+    const again = await screen.findByRole('button', { name: '重新发送' });
+    refuse = false;
+    await user.click(again);
+    expect(await screen.findByText('看到图了')).toBeInTheDocument();
+    expect(chats.map((c) => (c.body as { image?: string }).image)).toEqual(['data:image/jpeg;base64,/9j/2Q==', 'data:image/jpeg;base64,/9j/2Q==']);
   });
 
   it('after a logout the waiting message is not sent by the next account: it stays in its own history', async () => {

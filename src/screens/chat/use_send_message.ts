@@ -125,7 +125,8 @@ export function useSendMessage(log: Log, { input, image, clear }: Composed) {
       const answer = await chatApi.sendMessage(message.content, context, appState.cloudSyncEnabled, photo, key);
       // Once the screen is gone no pull starts and nothing is written; the message stays stored as waiting.
       if (!stillMine() || (!answer.ok && answer.unanswered)) return 'unanswered';
-      photos.current.delete(key);
+      // A refused message keeps its photo for 重新发送.
+      if (answer.ok) photos.current.delete(key);
       memoryPulls.replied();
 
       const { edit, append, saveHistory } = latestLog.current;
@@ -210,6 +211,9 @@ export function useSendMessage(log: Log, { input, image, clear }: Composed) {
       // One tap, one request: the message is waiting again before anything is awaited.
       if (!outbox || failed?.status !== 'failed') return;
       const next = newIdempotencyKey();
+      const photo = photos.current.get(key);
+      photos.current.delete(key);
+      if (photo !== undefined) photos.current.set(next, photo);
       log.edit((l) => l.replace(at, { ...failed, status: 'queued', sendKey: next }));
       void log.saveHistory().then(() => outbox.add(next));
     },
