@@ -42,6 +42,14 @@ async function send(user: ReturnType<typeof userEvent.setup>, message: string) {
   await user.click(screen.getByRole('button', { name: '发送' }));
 }
 
+/** Attaches a tiny JPEG from the gallery, as the next message's photo. */
+async function attachPhoto(user: ReturnType<typeof userEvent.setup>) {
+  platform.picks.push([new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })]);
+  await user.click(screen.getByRole('button', { name: '图片' }));
+  await user.click(await screen.findByText('从相册选'));
+  await screen.findByText('已选择图片，发送时会一起提交');
+}
+
 describe('sending', () => {
   it('sends the text with its local context and the save flag, shows the reply and stores both', async () => {
     await db.insertMemories('u1', [{ id: 'k1', content: '待办:明天开会', confidence: 0.9 }, { id: 'k2', content: '无关' }]);
@@ -76,11 +84,8 @@ describe('sending', () => {
 
   it('sends nothing for blank text, and keeps an attached photo for the next message', async () => {
     const chats = answer('post', '/chat', { ok: true, reply: 'ok' });
-    platform.picks.push([new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })]);
     const { user } = chatAs('u1');
-    await user.click(screen.getByRole('button', { name: '图片' }));
-    await user.click(await screen.findByText('从相册选'));
-    expect(await screen.findByText('已选择图片，发送时会一起提交')).toBeInTheDocument();
+    await attachPhoto(user);
     await send(user, '   ');
     expect(chats).toHaveLength(0);
     expect(screen.getByText('已选择图片，发送时会一起提交')).toBeInTheDocument();
@@ -96,11 +101,8 @@ describe('sending', () => {
 
   it('a double tap with a photo attached sends one message', async () => {
     const chats = answer('post', '/chat', { ok: true, reply: '看到了' });
-    platform.picks.push([new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })]);
     const { user } = chatAs('u1');
-    await user.click(screen.getByRole('button', { name: '图片' }));
-    await user.click(await screen.findByText('从相册选'));
-    await screen.findByText('已选择图片，发送时会一起提交');
+    await attachPhoto(user);
     await user.type(screen.getByPlaceholderText('输入消息...'), '看看');
     const sendButton = screen.getByRole('button', { name: '发送' });
     fireEvent.click(sendButton);
@@ -314,7 +316,6 @@ describe('messages that wait for the network', () => {
       window.dispatchEvent(new Event('online'));
     });
   const storedMessages = (userId: string) => stored(`chat_history_${userId}`) as unknown as ChatMessage[];
-  const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
 
   it.each([
     ['offline', false, 0],
@@ -392,11 +393,8 @@ describe('messages that wait for the network', () => {
   it('取消发送 takes the message and its photo away, and nothing is sent', async () => {
     online = false;
     const chats = answer('post', '/chat', { ok: true, reply: '不该出现' });
-    platform.picks.push([jpeg()]);
     const { user } = chatAs('u1');
-    await user.click(screen.getByRole('button', { name: '图片' }));
-    await user.click(await screen.findByText('从相册选'));
-    await screen.findByText('已选择图片，发送时会一起提交');
+    await attachPhoto(user);
     await send(user, '带图');
     await screen.findByText('待发送');
     const [waiting] = storedMessages('u1');
@@ -469,11 +467,8 @@ describe('messages that wait for the network', () => {
       if (file.path.startsWith('chat_images/')) throw new Error('disk full');
       return write(file, data);
     };
-    platform.picks.push([jpeg()]);
     const { user } = chatAs('u1');
-    await user.click(screen.getByRole('button', { name: '图片' }));
-    await user.click(await screen.findByText('从相册选'));
-    await screen.findByText('已选择图片，发送时会一起提交');
+    await attachPhoto(user);
     await send(user, '看这张');
     const again = await screen.findByRole('button', { name: '重新发送' });
     refuse = false;
