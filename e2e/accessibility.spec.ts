@@ -88,6 +88,24 @@ const entries: Entry[] = [
     ready: (page) => page.getByRole('button', { name: '立即更新' }),
   },
   { name: 'chat tab', account: 'tutor', open: async () => undefined, ready: (page) => page.getByPlaceholder('输入消息...') },
+  {
+    name: 'chat with a refused and a waiting message',
+    account: 'tutor',
+    open: async (page) => {
+      await page.request.post('/__demo/fault', { data: { path: '/chat', status: 500, times: 1 } });
+      await sendChat(page, '服务出错时发的');
+      await expect(page.getByRole('button', { name: '重新发送' })).toBeVisible();
+      await page.context().setOffline(true);
+      await sendChat(page, '离线时发的');
+    },
+    ready: (page) => page.getByRole('button', { name: '取消发送' }),
+  },
+  {
+    name: 'chat copy sheet',
+    account: 'tutor',
+    open: async (page) => page.locator('.chat-bubble').first().click({ button: 'right' }),
+    ready: (page) => page.getByRole('option', { name: '复制' }),
+  },
   { name: 'chat photo sheet', account: 'tutor', open: async (page) => page.getByRole('button', { name: '图片' }).click(), ready: (page) => page.getByText('从相册选') },
   {
     name: 'chat search',

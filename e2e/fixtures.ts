@@ -1,6 +1,6 @@
 // Each worker runs its own demo service in-process, serving the built app; every test starts from the seed.
 import { serve } from '@hono/node-server';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type CDPSession, type Page } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createDemoApp } from '../server/app.ts';
@@ -74,7 +74,8 @@ export const chatInput = (page: Page) => page.getByPlaceholder('输入消息...'
 /** Types a chat message and sends it. */
 export async function sendChat(page: Page, message: string): Promise<void> {
   await chatInput(page).fill(message);
-  await page.getByRole('button', { name: '发送' }).click();
+  // Exactly: a waiting message's 取消发送 and 重新发送 are buttons too.
+  await page.getByRole('button', { name: '发送', exact: true }).click();
 }
 
 /** The chat's next pull of the memories drawn from its messages. */
@@ -104,4 +105,25 @@ export async function viewerText(page: Page): Promise<string> {
     texts.push((await p.locator('.textLayer').textContent()) ?? '');
   }
   return texts.join('\n');
+}
+
+/** A finger on the screen, driven through the browser's own input pipeline. */
+export class Finger {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async of(page: Page): Promise<Finger> {
+    return new Finger(await page.context().newCDPSession(page));
+  }
+
+  down(x: number, y: number) {
+    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  }
+
+  move(x: number, y: number) {
+    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+
+  up() {
+    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
 }

@@ -1,6 +1,6 @@
 // The memory list under a finger: real touch input at the phone viewport, through Chromium's gesture handling.
-import type { CDPSession, Page } from '@playwright/test';
-import { agreeBeforeStart, expect, expectHome, login, memoryPull, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { agreeBeforeStart, expect, expectHome, Finger, login, memoryPull, test } from './fixtures';
 
 const ROW_TEXT = '看法:我家老大喜欢画画';
 
@@ -20,27 +20,6 @@ async function openMemories(page: Page): Promise<void> {
   await page.getByRole('button', { name: '搜索' }).click();
   await page.getByPlaceholder('搜索记忆...').fill('画画');
   await expect(page.locator('.memory-row', { hasText: ROW_TEXT })).toBeVisible();
-}
-
-/** A finger on the screen, driven through the browser's own input pipeline. */
-class Finger {
-  private constructor(private readonly cdp: CDPSession) {}
-
-  static async of(page: Page): Promise<Finger> {
-    return new Finger(await page.context().newCDPSession(page));
-  }
-
-  down(x: number, y: number) {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  }
-
-  move(x: number, y: number) {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-
-  up() {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
 }
 
 async function rowCentre(page: Page): Promise<{ x: number; y: number }> {

@@ -18,7 +18,7 @@ const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.c
 
 test.beforeEach(async ({ page }) => agreeBeforeStart(page));
 
-test('after one visit the app opens offline: the session resumes, chat, boards and memories read, a send fails and keeps the text', async ({ page, context, demo: _demo }) => {
+test('after one visit the app opens offline: the session resumes, chat, boards and memories read, a message sent waits for the network', async ({ page, context, demo: _demo }) => {
   await page.goto('/');
   await login(page, 'tutor');
   await expectHome(page);
@@ -44,15 +44,14 @@ test('after one visit the app opens offline: the session resumes, chat, boards a
 
   await tab(page, '聊天').click();
   await send(page, '今天还要带什么');
-  await expect(page.getByText('网络异常，请稍后再试')).toBeVisible();
-  await expect(page.locator('.chat-bubble', { hasText: '今天还要带什么' })).toBeVisible();
+  const waiting = page.locator('.chat-bubble', { hasText: '今天还要带什么' });
+  await expect(waiting.getByText('待发送')).toBeVisible();
   await expect(chatInput(page)).toHaveValue('');
 
-  // The message and its failure reply were kept: they are there at the next offline start.
+  // The message waits, kept with the history: it is there at the next offline start.
   await page.reload();
   await expectHome(page);
-  await expect(page.locator('.chat-bubble', { hasText: '今天还要带什么' })).toBeVisible();
-  await expect(page.getByText('网络异常，请稍后再试')).toBeVisible();
+  await expect(waiting.getByText('待发送')).toBeVisible();
 });
 
 test.describe('a new deployment', () => {

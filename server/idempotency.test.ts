@@ -66,6 +66,20 @@ describe('Idempotency-Key', () => {
     expect(await comment(token, 'k-5')).toMatchObject({ status: 200, replayed: null, body: { ok: true } });
   });
 
+  it('counts, for the test controls, the requests that came with each key', async () => {
+    const token = await login(demo.app, 'teacher');
+    await comment(token, 'k-6');
+    await comment(token, 'k-6');
+    await comment(token, 'k-7');
+    const log = await (await demo.app.request('http://demo.test/__demo/idempotency')).json();
+    expect(log.requests).toEqual(
+      expect.arrayContaining([
+        { path: '/tenant/app/teacher/comment', key: 'k-6', arrivals: 2 },
+        { path: '/tenant/app/teacher/comment', key: 'k-7', arrivals: 1 },
+      ]),
+    );
+  });
+
   it('gives a repeated registration the same account instead of a refusal', async () => {
     const register = () =>
       request(demo.app, 'POST', '/register', '', { username: 'newbie', password: 'pw', email: '', device_id: '' }, { 'Idempotency-Key': 'reg-1' }).then((r) => r.json());

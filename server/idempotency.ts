@@ -17,6 +17,10 @@ interface RecordedAnswer {
 
 export interface IdempotencyEntry {
   atMs: number;
+  path: string;
+  key: string;
+  /** How many requests came with the key: the first and its repeats. */
+  arrivals: number;
   answer: Promise<RecordedAnswer>;
 }
 
@@ -36,10 +40,13 @@ export function idempotency(state: DemoState): MiddlewareHandler {
     for (const [k, entry] of state.idempotent) if (now - entry.atMs >= IDEMPOTENCY_WINDOW_MS) state.idempotent.delete(k);
     const scope = JSON.stringify([c.req.header('Authorization') ?? '', c.req.method, c.req.path, key]);
     const earlier = state.idempotent.get(scope);
-    if (earlier) return replay(await earlier.answer);
+    if (earlier) {
+      earlier.arrivals += 1;
+      return replay(await earlier.answer);
+    }
 
     let settle!: (answer: RecordedAnswer) => void;
-    state.idempotent.set(scope, { atMs: now, answer: new Promise((resolve) => (settle = resolve)) });
+    state.idempotent.set(scope, { atMs: now, path: c.req.path, key, arrivals: 1, answer: new Promise((resolve) => (settle = resolve)) });
     await next();
     const res = c.res;
     const headers = KEPT_HEADERS.flatMap((name): [string, string][] => {

@@ -43,6 +43,11 @@ export function demoControlRoutes(state: DemoState): Hono {
     return c.json({ ok: true, revoked: state.revokeTokens(found.userId) });
   });
 
+  // The keyed POSTs the service remembers, and how many requests came with each key.
+  r.get('/idempotency', (c) =>
+    c.json({ ok: true, requests: [...state.idempotent.values()].map((e) => ({ path: e.path, key: e.key, arrivals: e.arrivals })) }),
+  );
+
   r.get('/accounts', (c) =>
     c.json({
       ok: true,

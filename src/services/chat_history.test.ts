@@ -136,6 +136,21 @@ describe('the chat log', () => {
     ]);
   });
 
+  it('keeps every message in its place through a replacement and a removal, read or not', async () => {
+    const platform = installTestPlatform();
+    platform.prefs.data.set(chatHistoryKey('u1'), JSON.stringify(['一', '二', '三', '四'].map((content) => ({ role: 'user', content }))));
+    const log = await ChatHistory.open('u1');
+    // The second and fourth were read (shown), the others not yet.
+    log.at(1);
+    log.at(3);
+    log.append(local('五', '2024-05-01 16:30'));
+    log.replace(2, local('三改', '2024-05-01 16:31'));
+    log.remove(1);
+    expect(Array.from({ length: log.length }, (_, i) => log.at(i)?.content)).toEqual(['一', '三改', '四', '五']);
+    log.remove(0);
+    expect([log.length, log.at(0)?.content, log.at(2)?.content, log.at(3)]).toEqual([3, '三改', '五', undefined]);
+  });
+
   it.each([
     ['nothing stored', undefined, 0],
     ['a stored list', '[{"content":"a"},{"content":"b"}]', 2],

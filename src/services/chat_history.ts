@@ -21,7 +21,16 @@ export interface ChatMessage {
   ad?: Promotion;
   /** Copied from the service's history. */
   fromServer?: boolean;
+  /** A user message not sent yet ("queued", shown as 待发送) or refused by the service ("failed"); absent once sent. */
+  status?: MessageStatus;
+  /** The Idempotency-Key the message is sent with, kept while it has a status. */
+  sendKey?: string;
 }
+
+export type MessageStatus = 'queued' | 'failed';
+
+const isStatus = (v: unknown): v is MessageStatus => v === 'queued' || v === 'failed';
+const isSendKey = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 
 /** One stored message, normalised; a stored card and the service mark are carried along. */
@@ -38,6 +47,10 @@ function decodeMessage(m: unknown): ChatMessage {
   // A stored card is carried as it was stored (through a merge); the chat never shows it again.
   if (isObject(o.ad)) message.ad = o.ad as unknown as Promotion;
   if (o.fromServer === true) message.fromServer = true;
+  if (isStatus(o.status) && isSendKey(o.sendKey)) {
+    message.status = o.status;
+    message.sendKey = o.sendKey;
+  }
   return message;
 }
 
@@ -118,6 +131,44 @@ export class ChatLog {
   append(message: ChatMessage): void {
     this.decoded.set(this.stored.length, message);
     this.stored.push(message);
+  }
+
+  replace(index: number, message: ChatMessage): void {
+    if (index < 0 || index >= this.length) return;
+    this.stored[index] = message;
+    this.decoded.set(index, message);
+  }
+
+  remove(index: number): void {
+    if (index < 0 || index >= this.length) return;
+    this.stored.splice(index, 1);
+    // The messages after it move up one place.
+    const after = [...this.decoded].filter(([i]) => i > index);
+    this.decoded.delete(index);
+    for (const [i] of after) this.decoded.delete(i);
+    for (const [i, message] of after) this.decoded.set(i - 1, message);
+  }
+
+  /** The index of the message sent with `sendKey`, or -1; looked for from the newest. */
+  indexOfKey(sendKey: string): number {
+    for (let i = this.length - 1; i >= 0; i--) if (this.peek(i).sendKey === sendKey) return i;
+    return -1;
+  }
+
+  /** The keys of the messages waiting to be sent, oldest first (the others are not decoded for it). */
+  queuedKeys(): string[] {
+    const keys: string[] = [];
+    for (let i = 0; i < this.length; i++) {
+      const m = this.peek(i);
+      if (m.status === 'queued' && isSendKey(m.sendKey)) keys.push(m.sendKey);
+    }
+    return keys;
+  }
+
+  /** A message's status fields as they are, decoded or still as stored. */
+  private peek(index: number): { status?: unknown; sendKey?: unknown } {
+    const m: unknown = this.decoded.get(index) ?? this.stored[index];
+    return isObject(m) ? m : {};
   }
 
   toJSON(): ChatMessage[] {

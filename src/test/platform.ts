@@ -2,6 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { setAppInfo } from '../platform/app_info';
 import { setCamera, type CameraApi } from '../platform/camera';
+import { setClipboard } from '../platform/clipboard';
 import { setImageCompressor } from '../platform/image_compressor';
 import { setPermissions, type PermissionKind } from '../platform/permissions';
 import { setFileOpener, type FileOpenerApi } from '../platform/file_opener';
@@ -49,6 +50,8 @@ export function installTestPlatform(options: { version?: string } = {}) {
   setFileOpener({ open: async (file, mimeType) => (opened.push({ file, mimeType }), true) } satisfies FileOpenerApi);
   setUrlLauncher({ open: async (url) => (launched.push(url), true) } satisfies UrlLauncher);
   setShare({ shareFile: async (file) => void shared.push(file) } satisfies ShareApi);
+  const copied: string[] = [];
+  setClipboard({ writeText: async (text) => void copied.push(text) });
   // An update download writes `packages.bytes` into the package file, or fails with `packages.failure`;
   // the hand-over reports `packages.handover`.
   const packages = { bytes: new Uint8Array(0), failure: null as Error | null, handover: 'installer' as Handover, handedOver: [] as FileRef[] };
@@ -79,7 +82,7 @@ export function installTestPlatform(options: { version?: string } = {}) {
   setQrScanner(scanner.api);
   const notices = memoryNotifications();
   setNotifications(notices.api);
-  return { prefs, secure, files, opened, launched, shared, installs, packages, picks, granted, recorder, scanner, notices };
+  return { prefs, secure, files, opened, launched, shared, copied, installs, packages, picks, granted, recorder, scanner, notices };
 }
 
 export type TestPlatform = ReturnType<typeof installTestPlatform>;

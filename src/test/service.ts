@@ -16,6 +16,7 @@ export interface SeenRequest {
   /** The JSON body, or the raw bytes of any other body. */
   body: unknown;
   authorization: string | null;
+  idempotencyKey: string | null;
 }
 
 /** Installs the MSW server for the calling test file. */
@@ -41,6 +42,7 @@ export function answer(method: 'get' | 'post', path: string, reply: Reply): Seen
         query: url.searchParams,
         body: typeof raw === 'string' ? (raw === '' ? undefined : JSON.parse(raw)) : raw,
         authorization: request.headers.get('authorization'),
+        idempotencyKey: request.headers.get('idempotency-key'),
       };
       seen.push(req);
       const out = await (typeof reply === 'function' ? reply(req) : reply);

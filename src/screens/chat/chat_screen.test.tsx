@@ -10,6 +10,7 @@ import { renderScreen } from '../../test/render';
 import { answer, testApi, installMockService } from '../../test/service';
 import { ChatScreen } from './chat_screen';
 import { NETWORK_FAILURE_REPLY } from '../../services/api/chat';
+import type { ChatMessage } from '../../services/chat_history';
 import { EMPTY_REPLY } from './chat_logic';
 
 installMockService();
@@ -41,6 +42,14 @@ async function send(user: ReturnType<typeof userEvent.setup>, message: string) {
   await user.click(screen.getByRole('button', { name: '发送' }));
 }
 
+/** Attaches a tiny JPEG from the gallery, as the next message's photo. */
+async function attachPhoto(user: ReturnType<typeof userEvent.setup>) {
+  platform.picks.push([new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })]);
+  await user.click(screen.getByRole('button', { name: '图片' }));
+  await user.click(await screen.findByText('从相册选'));
+  await screen.findByText('已选择图片，发送时会一起提交');
+}
+
 describe('sending', () => {
   it('sends the text with its local context and the save flag, shows the reply and stores both', async () => {
     await db.insertMemories('u1', [{ id: 'k1', content: '待办:明天开会', confidence: 0.9 }, { id: 'k2', content: '无关' }]);
@@ -60,7 +69,7 @@ describe('sending', () => {
   });
 
   it.each([
-    ['the service is unreachable', () => HttpResponse.error(), NETWORK_FAILURE_REPLY],
+    ['the service fails', () => new HttpResponse(null, { status: 500 }), NETWORK_FAILURE_REPLY],
     ['the reply is only spaces', () => ({ ok: true, reply: '   ' }), EMPTY_REPLY],
     ['the answer has content and no reply', () => ({ ok: true, content: '换个说法' }), '换个说法'],
     ['the answer is not an object', () => HttpResponse.json([1, 2]), NETWORK_FAILURE_REPLY],
@@ -75,11 +84,8 @@ describe('sending', () => {
 
   it('sends nothing for blank text, and keeps an attached photo for the next message', async () => {
     const chats = answer('post', '/chat', { ok: true, reply: 'ok' });
-    platform.picks.push([new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })]);
     const { user } = chatAs('u1');
-    await user.click(screen.getByRole('button', { name: '图片' }));
-    await user.click(await screen.findByText('从相册选'));
-    expect(await screen.findByText('已选择图片，发送时会一起提交')).toBeInTheDocument();
+    await attachPhoto(user);
     await send(user, '   ');
     expect(chats).toHaveLength(0);
     expect(screen.getByText('已选择图片，发送时会一起提交')).toBeInTheDocument();
@@ -95,11 +101,8 @@ describe('sending', () => {
 
   it('a double tap with a photo attached sends one message', async () => {
     const chats = answer('post', '/chat', { ok: true, reply: '看到了' });
-    platform.picks.push([new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })]);
     const { user } = chatAs('u1');
-    await user.click(screen.getByRole('button', { name: '图片' }));
-    await user.click(await screen.findByText('从相册选'));
-    await screen.findByText('已选择图片，发送时会一起提交');
+    await attachPhoto(user);
     await user.type(screen.getByPlaceholderText('输入消息...'), '看看');
     const sendButton = screen.getByRole('button', { name: '发送' });
     fireEvent.click(sendButton);
@@ -296,5 +299,207 @@ describe('voice', () => {
     await act(() => vi.advanceTimersByTimeAsync(180_000));
     await waitFor(() => expect(screen.getByPlaceholderText('输入消息...')).toHaveValue('自动停止'));
     expect(platform.recorder.isRecording).toBe(false);
+  });
+});
+
+describe('messages that wait for the network', () => {
+  let online = true;
+  beforeEach(() => {
+    online = true;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const backOnline = () =>
+    act(() => {
+      online = true;
+      window.dispatchEvent(new Event('online'));
+    });
+  const storedMessages = (userId: string) => stored(`chat_history_${userId}`) as unknown as ChatMessage[];
+
+  it.each([
+    ['offline', false, 0],
+    ['the request gets no answer', true, 1],
+  ])('%s: the message waits as 待发送, and goes with the same key when the network is back', async (_label, deviceOnline, triesBefore) => {
+    online = deviceOnline;
+    let reachable = false;
+    const chats = answer('post', '/chat', () => (reachable ? { ok: true, reply: '回来了' } : HttpResponse.error()));
+    const { user } = chatAs('u1');
+    await send(user, '在吗');
+    // Offline nothing is tried; online the one try has failed.
+    await waitFor(() => expect(chats).toHaveLength(triesBefore));
+    expect(await screen.findByText('待发送')).toBeInTheDocument();
+    expect(screen.queryByText(NETWORK_FAILURE_REPLY)).not.toBeInTheDocument();
+    const [waiting] = storedMessages('u1');
+    expect(waiting).toMatchObject({ content: '在吗', status: 'queued', sendKey: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    const tries = chats.length;
+
+    reachable = true;
+    backOnline();
+    expect(await screen.findByText('回来了')).toBeInTheDocument();
+    expect(screen.queryByText('待发送')).not.toBeInTheDocument();
+    // Offline nothing went out; a try that got no answer may have been retried meanwhile: every try carried the one key.
+    expect(chats.length).toBeGreaterThan(tries);
+    expect(new Set(chats.map((c) => c.idempotencyKey))).toEqual(new Set([waiting.sendKey]));
+    expect(storedMessages('u1').map((m) => [m.content, m.status, m.sendKey])).toEqual([
+      ['在吗', undefined, undefined],
+      ['回来了', undefined, undefined],
+    ]);
+  });
+
+  it.each([
+    ['the network comes back', () => window.dispatchEvent(new Event('online'))],
+    ['the app comes back to the front', () => document.dispatchEvent(new Event('visibilitychange'))],
+  ])('a message written offline goes when %s', async (_label, back) => {
+    online = false;
+    const chats = answer('post', '/chat', { ok: true, reply: '收到了' });
+    const { user } = chatAs('u1');
+    await send(user, '离线写的');
+    await screen.findByText('待发送');
+    online = true;
+    expect(document.visibilityState).toBe('visible');
+    act(back);
+    expect(await screen.findByText('收到了')).toBeInTheDocument();
+    expect(chats).toHaveLength(1);
+  });
+
+  it('waiting messages go in order, one at a time, each with its context searched as it goes', async () => {
+    online = false;
+    let release: () => void = () => undefined;
+    const chats = answer('post', '/chat', async (req) => {
+      const { message } = req.body as { message: string };
+      if (message === '第一') await new Promise<void>((resolve) => (release = resolve));
+      return { ok: true, reply: `回复${message}` };
+    });
+    const { user } = chatAs('u1');
+    await send(user, '第一');
+    await send(user, '第二 开会');
+    await waitFor(() => expect(screen.getAllByText('待发送')).toHaveLength(2));
+    // Stored after the messages were written: it is sent with the message all the same.
+    await db.insertMemories('u1', [{ id: 'k1', content: '待办:明天开会' }]);
+
+    backOnline();
+    await waitFor(() => expect(chats).toHaveLength(1));
+    expect(await screen.findByText('发送中…')).toBeInTheDocument();
+    expect(screen.getAllByText('待发送')).toHaveLength(1);
+    release();
+    expect(await screen.findByText('回复第二 开会')).toBeInTheDocument();
+    expect(chats.map((c) => (c.body as { message: string }).message)).toEqual(['第一', '第二 开会']);
+    expect(chats[1].body).toMatchObject({ local_context: [expect.objectContaining({ id: 'k1' })] });
+    expect(new Set(chats.map((c) => c.idempotencyKey)).size).toBe(2);
+    expect(storedMessages('u1').map((m) => m.content)).toEqual(['第一', '第二 开会', '回复第一', '回复第二 开会']);
+  });
+
+  it('取消发送 takes the message and its photo away, and nothing is sent', async () => {
+    online = false;
+    const chats = answer('post', '/chat', { ok: true, reply: '不该出现' });
+    const { user } = chatAs('u1');
+    await attachPhoto(user);
+    await send(user, '带图');
+    await screen.findByText('待发送');
+    const [waiting] = storedMessages('u1');
+    expect(platform.files.data.has(`documents:${waiting.imagePath}`)).toBe(true);
+
+    await user.click(screen.getByRole('button', { name: '取消发送' }));
+    await waitFor(() => expect(screen.queryByText('带图')).not.toBeInTheDocument());
+    await waitFor(() => expect(storedMessages('u1')).toEqual([]));
+    expect(platform.files.data.has(`documents:${waiting.imagePath}`)).toBe(false);
+    backOnline();
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(chats).toHaveLength(0);
+  });
+
+  it('a message left waiting at the last run is sent with its key and its photo once the chat opens online', async () => {
+    const path = 'chat_images/u7531/img_1.jpg';
+    await platform.files.write({ dir: 'documents', path }, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    platform.prefs.data.set(
+      'chat_history_u1',
+      JSON.stringify([
+        { role: 'user', content: '早先的', fullTime: '2024-05-01 16:30' },
+        { role: 'user', content: '昨晚没发出', fullTime: '2024-05-01 23:10', imagePath: path, status: 'queued', sendKey: 'k-last-run' },
+      ]),
+    );
+    const chats = answer('post', '/chat', { ok: true, reply: '收到图片' });
+    chatAs('u1');
+    expect(await screen.findByText('收到图片')).toBeInTheDocument();
+    expect(chats).toHaveLength(1);
+    expect(chats[0].idempotencyKey).toBe('k-last-run');
+    expect(chats[0].body).toMatchObject({ message: '昨晚没发出', image: 'data:image/jpeg;base64,/9j/2Q==' });
+    // Sent, the photo stays with its message.
+    expect(platform.files.data.has(`documents:${path}`)).toBe(true);
+  });
+
+  it.each([
+    ['an error status', () => new HttpResponse(null, { status: 503 }), NETWORK_FAILURE_REPLY],
+    ['an answer that is not an object', () => HttpResponse.json([1, 2]), NETWORK_FAILURE_REPLY],
+    ['"ok" false with a reason', () => ({ ok: false, error: '服务繁忙' }), '服务繁忙'],
+    ['"ok" false without one', () => ({ ok: false }), NETWORK_FAILURE_REPLY],
+  ])('after a refusal (%s) 重新发送 sends the message once more, as a new request', async (_label, refusal, shown) => {
+    let refuse = true;
+    const chats = answer('post', '/chat', () => (refuse ? refusal() : { ok: true, reply: '这次好了' }));
+    const { user } = chatAs('u1');
+    await send(user, '再试试');
+    expect(await screen.findByText('发送失败')).toBeInTheDocument();
+    expect(screen.getByText(shown)).toBeInTheDocument();
+    expect(storedMessages('u1')[0]).toMatchObject({ status: 'failed' });
+
+    refuse = false;
+    const again = screen.getByRole('button', { name: '重新发送' });
+    fireEvent.click(again);
+    fireEvent.click(again);
+    expect(await screen.findByText('这次好了')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(chats).toHaveLength(2);
+    expect(chats[1].idempotencyKey).not.toBe(chats[0].idempotencyKey);
+    expect(screen.queryByText('发送失败')).not.toBeInTheDocument();
+    expect(storedMessages('u1').map((m) => [m.content, m.status])).toEqual([
+      ['再试试', undefined],
+      [shown, undefined],
+      ['这次好了', undefined],
+    ]);
+  });
+
+  it('重新发送 sends the photo again, even one that could not be kept on the device', async () => {
+    let refuse = true;
+    const chats = answer('post', '/chat', () => (refuse ? new HttpResponse(null, { status: 500 }) : { ok: true, reply: '看到图了' }));
+    const write = platform.files.write.bind(platform.files);
+    platform.files.write = async (file, data) => {
+      if (file.path.startsWith('chat_images/')) throw new Error('disk full');
+      return write(file, data);
+    };
+    const { user } = chatAs('u1');
+    await attachPhoto(user);
+    await send(user, '看这张');
+    const again = await screen.findByRole('button', { name: '重新发送' });
+    refuse = false;
+    await user.click(again);
+    expect(await screen.findByText('看到图了')).toBeInTheDocument();
+    expect(chats.map((c) => (c.body as { image?: string }).image)).toEqual(['data:image/jpeg;base64,/9j/2Q==', 'data:image/jpeg;base64,/9j/2Q==']);
+  });
+
+  it('after a logout the waiting message is not sent by the next account: it stays in its own history', async () => {
+    online = false;
+    const chats = answer('post', '/chat', { ok: true, reply: '不该出现' });
+    const { state, user } = chatAs('u1');
+    await send(user, '别人不能发');
+    await screen.findByText('待发送');
+    act(() => state.logout());
+    state.userId = 'u2';
+    backOnline();
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(chats).toHaveLength(0);
+    expect(storedMessages('u1')).toEqual([expect.objectContaining({ content: '别人不能发', status: 'queued' })]);
+    expect(stored('chat_history_u2')).toBeNull();
+  });
+
+  it('a held bubble offers 复制, which puts its text on the clipboard', async () => {
+    platform.prefs.data.set('chat_history_u1', JSON.stringify([{ role: 'assistant', content: '可以复制的回复' }]));
+    const { user } = chatAs('u1');
+    const bubble = (await screen.findByText('可以复制的回复')).closest('.chat-bubble')!;
+    fireEvent.touchStart(bubble, { touches: [{ pageX: 40, pageY: 40 }] });
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    await user.click(await screen.findByRole('option', { name: '复制' }));
+    expect(await screen.findByText('已复制')).toBeInTheDocument();
+    expect(platform.copied).toEqual(['可以复制的回复']);
   });
 });

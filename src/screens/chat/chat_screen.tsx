@@ -33,7 +33,7 @@ export function ChatScreen() {
     setInput('');
     removeImage();
   }, [removeImage]);
-  const { isThinking, sendMessage } = useSendMessage(log, { input, image: pendingImage, clear: clearComposer });
+  const { isThinking, sendMessage, delivery } = useSendMessage(log, { input, image: pendingImage, clear: clearComposer });
   const { count, messages } = log;
   // The messages and, while a reply is pending, the thinking row.
   const items = isThinking ? count + 1 : count;
@@ -107,7 +107,7 @@ export function ChatScreen() {
               totalCount={items}
               // Opened at the newest message: the rows above are read only when scrolled to.
               initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-              itemContent={(index) => (index < count ? <Bubble message={messages.at(index)!} highlighted={index === highlightIndex} /> : <Thinking />)}
+              itemContent={(index) => (index < count ? <Bubble message={messages.at(index)!} highlighted={index === highlightIndex} delivery={delivery} /> : <Thinking />)}
               computeItemKey={(index) => (index < count ? `m${index}` : 'thinking')}
               increaseViewportBy={400}
               scrollerRef={scrollerRef}

@@ -3,17 +3,18 @@ import { useAppStateObject } from '../../providers/app_state';
 import { ChatHistory, ChatLog, type ChatMessage } from '../../services/chat_history';
 import { useIsShown } from '../../ui/navigator';
 import { toast } from '../../ui/toast';
-import type { Messages } from './chat_logic';
 
 export interface ChatLogState {
   /** The messages in display order. */
-  messages: Messages;
+  messages: ChatLog;
   count: number;
   /** The first opening of the stored history has ended, whatever came of it. */
   historyLoaded: boolean;
   /** How many messages were appended since the screen opened. */
   appended: number;
   append(message: ChatMessage): void;
+  /** Changes messages in place (a status, a message taken out); the list shows the change. */
+  edit(change: (log: ChatLog) => void): void;
   /** Writes the whole history; a failure is told once per screen, the messages stay. */
   saveHistory(): Promise<void>;
 }
@@ -49,6 +50,13 @@ export function useChatLog(): ChatLogState {
     setAppended((n) => n + 1);
   }, []);
 
+  const [, setEdits] = useState(0);
+  const edit = useCallback((change: (log: ChatLog) => void) => {
+    change(log.current);
+    setCount(log.current.length);
+    setEdits((n) => n + 1);
+  }, []);
+
   const saveHistory = useCallback(async () => {
     try {
       await ChatHistory.write(appState.userId, log.current);
@@ -60,5 +68,5 @@ export function useChatLog(): ChatLogState {
     }
   }, [appState, isShown]);
 
-  return { messages: log.current, count, historyLoaded, appended, append, saveHistory };
+  return { messages: log.current, count, historyLoaded, appended, append, edit, saveHistory };
 }

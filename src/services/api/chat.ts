@@ -4,8 +4,8 @@
 // service's "error".
 import { isObject, list, objects, text, type JsonObject } from '../../utils/json';
 import type { MemoryRecord } from '../local_db';
-import { caught, type ApiClient } from './client';
-import { failure, success, type Result } from './result';
+import { caught, isUnanswered, type ApiClient } from './client';
+import { failure, success, type Failure, type Result } from './result';
 
 const DEFAULT_PROMOTION_TITLE = '为你推荐';
 
@@ -26,6 +26,12 @@ export interface ChatReply {
   reply: string;
   ad?: Promotion;
 }
+
+/**
+ * The answer to one message, or its failure; `unanswered` when nothing came back (it may not have
+ * reached the service), so that it can go again with the same Idempotency-Key.
+ */
+export type ChatSent = { ok: true; data: ChatReply } | (Failure & { unanswered?: true });
 
 /** One service of the catalogue. */
 export interface Feature {
@@ -105,12 +111,25 @@ export class ChatApi {
 
   /**
    * The assistant's answer to one message, sent with the matching local memories as context. Any
-   * answer object is a reply; a failure carries the text to show as the reply instead.
+   * answer object is a reply unless its "ok" is false; a failure carries the text to show as the
+   * reply instead. `idempotencyKey` is the message's own, the same every time it is sent.
    */
-  sendMessage(message: string, localContext: MemoryRecord[], save: boolean, image?: string): Promise<Result<ChatReply>> {
+  async sendMessage(message: string, localContext: MemoryRecord[], save: boolean, image?: string, idempotencyKey?: string): Promise<ChatSent> {
     const body: JsonObject = { message, local_context: localContext, save };
     if (image !== undefined) body.image = image;
-    return caught(async () => success(readChatReply(await this.client.object(this.client.post('/chat', body)))), () => NETWORK_FAILURE_REPLY);
+    let unanswered = false;
+    const result = await caught(async () => {
+      try {
+        const answer = await this.client.object(this.client.post('/chat', body, { idempotencyKey }));
+        // The service said it failed: a refusal, not a reply.
+        if (answer.ok === false) return failure(text(answer.error) || NETWORK_FAILURE_REPLY);
+        return success(readChatReply(answer));
+      } catch (e) {
+        unanswered = isUnanswered(e);
+        throw e;
+      }
+    }, () => NETWORK_FAILURE_REPLY);
+    return !result.ok && unanswered ? { ...result, unanswered: true } : result;
   }
 
   getFeatures(): Promise<Result<FeatureCatalogue>> {

@@ -1,6 +1,6 @@
 import axios, { type AxiosInstance, type AxiosStatic } from 'axios';
 import { describe, expect, it } from 'vitest';
-import { describeFailure, HttpClient, type HttpLibrary } from './client';
+import { ClientNotLoadedError, describeFailure, HttpClient, isUnanswered, type HttpLibrary } from './client';
 
 /** An axios instance whose every answer lists the "X-Step" headers its request went with. */
 const echoInstance = (lib: AxiosStatic): AxiosInstance =>
@@ -15,7 +15,7 @@ describe('HttpClient', () => {
       loaded: undefined,
       async load() {
         loads += 1;
-        if (!reachable) throw new Error('网络连接失败');
+        if (!reachable) throw new ClientNotLoadedError();
         return (library.loaded = axios);
       },
     };
@@ -29,8 +29,10 @@ describe('HttpClient', () => {
     });
     expect(loads + makes).toBe(0);
 
-    // axios could not be fetched: the call fails as one without a connection.
-    expect(describeFailure(await client.get('/a').catch((e: unknown) => e))).toBe('网络连接失败');
+    // axios could not be fetched: the call fails as one without a connection, which never reached the service.
+    const notLoaded = await client.get('/a').catch((e: unknown) => e);
+    expect(describeFailure(notLoaded)).toBe('网络连接失败');
+    expect(isUnanswered(notLoaded)).toBe(true);
 
     reachable = true;
     expect((await client.get('/a')).data).toEqual(['before', undefined]);

@@ -119,8 +119,16 @@ function isUnauthorizedError(error: unknown): boolean {
   return isAxiosError(error) && error.response?.status === 401;
 }
 
+/** A call that could not start: the client's own code could not be fetched (no network, not kept offline yet). */
+export class ClientNotLoadedError extends Error {
+  constructor() {
+    super(NO_CONNECTION);
+  }
+}
+
 /** A call that got no answer at all (never reached the service, or its answer never came back), and was not cancelled. */
 export function isUnanswered(error: unknown): boolean {
+  if (error instanceof ClientNotLoadedError) return true;
   return isAxiosError(error) && !error.response && error.code !== CANCELED;
 }
 
@@ -171,7 +179,7 @@ export const httpLibrary: HttpLibrary = {
       () => {
         // Its code could not be fetched (no network and not yet kept offline): the next call tries again.
         loading = undefined;
-        throw new Error(NO_CONNECTION);
+        throw new ClientNotLoadedError();
       },
     );
     return loading;

@@ -68,7 +68,7 @@ const table: [area: string, call: keyof typeof calls, fault: string, reply: Repl
   ['session', 'identity', 'a malformed answer', malformed, { ok: false, error: BAD }],
   ['session', 'identity', 'a 401', expired, { ok: false, error: HTTP_401, status: 401 }],
   ['chat', 'message', 'a failed call', failed, { ok: false, error: '网络异常，请稍后再试', status: 500 }],
-  ['chat', 'message', 'a refusal', refused, { ok: true, data: { reply: '' } }],
+  ['chat', 'message', 'a refusal', refused, { ok: false, error: '不允许' }],
   ['chat', 'message', 'a malformed answer', malformed, { ok: false, error: '网络异常，请稍后再试' }],
   ['chat', 'message', 'a 401', expired, { ok: false, error: UNAUTHORIZED_TEXT, status: 401 }],
   ['chat', 'catalogue', 'a failed call', failed, { ok: false, error: `网络错误: ${HTTP_500}`, status: 500 }],
