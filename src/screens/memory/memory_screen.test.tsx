@@ -251,6 +251,99 @@ describe('correcting a memory', () => {
   });
 });
 
+describe('a long list', () => {
+  const MANY = 2 * MEMORY_PAGE + 20;
+  // The viewport the screen tests give long lists.
+  const VIEWPORT = 2000;
+
+  beforeEach(async () => {
+    // Older than the two of every test, one minute apart.
+    await db.insertMemories('u1', Array.from({ length: MANY }, (_, i) => ({ id: `n${i}`, content: `旧事:第${i}条`, created_at: `2024-04-01T${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}` })));
+  });
+
+  /** Every read of a page the screen asks the store for; `hold` keeps the reads after the first one waiting. */
+  function pageReads(hold = false) {
+    const read = db.getMemoryPage.bind(db);
+    const reads: { after: boolean; limit: number; release: () => void }[] = [];
+    db.getMemoryPage = (userId, page) =>
+      new Promise((resolve, reject) => {
+        const go = () => void read(userId, page).then(resolve, reject);
+        reads.push({ after: page.after !== undefined, limit: page.limit, release: go });
+        if (!hold || page.after === undefined) go();
+      });
+    return reads;
+  }
+
+  /** The list scrolled down to its last row (the test DOM has no layout: the list is told its place). */
+  function scrollToEnd() {
+    const height = parseFloat((document.querySelector('[data-virtuoso-scroller]') as HTMLElement).style.height);
+    fireEvent.scroll(document.querySelector('.refresh-list') as HTMLElement, { target: { scrollTop: height - VIEWPORT } });
+  }
+
+  const lastRow = () => Math.max(...[...document.querySelectorAll('[data-index]')].map((e) => Number(e.getAttribute('data-index'))));
+
+  it('shows the first page first, and reads the next pages as the end of the list comes into view', async () => {
+    const reads = pageReads(true);
+    renderScreen(<MemoryScreen />, state);
+    await screen.findByText('看法:喜欢画画');
+    expect(reads[0]).toMatchObject({ after: false, limit: MEMORY_PAGE });
+    expect(rows().slice(0, 3)).toEqual(['看法:喜欢画画', '待办:明天开会', `旧事:第${MANY - 1}条`]);
+    // The first page fills the screen: its end is in view, and the next page is asked for.
+    expect(await screen.findByText('加载中...')).toBeInTheDocument();
+    await waitFor(() => expect(reads).toHaveLength(2));
+    act(() => reads[1].release());
+    await waitFor(() => expect(screen.queryByText('加载中...')).not.toBeInTheDocument());
+    expect(reads).toHaveLength(2);
+    scrollToEnd();
+    await waitFor(() => expect(reads).toHaveLength(3));
+    act(() => reads[2].release());
+    await readToEnd();
+    expect(screen.getByText('旧事:第0条')).toBeInTheDocument();
+    expect(reads.slice(1).map((r) => r.after)).toEqual([true, true]);
+  });
+
+  /** Scrolls down until every memory is read and the last one is in view. */
+  async function readToEnd() {
+    await waitFor(() => {
+      scrollToEnd();
+      expect(lastRow()).toBe(MANY + 1);
+    });
+  }
+
+  it('a page that cannot be read says so below the rows, and 重试 reads it', async () => {
+    const read = db.getMemoryPage.bind(db);
+    let fail = true;
+    db.getMemoryPage = (userId, page) => (fail && page.after ? Promise.reject(new Error('locked')) : read(userId, page));
+    const user = userEvent.setup();
+    renderScreen(<MemoryScreen />, state);
+    expect(await screen.findByText('加载失败')).toBeInTheDocument();
+    expect(screen.getByText('看法:喜欢画画')).toBeInTheDocument();
+    fail = false;
+    await user.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(screen.queryByText('加载失败')).not.toBeInTheDocument());
+    await readToEnd();
+  });
+
+  it('a correction or a deletion deep in the list reads again as many rows as are shown, and the list stays where it was', async () => {
+    const reads = pageReads();
+    const user = userEvent.setup({ pointerEventsCheck: 0 });
+    renderScreen(<MemoryScreen />, state);
+    await screen.findByText('看法:喜欢画画');
+    await readToEnd();
+    const dialog = await openEdit(user, '旧事:第3条');
+    await user.type(dialog.getByRole('textbox', { name: '内容' }), '(改)');
+    await user.click(dialog.getByRole('button', { name: '保存' }));
+    expect(await screen.findByText('旧事:第3条(改)')).toBeInTheDocument();
+    expect(reads.at(-1)).toMatchObject({ after: false, limit: MANY + 2 });
+    expect(lastRow()).toBe(MANY + 1);
+    await longPress('旧事:第5条');
+    await user.click(await dialogButton('删除'));
+    await user.click(await dialogButton('确认删除'));
+    await waitFor(() => expect(screen.queryByText('旧事:第5条')).not.toBeInTheDocument());
+    expect(screen.getByText('旧事:第0条')).toBeInTheDocument();
+  });
+});
+
 describe('a memory store found damaged', () => {
   it('is told of, and the list shows the new empty store rather than a failure', async () => {
     const platform = installTestPlatform();

@@ -147,7 +147,7 @@ export function MemoryScreen() {
             row={(m) => <MemoryRow memory={m} onDelete={(x) => void deleteMemory(x)} onEdit={(x) => void editOne(x)} />}
             onRefresh={async () => loadMemories()}
             onEndReached={pages.loadMore}
-            footer={<MoreRows status={pages.moreStatus} onRetry={pages.loadMore} />}
+            footer={<MoreRows status={pages.moreStatus} onRetry={pages.retryMore} />}
             empty="暂无记忆"
           />
         )}

@@ -25,8 +25,10 @@ export interface MemoryPages {
   /** The first read, for `LoadState`, with the rows of every page read after it. */
   load: { loading: boolean; error: string; data: MemoryRecord[] | undefined; reload(): void };
   moreStatus: Further['status'];
-  /** Reads the next page, when there is one and it is not being read already. */
+  /** Reads the next page, when there is one, it is not being read already and it did not fail. */
   loadMore(): void;
+  /** Reads the page that failed again. */
+  retryMore(): void;
 }
 
 /**
@@ -58,26 +60,32 @@ export function useMemoryPages(userId: string, query: string, version: number): 
   const latestFirst = useLatest(first.data);
   // The first read whose next page is being read: one read at a time for it.
   const reading = useRef<FirstPage>(undefined);
-  const loadMore = useCallback(() => {
-    const base = first.data;
-    const after = current ? current.next : base?.next;
-    console.log('loadMore', base?.rows.length, current?.rows.length, current?.status, after, reading.current === base);
-    if (base === undefined || after === undefined || reading.current === base) return;
-    const before = current?.rows ?? [];
-    reading.current = base;
-    setFurther({ first: base, rows: before, next: after, status: 'loading' });
-    void fromStore(store, (db) => db.getMemoryPage(userId, { query: base.query, after, limit: MEMORY_PAGE })).then((page) => {
-      if (reading.current === base) reading.current = undefined;
-      // A screen closed, or a new first read (a search, a change of the memories), drops the page.
-      if (!isShown() || latestFirst.current !== base) return;
-      setFurther(page.ok ? { first: base, rows: [...before, ...page.data.rows], next: page.data.next, status: 'idle' } : { first: base, rows: before, next: after, status: 'failed' });
-    });
-  }, [first.data, current, store, userId, isShown, latestFirst]);
+  const readNext = useCallback(
+    (retry: boolean) => {
+      const base = first.data;
+      const after = current ? current.next : base?.next;
+      // A page that failed is read again only when asked to ("重试"), not as the list moves.
+      if (base === undefined || after === undefined || reading.current === base || (current?.status === 'failed' && !retry)) return;
+      const before = current?.rows ?? [];
+      reading.current = base;
+      setFurther({ first: base, rows: before, next: after, status: 'loading' });
+      void fromStore(store, (db) => db.getMemoryPage(userId, { query: base.query, after, limit: MEMORY_PAGE })).then((page) => {
+        if (reading.current === base) reading.current = undefined;
+        // A screen closed, or a new first read (a search, a change of the memories), drops the page.
+        if (!isShown() || latestFirst.current !== base) return;
+        setFurther(page.ok ? { first: base, rows: [...before, ...page.data.rows], next: page.data.next, status: 'idle' } : { first: base, rows: before, next: after, status: 'failed' });
+      });
+    },
+    [first.data, current, store, userId, isShown, latestFirst],
+  );
+  const loadMore = useCallback(() => readNext(false), [readNext]);
+  const retryMore = useCallback(() => readNext(true), [readNext]);
 
   return {
     // A new read keeps the list on screen until its answer is there.
     load: { loading: first.loading && first.data === undefined, error: first.error, data: rows, reload: first.reload },
     moreStatus: current?.status ?? 'idle',
     loadMore,
+    retryMore,
   };
 }
