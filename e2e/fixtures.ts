@@ -80,6 +80,13 @@ export async function sendChat(page: Page, message: string): Promise<void> {
 /** The chat's next pull of the memories drawn from its messages. */
 export const memoryPull = (page: Page) => page.waitForResponse((r) => new URL(r.url()).pathname === '/mem_recent', { timeout: 10_000 });
 
+/** Says `message` in the chat and waits for the pull of the memories drawn from it. */
+export async function chatMemories(page: Page, message: string): Promise<void> {
+  const pulled = memoryPull(page);
+  await sendChat(page, message);
+  await pulled;
+}
+
 /** Logs out from the profile tab, answering its question. */
 export async function logout(page: Page): Promise<void> {
   await homeTab(page, '我的').click();

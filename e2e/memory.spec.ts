@@ -1,6 +1,6 @@
 // The memory list under a finger: real touch input at the phone viewport, through Chromium's gesture handling.
 import type { CDPSession, Page } from '@playwright/test';
-import { agreeBeforeStart, expect, expectHome, login, memoryPull, test } from './fixtures';
+import { agreeBeforeStart, chatMemories, expect, expectHome, login, test } from './fixtures';
 
 const ROW_TEXT = '看法:我家老大喜欢画画';
 
@@ -11,10 +11,7 @@ async function openMemories(page: Page): Promise<void> {
   await login(page, 'tutor');
   await expectHome(page);
   // The memory refresh 4 s after the reply stores a fact and an opinion of this message.
-  const refreshed = memoryPull(page);
-  await page.getByPlaceholder('输入消息...').fill('我家老大喜欢画画');
-  await page.getByRole('button', { name: '发送' }).click();
-  await refreshed;
+  await chatMemories(page, '我家老大喜欢画画');
   await page.locator('.home-screen__bar').getByText('记忆', { exact: true }).click();
   // The list was loaded when the tab was made; a search reads the store as it is now.
   await page.getByRole('button', { name: '搜索' }).click();
