@@ -246,6 +246,11 @@ export class LocalDb {
     return this.db;
   }
 
+  /** Opens the store ahead of its first use; a failure is met again by that use. */
+  async prepare(): Promise<void> {
+    await this.open();
+  }
+
   /** True once after the store was found damaged at its opening: kept aside, and started anew. */
   takeDamageNotice(): boolean {
     return sqlEngine.takeRecovery(DATABASE_FILE);
