@@ -60,6 +60,14 @@ export async function login(page: Page, username: string, password = 'demo123', 
   await page.getByRole('button', { name: '登录' }).click();
 }
 
+/** Starts the app with consent given and logs in as `username`, up to the home shell. */
+export async function startLoggedIn(page: Page, username: string): Promise<void> {
+  await agreeBeforeStart(page);
+  await page.goto('/');
+  await login(page, username);
+  await expectHome(page);
+}
+
 /** The home shell is shown: its bottom bar with the four tabs. */
 export async function expectHome(page: Page): Promise<void> {
   await expect(page.getByText('聊天', { exact: true })).toBeVisible();

@@ -1,6 +1,6 @@
 // Correcting a memory on the memory tab: the correction is kept on the device, across a reload.
 import type { Page } from '@playwright/test';
-import { agreeBeforeStart, chatMemories, expect, expectHome, homeTab, login, test } from './fixtures';
+import { chatMemories, expect, expectHome, homeTab, startLoggedIn, test } from './fixtures';
 
 const ROW_TEXT = '看法:我家老大喜欢画画';
 const CORRECTED = '目标:老大想学水彩画';
@@ -9,10 +9,7 @@ const memoryRow = (page: Page, content: string) => page.locator('.memory-row', {
 
 /** Logs in, says something the memory rules keep, and opens the memory tab on its memories. */
 async function openMemories(page: Page): Promise<void> {
-  await agreeBeforeStart(page);
-  await page.goto('/');
-  await login(page, 'tutor');
-  await expectHome(page);
+  await startLoggedIn(page, 'tutor');
   await chatMemories(page, '我家老大喜欢画画');
   await homeTab(page, '记忆').click();
   await expect(memoryRow(page, ROW_TEXT)).toBeVisible();
