@@ -49,7 +49,7 @@ export const USER_IDS = { tutor: 'u1004', teacher: 'u1002' } as const;
 
 /**
  * Fills the store of `context` with `rows` memories of the user, before the app first runs in it;
- * gives the milliseconds the store then takes to read them all (`getMemories`).
+ * gives the milliseconds the store then takes to read the memory screen's first page (`getMemoryPage`).
  */
 export async function seedMemories(context: BrowserContext, url: string, userId: string, rows: number): Promise<number> {
   const page = await context.newPage();

@@ -32,7 +32,7 @@ const recordMemoryRows = `
 interface Store {
   context: BrowserContext;
   page: Page;
-  /** The store's read of all its memories, in the seeding page. */
+  /** The store's read of the memory screen's first page, in the seeding page. */
   readMs: number;
 }
 
@@ -78,7 +78,7 @@ async function main() {
     const small = await storeOf(dir, app.url, SMALL_STORE);
     const rows = await alternated(RUNS, { big: () => memoryRowsTime(big), small: () => memoryRowsTime(small) });
     console.log(`memory screen, navigation to its first rows: 100,000 memories ${rows.big.toFixed(0)} ms, 100 memories ${rows.small.toFixed(0)} ms, ratio ${(rows.big / rows.small).toFixed(2)} (median of ${RUNS}; goal ≤ 1.5)`);
-    console.log(`  of which the store's read of all of them (getMemories, once): 100,000 memories ${big.readMs.toFixed(0)} ms, 100 memories ${small.readMs.toFixed(0)} ms`);
+    console.log(`  of which the store's read of the first page (getMemoryPage, 50 rows, once): 100,000 memories ${big.readMs.toFixed(0)} ms, 100 memories ${small.readMs.toFixed(0)} ms`);
 
     const keystrokes: number[] = [];
     for (let run = 0; run < RUNS; run++) keystrokes.push(...(await boardKeystrokes(big)));

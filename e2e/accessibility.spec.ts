@@ -2,7 +2,7 @@
 // in the light and the dark scheme: axe finds nothing serious, and every control is large enough to tap.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { agreeBeforeStart, expect, expectHome, homeTab, login, memoryPull, sendChat, test } from './fixtures';
+import { agreeBeforeStart, chatMemories, expect, expectHome, homeTab, login, memoryPull, sendChat, test } from './fixtures';
 
 type Account = 'teacher' | 'tutor' | 'parent';
 
@@ -117,6 +117,16 @@ const entries: Entry[] = [
     ready: (page) => page.locator('.chat-search-row mark').first(),
   },
   { name: 'memory tab', account: 'tutor', open: async (page) => homeTab(page, '记忆').click(), ready: (page) => page.getByRole('button', { name: '搜索' }) },
+  {
+    name: 'memory edit dialog',
+    account: 'tutor',
+    open: async (page) => {
+      await chatMemories(page, '我家老大喜欢画画');
+      await homeTab(page, '记忆').click();
+      await page.locator('.memory-row').first().getByRole('button', { name: '编辑' }).click();
+    },
+    ready: (page) => page.getByRole('dialog', { name: '编辑记忆' }).getByRole('button', { name: '保存' }),
+  },
   { name: 'boards tab', account: 'tutor', open: async (page) => homeTab(page, '看板').click(), ready: (page) => page.locator('.home-screen__page[data-active="true"] .panels, .home-screen__page[data-active="true"] .panel').first() },
   { name: 'reminders', account: 'tutor', open: async (page) => {
       await homeTab(page, '看板').click();

@@ -60,6 +60,14 @@ export async function login(page: Page, username: string, password = 'demo123', 
   await page.getByRole('button', { name: '登录' }).click();
 }
 
+/** Starts the app with consent given and logs in as `username`, up to the home shell. */
+export async function startLoggedIn(page: Page, username: string): Promise<void> {
+  await agreeBeforeStart(page);
+  await page.goto('/');
+  await login(page, username);
+  await expectHome(page);
+}
+
 /** The home shell is shown: its bottom bar with the four tabs. */
 export async function expectHome(page: Page): Promise<void> {
   await expect(page.getByText('聊天', { exact: true })).toBeVisible();
@@ -80,6 +88,13 @@ export async function sendChat(page: Page, message: string): Promise<void> {
 
 /** The chat's next pull of the memories drawn from its messages. */
 export const memoryPull = (page: Page) => page.waitForResponse((r) => new URL(r.url()).pathname === '/mem_recent', { timeout: 10_000 });
+
+/** Says `message` in the chat and waits for the pull of the memories drawn from it. */
+export async function chatMemories(page: Page, message: string): Promise<void> {
+  const pulled = memoryPull(page);
+  await sendChat(page, message);
+  await pulled;
+}
 
 /** Logs out from the profile tab, answering its question. */
 export async function logout(page: Page): Promise<void> {

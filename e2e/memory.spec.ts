@@ -1,20 +1,14 @@
 // The memory list under a finger: real touch input at the phone viewport, through Chromium's gesture handling.
 import type { Page } from '@playwright/test';
-import { agreeBeforeStart, expect, expectHome, Finger, login, memoryPull, test } from './fixtures';
+import { chatMemories, expect, Finger, startLoggedIn, test } from './fixtures';
 
 const ROW_TEXT = '看法:我家老大喜欢画画';
 
 /** Logs in, says something the memory rules keep, and finds its memories in the memory tab. */
 async function openMemories(page: Page): Promise<void> {
-  await agreeBeforeStart(page);
-  await page.goto('/');
-  await login(page, 'tutor');
-  await expectHome(page);
+  await startLoggedIn(page, 'tutor');
   // The memory refresh 4 s after the reply stores a fact and an opinion of this message.
-  const refreshed = memoryPull(page);
-  await page.getByPlaceholder('输入消息...').fill('我家老大喜欢画画');
-  await page.getByRole('button', { name: '发送' }).click();
-  await refreshed;
+  await chatMemories(page, '我家老大喜欢画画');
   await page.locator('.home-screen__bar').getByText('记忆', { exact: true }).click();
   // The list was loaded when the tab was made; a search reads the store as it is now.
   await page.getByRole('button', { name: '搜索' }).click();

@@ -9,9 +9,9 @@ async function main() {
   const user = query.get('user') ?? '';
   const memories = benchMemories(Number(query.get('rows')), user);
   for (let i = 0; i < memories.length; i += BATCH) await LocalDb.instance.insertMemories(user, memories.slice(i, i + BATCH));
-  // What the memory screen waits for: the read of all of them, timed here.
+  // What the memory screen waits for: its first page (MEMORY_PAGE rows), timed here.
   const start = performance.now();
-  await LocalDb.instance.getMemories(user);
+  await LocalDb.instance.getMemoryPage(user, { limit: 50 });
   return performance.now() - start;
 }
 

@@ -406,6 +406,18 @@ describe('cloud sync', () => {
     expect(stats[0].body).toEqual({ total: 3, dims: { PLAN: 2, UNKNOWN: 1 } });
   });
 
+  it('keeps the text and dimension the user corrected on this device over the cloud copy', async () => {
+    const { state, db } = await loggedIn(true);
+    await db.insertMemories('u1', [{ id: 'm1', content: '本地旧版', dimension: 'PLAN' }, { id: 'm2', content: '没改过', dimension: 'PLAN' }]);
+    await db.updateMemory('u1', 'm1', { content: '改正后的', dimension: 'FACT' });
+    answer('get', '/memory', { ok: true, memories: [{ id: 'm1', content: '云端版本', dimension: 'PLAN', status: 'done' }, { id: 'm2', content: '云端 m2', dimension: 'PLAN' }] });
+    answer('post', '/stats/report_memory_stats', { ok: true });
+    expect(await state.login('a', 'b')).toMatchObject({ ok: true });
+    const rows = await db.getMemories('u1');
+    expect(rows.find((m) => m.id === 'm1')).toMatchObject({ content: '改正后的', dimension: 'FACT', status: 'done' });
+    expect(rows.find((m) => m.id === 'm2')?.content).toBe('云端 m2');
+  });
+
   it.each([
     ['sync off', false, 'u1'],
     ['no user id (a restored session)', true, ''],

@@ -79,7 +79,13 @@ export class AppState {
   }
 
   private async restoreSession(): Promise<void> {
-    if (await this.session.resume()) void this.cloudSync().then((sync) => sync.fetchState());
+    if (await this.session.resume()) {
+      void this.cloudSync().then((sync) => sync.fetchState());
+      // The home shell comes next and reads the memory store: the store opens, and checks its file, meanwhile.
+      void this.memoryStore()
+        .then((db) => db.prepare())
+        .catch(() => undefined);
+    }
     this.isLoading = false;
     this.notify();
   }

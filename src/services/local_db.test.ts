@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { files } from '../platform/files';
 import { sqlEngine, type SqlDatabase } from '../platform/sql';
 import { databaseFileWith } from '../test/platform';
-import { contextPieces, gramQuery, LocalDb, localIsoNow, MEMORY_COLUMNS, SCHEMA_STEPS, upgradeSchema, type MemoryRecord } from './local_db';
+import { contextPieces, gramQuery, LocalDb, localIsoNow, MEMORY_COLUMNS, SCHEMA_STEPS, upgradeSchema, type MemoryCursor, type MemoryRecord } from './local_db';
 import { DATABASE_FILE } from './stored_keys';
 
 const memory = (id: unknown, content: string, extra: Record<string, unknown> = {}) => ({ id, content, ...extra });
@@ -47,7 +47,7 @@ describe('reading', () => {
     const db = await seeded();
     expect((await db.getMemories('u1')).map((r) => r.id)).toEqual(['b', 'd', 'c', 'a']);
     expect((await db.getMemories('u1', 'PLAN')).map((r) => r.id)).toEqual(['c', 'a']);
-    expect((await db.searchMemories('u1', '   ')).map((r) => r.id)).toEqual(['b', 'd', 'c', 'a']);
+    expect((await db.getMemoryPage('u1', { query: '   ', limit: 10 })).rows.map((r) => r.id)).toEqual(['b', 'd', 'c', 'a']);
     // One batch shares its creation time: its rows come in the order they were written.
     await db.insertMemories('u1', ['z', 'y', 'x'].map((id) => memory(id, id, { dimension: 'PLAN', created_at: '2024-06-01T10:00:00.000' })));
     await db.insertMemories('u1', [memory('w', 'w', { dimension: 'PLAN', created_at: '2024-06-01T10:00:00.000' })]);
@@ -60,9 +60,9 @@ describe('reading', () => {
     ['%', ['b', 'd', 'c', 'a']], // the pattern is not escaped: "%" matches anything…
     ['_折', ['d']], // …and "_" any one character
     ['画_Plan', ['b']],
-  ])('searchMemories %j → %j', async (query, ids) => {
+  ])('a search for %j → %j', async (query, ids) => {
     const db = await seeded();
-    expect((await db.searchMemories('u1', query)).map((r) => r.id)).toEqual(ids);
+    expect((await db.getMemoryPage('u1', { query, limit: 10 })).rows.map((r) => r.id)).toEqual(ids);
   });
 
   it('searches the local context by the message\'s pieces, most confident first', async () => {
@@ -96,6 +96,114 @@ describe('reading', () => {
   });
 });
 
+describe('reading page by page', () => {
+  const T1 = '2024-05-01T10:00:00.000';
+  const T2 = '2024-05-02T10:00:00.000';
+  const T3 = '2024-05-03T10:00:00.000';
+
+  /** Rows written one by one, many at the same time and some without a time (as an earlier version left them). */
+  async function withTies() {
+    const db = new LocalDb();
+    const written: [string, string, string | null][] = [
+      ['u1', 'a', T2], ['u1', 'b', T1], ['u2', 'x', T2], ['u1', 'c', T2], ['u1', 'd', null], ['u1', 'e', T1],
+      ['u1', 'f', T3], ['u2', 'y', null], ['u1', 'g', null], ['u1', 'h', T2],
+    ];
+    await db.getMemories('u1');
+    const raw = await sqlEngine.open(DATABASE_FILE);
+    for (const [user, id, createdAt] of written) {
+      await raw.run('INSERT INTO local_memories (id, user_id, content, created_at) VALUES (?, ?, ?, ?)', [id, user, `记忆 ${id}${id === 'c' || id === 'g' ? ' 画画' : ''}`, createdAt]);
+    }
+    return db;
+  }
+
+  /** Every page of the list in turn, `limit` rows a page. */
+  async function allPages(db: LocalDb, limit: number, query?: string, between?: (page: number) => Promise<void>) {
+    const ids: string[] = [];
+    let after: MemoryCursor | undefined;
+    for (let page = 0; ; page++) {
+      const read = await db.getMemoryPage('u1', { query, after, limit });
+      expect(read.rows.length).toBeLessThanOrEqual(limit);
+      ids.push(...read.rows.map((r) => String(r.id)));
+      if (read.next === undefined) return ids;
+      after = read.next;
+      await between?.(page);
+    }
+  }
+
+  // Newest first; the same time in the order written; no time last.
+  const ORDER = ['f', 'a', 'c', 'h', 'b', 'e', 'd', 'g'];
+
+  it.each([1, 2, 3, 4, 7, 8, 9])('%d rows a page read every memory once, in the order of the whole list', async (limit) => {
+    const db = await withTies();
+    expect((await db.getMemories('u1')).map((r) => r.id)).toEqual(ORDER);
+    expect(await allPages(db, limit)).toEqual(ORDER);
+    expect(await allPages(db, limit, '画画')).toEqual(['c', 'g']);
+  });
+
+  it('a memory deleted or corrected between pages moves no other one to another page', async () => {
+    const db = await withTies();
+    const ids = await allPages(db, 3, undefined, async (page) => {
+      if (page !== 0) return;
+      await db.deleteMemory('u1', 'a');
+      await db.deleteMemory('u1', 'h');
+      await db.updateMemory('u1', 'b', { content: '改过的 b', dimension: 'FACT' });
+    });
+    expect(ids).toEqual(['f', 'a', 'c', 'b', 'e', 'd', 'g']);
+  });
+});
+
+describe('correcting a memory', () => {
+  async function seeded() {
+    const db = new LocalDb();
+    await db.insertMemories('u1', [memory('a', '明天下午开会', { dimension: 'PLAN', confidence: 0.5 }), memory('c', '喜欢画画', { dimension: 'OPIN' })]);
+    await db.insertMemories('u2', [memory('a', '明天下午开会', { dimension: 'PLAN' })]);
+    return db;
+  }
+  const stored = async (db: LocalDb, user: string, id: string) => (await db.getMemories(user)).find((r) => r.id === id);
+
+  it('changes the text and dimension of the user\'s memory only, and the context search follows the new text', async () => {
+    const db = await seeded();
+    expect(await db.updateMemory('u1', 'a', { content: '后天上午看牙医', dimension: 'GOAL' })).toMatchObject({ id: 'a', content: '后天上午看牙医', dimension: 'GOAL', confidence: 0.5 });
+    expect((await db.searchLocalContext('u1', '看牙医')).map((r) => r.id)).toEqual(['a']);
+    expect(await db.searchLocalContext('u1', '下午开会')).toEqual([]);
+    expect(await stored(db, 'u2', 'a')).toMatchObject({ content: '明天下午开会', dimension: 'PLAN' });
+    // No dimension: none is stored.
+    expect((await db.updateMemory('u1', 'c', { content: '喜欢画画', dimension: '' }))?.dimension).toBeUndefined();
+    expect(await db.countByDimension('u1')).toEqual({ GOAL: 1, UNKNOWN: 1 });
+  });
+
+  it('a memory the user does not have is not created', async () => {
+    const db = await seeded();
+    expect(await db.updateMemory('u1', 'nope', { content: '新的', dimension: 'PLAN' })).toBeUndefined();
+    expect(await db.updateMemory('u3', 'a', { content: '新的', dimension: 'PLAN' })).toBeUndefined();
+    expect(await db.getMemories('u1')).toHaveLength(2);
+    expect(await db.getMemories('u3')).toEqual([]);
+    // Nor is a correction kept for it: the service's copy comes in as sent.
+    await db.insertMemories('u1', [memory('nope', '云端的')]);
+    expect((await stored(db, 'u1', 'nope'))?.content).toBe('云端的');
+  });
+
+  it('keeps the corrected text and dimension over a later write of the service\'s copy, which brings the rest', async () => {
+    const db = await seeded();
+    await db.updateMemory('u1', 'a', { content: '后天上午看牙医', dimension: 'GOAL' });
+    await db.insertMemories('u1', [memory('a', '明天下午开会', { dimension: 'PLAN', status: 'done', confidence: 0.9 }), memory('c', '云端改过的画画')]);
+    await db.insertMemories('u2', [memory('a', '别人的云端版本')]);
+    expect(await stored(db, 'u1', 'a')).toMatchObject({ content: '后天上午看牙医', dimension: 'GOAL', status: 'done', confidence: 0.9 });
+    expect((await stored(db, 'u1', 'c'))?.content).toBe('云端改过的画画');
+    expect((await stored(db, 'u2', 'a'))?.content).toBe('别人的云端版本');
+    expect((await db.searchLocalContext('u1', '看牙医')).map((r) => r.id)).toEqual(['a']);
+    expect(await db.searchLocalContext('u1', '下午开会')).toEqual([]);
+  });
+
+  it('a memory deleted takes its correction with it: the service\'s copy brings it back as sent', async () => {
+    const db = await seeded();
+    await db.updateMemory('u1', 'a', { content: '后天上午看牙医', dimension: 'GOAL' });
+    await db.deleteMemory('u1', 'a');
+    await db.insertMemories('u1', [memory('a', '明天下午开会', { dimension: 'PLAN' })]);
+    expect(await stored(db, 'u1', 'a')).toMatchObject({ content: '明天下午开会', dimension: 'PLAN' });
+  });
+});
+
 describe('schema', () => {
   it('rebuilds a version 1 database and keeps a version 2 one', async () => {
     const old = await sqlEngine.open(DATABASE_FILE);
@@ -112,7 +220,7 @@ describe('schema', () => {
     const again = new LocalDb();
     expect((await again.getMemories('u1')).map((r) => r.content)).toEqual(['新版本']);
     const indexes = await (await sqlEngine.open(DATABASE_FILE)).all("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
-    expect(indexes.map((r) => r.name)).toEqual(['idx_user_dimension', 'idx_user_msgid']);
+    expect(indexes.map((r) => r.name)).toEqual(['idx_user_created', 'idx_user_dimension', 'idx_user_msgid']);
   });
 
   const version = async (db: SqlDatabase) => (await db.all('PRAGMA user_version'))[0].user_version;
@@ -137,6 +245,33 @@ describe('schema', () => {
     ]);
     // A later start with the steps up to that one has nothing to do.
     expect(await upgradeSchema(db, next.slice(0, -1))).toBe(latest + 1);
+  });
+
+  it('adds the corrections and the index by creation time to a version 3 store with rows, which older versions still use', async () => {
+    const older = SCHEMA_STEPS.filter((step) => step.version <= 3);
+    const raw = await sqlEngine.open(DATABASE_FILE);
+    expect(await upgradeSchema(raw, older)).toBe(3);
+    await raw.run("INSERT INTO local_memories (id, user_id, content, dimension, created_at) VALUES ('a', 'u1', '明天开会', 'PLAN', '2024-05-01T10:00:00.000'), ('b', 'u1', '喜欢画画', NULL, '2024-05-02T10:00:00.000'), ('a', 'u2', '别人的', 'FACT', NULL)");
+    const table = await raw.all('PRAGMA table_info(local_memories)');
+
+    const db = new LocalDb();
+    expect((await db.getMemoryPage('u1', { limit: 10 })).rows.map((r) => [r.id, r.content])).toEqual([['b', '喜欢画画'], ['a', '明天开会']]);
+    expect(await version(raw)).toBe(4);
+    expect(await raw.all('PRAGMA table_info(local_memories)')).toEqual(table);
+    expect((await raw.all('PRAGMA index_info(idx_user_created)')).map((c) => c.name)).toEqual(['user_id', 'created_at']);
+    await db.updateMemory('u1', 'a', { content: '后天开会', dimension: 'GOAL' });
+
+    // An older version opens the store as it is; its own writes work beside the corrections.
+    expect(await upgradeSchema(raw, older)).toBe(4);
+    await raw.run("INSERT OR REPLACE INTO local_memories (id, user_id, content, dimension, created_at) VALUES ('a', 'u1', '明天开会', 'PLAN', '2024-05-01T10:00:00.000')");
+    expect(await raw.run("DELETE FROM local_memories WHERE user_id = 'u2' AND id = 'a'")).toBe(1);
+    // Back in this version, the next write from the service puts the correction back.
+    await db.insertMemories('u1', [memory('c', '新的一条')]);
+    expect((await db.getMemories('u1')).map((r) => [r.id, r.content, r.dimension])).toEqual([
+      ['c', '新的一条', undefined],
+      ['b', '喜欢画画', undefined],
+      ['a', '后天开会', 'GOAL'],
+    ]);
   });
 
   it('a store whose SQLite cannot take the search index stays at version 2 instead of failing to open', async () => {
@@ -188,7 +323,7 @@ describe('the context search\'s index of character pairs', () => {
     const db = new LocalDb();
     expect((await db.searchLocalContext('u1', '明天 piano')).map((r) => r.id)).toEqual(['b', 'a']);
     const raw = await sqlEngine.open(DATABASE_FILE);
-    expect((await raw.all('PRAGMA user_version'))[0].user_version).toBe(3);
+    expect((await raw.all('PRAGMA user_version'))[0].user_version).toBe(SCHEMA_STEPS[SCHEMA_STEPS.length - 1].version);
     expect((await raw.all('PRAGMA table_info(local_memories)')).map((c) => c.name)).toEqual([...MEMORY_COLUMNS]);
     expect((await raw.all('PRAGMA index_info(idx_user_dimension)')).map((c) => c.name)).toEqual(['user_id', 'dimension', 'created_at']);
     // The rows were indexed by the step itself, not by later writes.

@@ -1,4 +1,4 @@
-import { sqlEngine, type SqlDatabase, type SqlRow, type SqlValue } from '../platform/sql';
+import { sqlEngine, type SqlDatabase, type SqlRow, type SqlStatement, type SqlValue } from '../platform/sql';
 import { isObject, text, type JsonObject } from '../utils/json';
 import { DATABASE_FILE } from './stored_keys';
 
@@ -76,6 +76,19 @@ const VERSION_3_STATEMENTS = [
   END`,
 ];
 
+/**
+ * The list newest first read a page at a time, by its own index, and the user's corrections of
+ * memories, kept beside the table (which older versions read unchanged) so that a pull from the
+ * service does not undo them. A memory deleted takes its correction with it, whoever deletes it.
+ */
+const VERSION_4_STATEMENTS = [
+  'CREATE INDEX idx_user_created ON local_memories (user_id, created_at DESC)',
+  'CREATE TABLE memory_edits (user_id TEXT NOT NULL, id TEXT NOT NULL, content TEXT NOT NULL, dimension TEXT, edited_at TEXT, PRIMARY KEY (user_id, id))',
+  `CREATE TRIGGER memory_edits_deleted AFTER DELETE ON local_memories BEGIN
+    DELETE FROM memory_edits WHERE user_id = old.user_id AND id = old.id;
+  END`,
+];
+
 /** One upgrade of the store: the statements that bring it to `version`, from the version before. */
 export interface SchemaStep {
   version: number;
@@ -97,10 +110,52 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
   { version: 2, statements: ['DROP TABLE IF EXISTS local_memories', ...CREATE_STATEMENTS] },
   // The search index needs FTS5, which an Android build of SQLite may lack.
   { version: 3, statements: VERSION_3_STATEMENTS, optional: true },
+  { version: 4, statements: VERSION_4_STATEMENTS },
 ];
 
 /** The version from which `memory_grams` serves the context search. */
 const GRAMS_VERSION = 3;
+/** The version from which `memory_edits` keeps the user's corrections. */
+const EDITS_VERSION = 4;
+
+/** Newest first; equal times in the order the rows were written, as the index by creation time holds them. */
+const NEWEST_FIRST = 'ORDER BY created_at DESC, rowid';
+
+/** The correction of the row `row` names, in a statement over `memory_edits e`. */
+const editOf = (row: string) => `e.user_id = ${row}.user_id AND e.id = ${row}.id`;
+
+/**
+ * Puts the user's corrections back where a write from the service replaced them. Driven by the
+ * corrections, which are few, not by the rows.
+ */
+const RESTORE_EDITS = `UPDATE local_memories
+  SET content = (SELECT e.content FROM memory_edits e WHERE ${editOf('local_memories')}),
+    dimension = (SELECT e.dimension FROM memory_edits e WHERE ${editOf('local_memories')})
+  WHERE rowid IN (SELECT m.rowid FROM memory_edits e JOIN local_memories m ON ${editOf('m')} WHERE e.user_id = ? AND (e.content IS NOT m.content OR e.dimension IS NOT m.dimension))`;
+
+/** Where a page of the list newest first ended: the next page starts after this row. */
+export interface MemoryCursor {
+  readonly createdAt: string | null;
+  readonly rowid: number;
+}
+
+export interface MemoryPage {
+  rows: MemoryRecord[];
+  /** Where the next page starts; undefined once the list was read to its end. */
+  next: MemoryCursor | undefined;
+}
+
+/**
+ * The parts of the list newest first that come after `after`, each as the rest of a statement that
+ * the index by (user, creation time) serves in order: the rows of the same time written later, the
+ * older times, then the rows without a time, which sort last.
+ */
+function rangesAfter(after: MemoryCursor | undefined): [string, SqlValue[]][] {
+  if (after === undefined) return [[NEWEST_FIRST, []]];
+  const undated: [string, SqlValue[]] = ['AND created_at IS NULL AND rowid > ? ORDER BY rowid', [after.createdAt === null ? after.rowid : 0]];
+  if (after.createdAt === null) return [undated];
+  return [['AND created_at = ? AND rowid > ? ORDER BY rowid', [after.createdAt, after.rowid]], [`AND created_at < ? ${NEWEST_FIRST}`, [after.createdAt]], undated];
+}
 
 /**
  * Applies the steps the store has not had, each in a transaction of its own with its version; the
@@ -191,25 +246,62 @@ export class LocalDb {
     return this.db;
   }
 
+  /** Opens the store ahead of its first use; a failure is met again by that use. */
+  async prepare(): Promise<void> {
+    await this.open();
+  }
+
   /** True once after the store was found damaged at its opening: kept aside, and started anew. */
   takeDamageNotice(): boolean {
     return sqlEngine.takeRecovery(DATABASE_FILE);
   }
 
-  private async select(where: string, params: SqlValue[], tail = 'ORDER BY created_at DESC'): Promise<MemoryRecord[]> {
+  private async select(where: string, params: SqlValue[], tail = NEWEST_FIRST): Promise<MemoryRecord[]> {
     const db = await this.open();
     return (await db.all(`SELECT * FROM local_memories WHERE ${where} ${tail}`, params)).map(rowToRecord);
   }
 
   getMemories(userId: string, dimension?: string): Promise<MemoryRecord[]> {
-    // Equal times keep the order the rows were written in, as the sorted scan gave them.
-    return dimension ? this.select('user_id = ? AND dimension = ?', [userId, dimension], 'ORDER BY created_at DESC, rowid') : this.select('user_id = ?', [userId]);
+    return dimension ? this.select('user_id = ? AND dimension = ?', [userId, dimension]) : this.select('user_id = ?', [userId]);
   }
 
-  /** Memories whose content contains the query; "%" and "_" typed by the user act as wildcards. */
-  searchMemories(userId: string, query: string): Promise<MemoryRecord[]> {
+  /**
+   * At most `limit` of the user's memories newest first, starting after `after`; with a `query`, only
+   * those whose content contains it ("%" and "_" typed by the user act as wildcards; blank: all).
+   */
+  async getMemoryPage(userId: string, { query = '', after, limit }: { query?: string; after?: MemoryCursor; limit: number }): Promise<MemoryPage> {
+    const db = await this.open();
     const q = query.trim();
-    return q === '' ? this.getMemories(userId) : this.select('user_id = ? AND content LIKE ?', [userId, `%${q}%`]);
+    const [where, params]: [string, SqlValue[]] = q === '' ? ['user_id = ?', [userId]] : ['user_id = ? AND content LIKE ?', [userId, `%${q}%`]];
+    const rows: SqlRow[] = [];
+    for (const [rest, restParams] of rangesAfter(after)) {
+      if (rows.length >= limit) break;
+      rows.push(...(await db.all(`SELECT rowid AS row_key, * FROM local_memories WHERE ${where} ${rest} LIMIT ?`, [...params, ...restParams, limit - rows.length])));
+    }
+    const last = rows.at(-1);
+    const next = last !== undefined && rows.length >= limit ? { createdAt: typeof last.created_at === 'string' ? last.created_at : null, rowid: Number(last.row_key) } : undefined;
+    return { rows: rows.map(rowToRecord), next };
+  }
+
+  /**
+   * Corrects a memory's text and dimension ("" for none) on this device, and remembers the correction,
+   * so that the service's copy of the memory, pulled later, does not undo it. The memory as stored
+   * now, or undefined when the user has no memory of that id.
+   */
+  async updateMemory(userId: string, id: string, change: { content: string; dimension: string }): Promise<MemoryRecord | undefined> {
+    const db = await this.open();
+    const statements: SqlStatement[] = [
+      { sql: 'UPDATE local_memories SET content = ?, dimension = ?, updated_at = ? WHERE user_id = ? AND id = ?', params: [change.content, change.dimension || null, localIsoNow(), userId, id] },
+    ];
+    if (this.version >= EDITS_VERSION) {
+      statements.push({
+        sql: 'INSERT OR REPLACE INTO memory_edits (user_id, id, content, dimension, edited_at) SELECT user_id, id, content, dimension, updated_at FROM local_memories WHERE user_id = ? AND id = ?',
+        params: [userId, id],
+      });
+    }
+    await db.transaction(statements);
+    const [row] = await db.all('SELECT * FROM local_memories WHERE user_id = ? AND id = ?', [userId, id]);
+    return row && rowToRecord(row);
   }
 
   /** At most 30 memories that share a word with the message, most confident first. */
@@ -230,12 +322,13 @@ export class LocalDb {
 
   /**
    * Stores the records by (id, user), replacing whole rows: columns a record lacks fall back to their
-   * defaults. Records without an id are skipped. One transaction: all of them or none.
+   * defaults, except the text and dimension of a memory the user corrected, which stay the user's.
+   * Records without an id are skipped. One transaction: all of them or none.
    */
   async insertMemories(userId: string, records: JsonObject[]): Promise<void> {
     if (records.length === 0) return;
     const now = localIsoNow();
-    const statements = [];
+    const statements: SqlStatement[] = [];
     for (const record of records) {
       if (!isObject(record)) continue;
       const row: Record<string, SqlValue> = {};
@@ -256,7 +349,9 @@ export class LocalDb {
       });
     }
     if (statements.length === 0) return;
-    await (await this.open()).transaction(statements);
+    const db = await this.open();
+    if (this.version >= EDITS_VERSION) statements.push({ sql: RESTORE_EDITS, params: [userId] });
+    await db.transaction(statements);
   }
 
   /** How many memories the user has per dimension ("UNKNOWN" for none), counted in the store. */

@@ -13,3 +13,9 @@ export const DIMENSION_NAMES: Readonly<Record<string, string>> = {
 export function dimensionName(code: string): string {
   return DIMENSION_NAMES[code] ?? code;
 }
+
+/** The dimensions a memory can be given, by their names; a code the app does not know, as the memory has it. */
+export function dimensionChoices(current: string): { key: string; text: string }[] {
+  const known = Object.entries(DIMENSION_NAMES).map(([key, text]) => ({ key, text }));
+  return current === '' || current in DIMENSION_NAMES ? known : [...known, { key: current, text: current }];
+}

@@ -3,11 +3,31 @@ import { useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import './refresh_list.css';
 
+/** The list's footer, given as the list's context. */
+const FOOTER = { Footer: ({ context }: { context?: ReactNode }) => <>{context}</> };
+
 /**
  * A long list that renders only the rows in view and reloads when pulled down. The pull and the
- * list share one scroll container, so a pull only starts at the top of the list.
+ * list share one scroll container, so a pull only starts at the top of the list. `onEndReached`
+ * runs as its last row comes into view (a list read page by page), `footer` goes below the rows.
  */
-export function RefreshList<T>({ items, row, rowKey, onRefresh, empty }: { items: T[]; row: (item: T, index: number) => ReactNode; rowKey: (item: T, index: number) => string; onRefresh: () => Promise<unknown>; empty: ReactNode }) {
+export function RefreshList<T>({
+  items,
+  row,
+  rowKey,
+  onRefresh,
+  empty,
+  onEndReached,
+  footer,
+}: {
+  items: T[];
+  row: (item: T, index: number) => ReactNode;
+  rowKey: (item: T, index: number) => string;
+  onRefresh: () => Promise<unknown>;
+  empty: ReactNode;
+  onEndReached?: () => void;
+  footer?: ReactNode;
+}) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
     <div className="refresh-list" ref={setScroller}>
@@ -15,7 +35,18 @@ export function RefreshList<T>({ items, row, rowKey, onRefresh, empty }: { items
         {items.length === 0 ? (
           <div className="refresh-list__empty">{empty}</div>
         ) : (
-          scroller && <Virtuoso customScrollParent={scroller} data={items} computeItemKey={(i, item) => rowKey(item, i)} itemContent={(i, item) => row(item, i)} increaseViewportBy={300} />
+          scroller && (
+            <Virtuoso
+              customScrollParent={scroller}
+              data={items}
+              computeItemKey={(i, item) => rowKey(item, i)}
+              itemContent={(i, item) => row(item, i)}
+              increaseViewportBy={300}
+              endReached={onEndReached}
+              context={footer}
+              components={FOOTER}
+            />
+          )
         )}
       </PullToRefresh>
     </div>

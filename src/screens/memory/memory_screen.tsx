@@ -1,11 +1,10 @@
 import { Input } from 'antd-mobile';
-import { CloseOutline, SearchOutline } from 'antd-mobile-icons';
-import { useCallback, useState } from 'react';
-import { useLoad } from '../../hooks/use_load';
+import { CloseOutline, EditSOutline, SearchOutline } from 'antd-mobile-icons';
+import { useState } from 'react';
 import { useLongPress } from '../../hooks/use_long_press';
 import { useAppState, useAppStateObject } from '../../providers/app_state';
 import { failure, success, type Result } from '../../services/api/result';
-import type { LocalDb, MemoryRecord } from '../../services/local_db';
+import type { MemoryRecord } from '../../services/local_db';
 import { dimensionName } from '../../services/memory_dimensions';
 import { ask } from '../../ui/dialogs';
 import { IconButton } from '../../ui/icon_button';
@@ -16,7 +15,9 @@ import { TabPage } from '../../ui/tab_page';
 import { toast } from '../../ui/toast';
 import { text } from '../../utils/json';
 import { RemindButton } from './remind_button';
+import { editMemory, type MemoryChange } from './memory_edit_dialog';
 import './memory_screen.css';
+import { useMemoryPages, type MemoryPages } from './use_memory_pages';
 
 /** Asks twice before a memory is deleted; true only when both answers were yes. */
 export async function confirmMemoryDeletion(content: string, isShown: () => boolean): Promise<boolean> {
@@ -40,7 +41,12 @@ export async function confirmMemoryDeletion(content: string, isShown: () => bool
   return second === 'confirm';
 }
 
-function MemoryRow({ memory, onDelete }: { memory: MemoryRecord; onDelete: (m: MemoryRecord) => void }) {
+interface RowActions {
+  onDelete: (m: MemoryRecord) => void;
+  onEdit: (m: MemoryRecord) => void;
+}
+
+function MemoryRow({ memory, onDelete, onEdit }: { memory: MemoryRecord } & RowActions) {
   const press = useLongPress(() => onDelete(memory));
   return (
     <div className="memory-row" {...press}>
@@ -49,27 +55,22 @@ function MemoryRow({ memory, onDelete }: { memory: MemoryRecord; onDelete: (m: M
         <div className="memory-row__time">{text(memory.time_coord)}</div>
       </div>
       <span className="memory-row__dimension">{dimensionName(text(memory.dimension))}</span>
-      <RemindButton memory={memory} />
+      <div className="memory-row__actions">
+        <RemindButton memory={memory} />
+        {text(memory.id) !== '' && <IconButton label="编辑" icon={<EditSOutline />} onClick={() => onEdit(memory)} />}
+      </div>
     </div>
   );
 }
 
-/**
- * A read of the memory store as a Result, so that a failure says so in place of the list. A store
- * found damaged (kept aside and started anew) is told of once, by the first read after it.
- */
-export async function fromStore(store: () => Promise<LocalDb>, read: (db: LocalDb) => Promise<MemoryRecord[]>): Promise<Result<MemoryRecord[]>> {
-  try {
-    const db = await store();
-    const rows = await read(db);
-    if (db.takeDamageNotice()) toast('记忆库已损坏，已保留备份并重新创建');
-    return success(rows);
-  } catch {
-    return failure('');
-  }
+/** Below the rows: the next page being read, or its failure with "重试". */
+function MoreRows({ status, onRetry }: { status: MemoryPages['moreStatus']; onRetry: () => void }) {
+  if (status === 'loading') return <div className="memory-more">加载中...</div>;
+  if (status === 'failed') return <ErrorView text="加载失败" onRetry={onRetry} />;
+  return null;
 }
 
-/** All of the user's memories on this device, newest first, with search and deletion. */
+/** All of the user's memories on this device, newest first, with search, correction and deletion. */
 export function MemoryScreen() {
   const appState = useAppStateObject();
   const userId = useAppState((s) => s.userId);
@@ -78,23 +79,13 @@ export function MemoryScreen() {
   const isShown = useIsShown();
   const [isSearching, setIsSearching] = useState(false);
   const [query, setQuery] = useState('');
-  // The text whose results are shown in place of all memories, until the next load of them all.
-  const [searched, setSearched] = useState<string | null>(null);
-
-  const store = useCallback(() => appState.memoryStore(), [appState]);
-  const loader = useCallback(() => fromStore(store, (db) => db.getMemories(userId)), [store, userId]);
-  const all = useLoad(loader, '加载失败', memoryVersion);
-  const searchLoader = useCallback(
-    () => (searched === null ? Promise.resolve(success<MemoryRecord[]>([])) : fromStore(store, (db) => db.searchMemories(userId, searched))),
-    [store, userId, searched],
-  );
-  const found = useLoad(searchLoader, '搜索失败', memoryVersion);
-  // A reload keeps the list on screen until the new one is there.
-  const shown = { ...all, loading: all.loading && all.data === undefined };
+  // The text whose results are shown in place of all memories ("" for all of them).
+  const [searched, setSearched] = useState('');
+  const pages = useMemoryPages(userId, searched, memoryVersion);
 
   const loadMemories = () => {
-    setSearched(null);
-    all.reload();
+    if (searched === '') pages.load.reload();
+    else setSearched('');
   };
 
   const onSearch = (value: string) => {
@@ -117,6 +108,24 @@ export function MemoryScreen() {
     toast('已删除');
   };
 
+  /** Stores a correction; nothing goes to the service, which keeps its own copy. */
+  const saveMemory = async (id: string, change: MemoryChange): Promise<Result<void>> => {
+    try {
+      if ((await (await appState.memoryStore()).updateMemory(userId, id, change)) === undefined) return failure('这条记忆已不存在');
+    } catch {
+      return failure('保存失败');
+    }
+    // The list, the search on screen and the boards read it again.
+    appState.bumpMemoryVersion();
+    return success(undefined);
+  };
+
+  const editOne = async (memory: MemoryRecord) => {
+    const id = text(memory.id);
+    if (id === '') return;
+    if ((await editMemory(memory, (change) => saveMemory(id, change))) && isShown()) toast('已保存');
+  };
+
   const closeSearch = () => {
     setQuery('');
     setIsSearching(false);
@@ -134,20 +143,18 @@ export function MemoryScreen() {
       }
       right={isSearching ? <IconButton label="关闭搜索" icon={<CloseOutline />} onClick={closeSearch} /> : <IconButton label="搜索" icon={<SearchOutline />} onClick={() => setIsSearching(true)} />}
     >
-      <LoadState load={shown}>
-        {(memories) =>
-          searched !== null && found.error !== '' ? (
-            <ErrorView text={found.error} onRetry={found.reload} />
-          ) : (
-            <RefreshList
-              items={searched !== null ? (found.data ?? memories) : memories}
-              rowKey={(m, i) => `${text(m.id)}#${i}`}
-              row={(m) => <MemoryRow memory={m} onDelete={(x) => void deleteMemory(x)} />}
-              onRefresh={async () => loadMemories()}
-              empty="暂无记忆"
-            />
-          )
-        }
+      <LoadState load={pages.load}>
+        {(memories) => (
+          <RefreshList
+            items={memories}
+            rowKey={(m, i) => `${text(m.id)}#${i}`}
+            row={(m) => <MemoryRow memory={m} onDelete={(x) => void deleteMemory(x)} onEdit={(x) => void editOne(x)} />}
+            onRefresh={async () => loadMemories()}
+            onEndReached={pages.loadMore}
+            footer={<MoreRows status={pages.moreStatus} onRetry={pages.retryMore} />}
+            empty="暂无记忆"
+          />
+        )}
       </LoadState>
     </TabPage>
   );

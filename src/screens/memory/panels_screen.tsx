@@ -7,7 +7,7 @@ import type { ApiService } from '../../services/api_service';
 import type { MemoryRecord } from '../../services/local_db';
 import { dimensionName } from '../../services/memory_dimensions';
 import { useApi, useAppStateObject } from '../../providers/app_state';
-import { fromStore } from './memory_screen';
+import { fromStore } from './memory_store_read';
 import { RemindButton } from './remind_button';
 import { IconButton } from '../../ui/icon_button';
 import { LoadingView, LoadState } from '../../ui/load_state';

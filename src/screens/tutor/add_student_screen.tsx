@@ -13,7 +13,7 @@ import { ScreenPage } from '../../ui/screen_page';
 import { choose } from '../../ui/sheet';
 import { toast } from '../../ui/toast';
 import { localYmd, parseYmd } from '../../utils/local_time';
-import { Chips, textChips } from './chips';
+import { Chips, textChips } from '../../ui/chips';
 import { chosen, firstMissing, multiOptions, startForm, ticked, toggled, typed, type ProfileForm } from './profile_form';
 import './tutor.css';
 

@@ -14,7 +14,7 @@ import { useScreen } from '../../ui/navigator';
 import { ScreenPage } from '../../ui/screen_page';
 import { toast } from '../../ui/toast';
 import { ExportsScreen } from '../registry';
-import { Chips, textChips } from './chips';
+import { Chips, textChips } from '../../ui/chips';
 import { DIFFICULTIES, FONT_SCALES, OLYMPIAD_TOPIC, topicChips } from './exercise_settings';
 import './tutor.css';
 

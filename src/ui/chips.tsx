@@ -1,3 +1,5 @@
+import './chips.css';
+
 export interface ChipItem {
   key: string;
   text: string;
@@ -6,9 +8,9 @@ export interface ChipItem {
 /** Wrapping chips, each a toggle button that says whether it is chosen; `label` names the group. */
 export function Chips({ label, items, isSelected, onToggle }: { label: string; items: ChipItem[]; isSelected: (key: string) => boolean; onToggle: (key: string) => void }) {
   return (
-    <div className="tu-chips" role="group" aria-label={label}>
+    <div className="ui-chips" role="group" aria-label={label}>
       {items.map((item) => (
-        <button type="button" key={item.key} className="tu-chip" aria-pressed={isSelected(item.key)} onClick={() => onToggle(item.key)}>
+        <button type="button" key={item.key} className="ui-chip" aria-pressed={isSelected(item.key)} onClick={() => onToggle(item.key)}>
           {item.text}
         </button>
       ))}
