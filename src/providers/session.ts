@@ -4,6 +4,7 @@ import type { Identity } from '../services/api/session';
 import { success, type Result } from '../services/api/result';
 import type { ApiService } from '../services/api_service';
 import { DeviceId } from '../services/device_id';
+import { clearSessionCaches } from '../services/session_cache';
 import { SessionStore, type SessionUser } from '../services/session_store';
 
 /** The fields of the session state this module keeps. */
@@ -171,6 +172,7 @@ export class Session {
     this.stopAskingAgain?.();
     void SessionStore.clear().catch(() => undefined);
     this.clearTenant();
+    clearSessionCaches();
     // The account's temporary files go too (the storage code is loaded only then).
     const f = this.fields;
     const leaving = f.userId;

@@ -6,7 +6,7 @@ import type { ChartSpec } from './chart_spec';
 // The drawing itself needs a real canvas (the browser tests see it); here it records what it was asked to draw.
 const drawing = vi.hoisted(() => ({ calls: [] as { spec: ChartSpec; colour: string }[], fail: false }));
 vi.mock('./draw_chart', () => ({
-  drawChart: (host: HTMLElement, spec: ChartSpec) => {
+  drawChart: (_host: HTMLElement, spec: ChartSpec) => {
     if (drawing.fail) throw new Error('no canvas');
     drawing.calls.push({ spec, colour: document.documentElement.getAttribute('data-prefers-color-scheme') ?? '' });
     return { resize: () => undefined, destroy: () => undefined };
