@@ -17,6 +17,8 @@ const percent = (v: number) => `${v.toFixed(1)}%`;
 const point = (label: string, value: number): ChartPoint => ({ label, value });
 
 beforeEach(() => {
+  // The test page has no canvas; the drawing is stubbed above.
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({} as never);
   drawing.calls = [];
   drawing.fail = false;
   document.documentElement.setAttribute('data-prefers-color-scheme', 'light');

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLatest } from '../../hooks/use_latest';
-import { chartHeight, drawable, type ChartPoint, type ChartSpec } from './chart_spec';
+import { canvasSupported, chartHeight, drawable, type ChartPoint, type ChartSpec } from './chart_spec';
 import './chart.css';
 
 export type { ChartPoint, ChartTone } from './chart_spec';
@@ -17,14 +17,12 @@ export interface ChartProps extends ChartSpec {
 
 /**
  * A line or bars, for the eye; for a screen reader the same numbers as a table. A chart needs two
- * points: with fewer (or when the drawing cannot be loaded) the numbers are written out instead.
+ * points: with fewer the numbers are written out instead, as they are where it cannot be drawn.
  */
 export function Chart({ title, fewPoints = 'text', ...spec }: ChartProps) {
   const [failed, setFailed] = useState(false);
-  if (!drawable(spec.points) || failed) {
-    if (spec.points.length === 0 || (fewPoints === 'none' && !failed)) return null;
-    return <NumbersText title={title} spec={spec} />;
-  }
+  if (!drawable(spec.points)) return spec.points.length === 0 || fewPoints === 'none' ? null : <NumbersText title={title} spec={spec} />;
+  if (failed || !canvasSupported()) return <NumbersText title={title} spec={spec} />;
   return (
     <figure className={spec.compact ? 'chart chart--compact' : 'chart'} aria-label={title}>
       <Plot spec={spec} onFailed={() => setFailed(true)} />

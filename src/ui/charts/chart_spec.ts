@@ -35,3 +35,10 @@ export const drawable = (points: ChartPoint[]): boolean => points.length >= 2;
 
 /** The chart's height in CSS px. */
 export const chartHeight = (spec: Pick<ChartSpec, 'compact'>): number => (spec.compact ? 36 : 160);
+
+let canvas: boolean | undefined;
+
+/** Whether this page can draw on a canvas at all (asked once); where it cannot, charts are written out. */
+export function canvasSupported(): boolean {
+  return (canvas ??= typeof document !== 'undefined' && document.createElement('canvas').getContext('2d') !== null);
+}

@@ -30,8 +30,6 @@ function shortLabel(label: string): string {
 }
 
 export function drawChart(host: HTMLElement, spec: ChartSpec, width: number): DrawnChart {
-  // uPlot draws later, where its failure could not be caught: without a canvas it is not started.
-  if (!document.createElement('canvas').getContext('2d')) throw new Error('no canvas');
   const c = colours(host);
   const { points, format, compact = false } = spec;
   const tone = c.tone(spec.tone ?? 'accent');
