@@ -86,7 +86,7 @@ describe('the dashboard', () => {
       ],
     });
     const chart = await screen.findByRole('figure', { name: '各知识点掌握度' });
-    expect(within(chart).getAllByRole('row').map((r) => r.textContent)).toEqual(['分数（数学）59%', '组词60%']);
+    expect(within(chart).getAllByRole('row').map((r) => r.textContent)).toEqual(['分数59%', '组词60%']);
     await waitFor(() => expect(drawn.at(-1)?.points.map((p) => p.tone)).toEqual(['red', 'orange']));
     expect(drawn.at(-1)).toMatchObject({ kind: 'bars', range: [0, 100] });
   });

@@ -70,7 +70,7 @@ function WeakPoints({ points }: { points: WeakPoint[] }) {
       <Chart
         kind="bars"
         title="各知识点掌握度"
-        points={points.map((p) => ({ label: p.subject === '' ? p.kpName : `${p.kpName}（${p.subject}）`, value: masteryPercent(p.mastery), tone: masteryTone(masteryPercent(p.mastery)) }))}
+        points={points.map((p) => ({ label: p.kpName, value: masteryPercent(p.mastery), tone: masteryTone(masteryPercent(p.mastery)) }))}
         format={(v) => `${v}%`}
         range={[0, 100]}
         fewPoints="none"

@@ -49,6 +49,7 @@ export function drawChart(host: HTMLElement, spec: ChartSpec, width: number): Dr
     ? {
         width: 0,
         fill: tone,
+        points: { show: false },
         paths: uPlot.paths.bars!({
           size: [0.6, 48],
           disp: { fill: { unit: COLOR_PER_POINT, values: () => points.map((p) => c.tone(p.tone ?? spec.tone ?? 'accent')) } },
@@ -60,7 +61,8 @@ export function drawChart(host: HTMLElement, spec: ChartSpec, width: number): Dr
     {
       width,
       height: chartHeight(spec),
-      padding: compact ? [4, 4, 4, 4] : [8, 8, 0, 0],
+      // Room on the right for half the last point's label, which is centred under it.
+      padding: compact ? [4, 4, 4, 4] : [8, 24, 0, 0],
       legend: { show: false },
       cursor: { show: false },
       select: { show: false, left: 0, top: 0, width: 0, height: 0 },
