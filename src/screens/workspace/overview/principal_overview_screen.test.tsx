@@ -138,6 +138,17 @@ describe('session cache', () => {
     expect(seen.classes).toHaveLength(3);
   });
 
+  it('refresh asks the service for everything again, the answers the classes share included', async () => {
+    const seen = school();
+    const user = newUser();
+    renderScreen(<PrincipalOverviewScreen title="校长总览" />, principal('u-refresh'));
+    await waitFor(() => expect(screen.getAllByText(/^待确认家长 \d/)).toHaveLength(2));
+    expect([seen.classes.length, seen.parents.length, seen.jobs.length, seen.checks.length]).toEqual([1, 1, 1, 2]);
+    await user.click(screen.getByRole('button', { name: '刷新' }));
+    await waitFor(() => expect([seen.classes.length, seen.parents.length, seen.jobs.length, seen.checks.length]).toEqual([2, 2, 2, 4]));
+    await waitFor(() => expect(screen.getAllByText(/^待确认家长 \d/)).toHaveLength(2));
+  });
+
   it('drops an answer that arrives after the screen was left: it is not kept for the next opening', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -56,19 +56,25 @@ export function useClassesOverview() {
     '加载班级失败',
   );
 
-  const [shared] = useState(() => ({
-    parents: sharedRequest<ParentBindRequest[]>(() => institutionApi.parentBindRequests()),
-    jobs: sharedRequest<JobRecord[]>(() => worksheetsApi.genJobs(JOBS_LISTED)),
-  }));
+  // The answers every class needs, asked again by a refresh.
+  const newShared = useCallback(
+    () => ({
+      parents: sharedRequest<ParentBindRequest[]>(() => institutionApi.parentBindRequests()),
+      jobs: sharedRequest<JobRecord[]>(() => worksheetsApi.genJobs(JOBS_LISTED)),
+    }),
+    [institutionApi, worksheetsApi],
+  );
+  const shared = useRef<ReturnType<typeof newShared> | null>(null);
 
   const loadFigures = useCallback(
     async (k: SchoolClass): Promise<Result<ClassFigures>> => {
       const now = new Date();
+      const { parents: askParents, jobs: askJobs } = (shared.current ??= newShared());
       const [checks, days, parents, jobs] = await Promise.all([
         checksApi.batchList(k.classId),
         Promise.all(windowDays(now).map((d) => institutionApi.attendanceGet(k.classId, d))),
-        shared.parents(),
-        shared.jobs(),
+        askParents(),
+        askJobs(),
       ]);
       const failed = firstFailure([checks, ...days, parents, jobs]);
       if (failed || !checks.ok || !parents.ok || !jobs.ok) return failed!;
@@ -86,7 +92,7 @@ export function useClassesOverview() {
         papers: paperCount(jobs.data, k.classId),
       });
     },
-    [checksApi, institutionApi, shared],
+    [checksApi, institutionApi, newShared],
   );
 
   const setRow = useCallback((classId: string, row: RowState) => setRows((m) => new Map(m).set(classId, row)), []);
@@ -134,6 +140,7 @@ export function useClassesOverview() {
   /** Everything again from the service: the classes, then their figures. */
   const reload = useCallback(() => {
     overviews.forget(userId, KEY);
+    shared.current = null;
     classes.reload();
   }, [classes, userId]);
 
