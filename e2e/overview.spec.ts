@@ -23,10 +23,10 @@ test('the principal sees the totals and each class, and a tap opens the class', 
   const totals = top(page).getByRole('region', { name: '合计' });
   // The seed: five checks of 三年级(1)班 and three of 四年级(2)班 in the last days, three days of
   // attendance, three parents waiting for 三年级(1)班 and one finished paper of its batch.
-  await expect(totals.locator('.ov-figure', { hasText: '近7天批改' })).toContainText('8');
-  await expect(totals.locator('.ov-figure', { hasText: '待确认家长' })).toContainText('3');
-  await expect(totals.locator('.ov-figure', { hasText: '出卷' })).toContainText('1');
-  await expect(totals.locator('.ov-figure', { hasText: '出勤率' })).toContainText('93%');
+  await expect(totals.locator('.figure-tile', { hasText: '近7天批改' })).toContainText('8');
+  await expect(totals.locator('.figure-tile', { hasText: '待确认家长' })).toContainText('3');
+  await expect(totals.locator('.figure-tile', { hasText: '出卷' })).toContainText('1');
+  await expect(totals.locator('.figure-tile', { hasText: '出勤率' })).toContainText('93%');
 
   const first = classRow(page, '三年级(1)班');
   await expect(first).toContainText(/批改 5 次 · 正确率 \d+%/);

@@ -61,7 +61,7 @@ function show() {
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-const kpi = (label: string) => screen.getByText(label, { selector: '.rp-kpi__label' }).previousSibling?.textContent;
+const kpi = (label: string) => screen.getByText(label, { selector: '.figure-tile__label' }).previousSibling?.textContent;
 
 describe('the report tab', () => {
   it('shows the figures, the subjects, what most needs work and the kinds of questions', async () => {

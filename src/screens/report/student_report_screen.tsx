@@ -9,6 +9,7 @@ import { errorTotal, isFinalJob, NO_REASON_TEXT, WorksheetsApi, type ErrorBook, 
 import { failureText } from '../../services/api/result';
 import type { CheckSummary } from '../../services/api/checks';
 import { Chart, type ChartPoint } from '../../ui/charts/chart';
+import { FigureTile } from '../../ui/figure_tile';
 import { RefreshButton } from '../../ui/icon_button';
 import { BulbIcon } from '../../ui/icons';
 import { EmptyView, LoadState } from '../../ui/load_state';
@@ -108,15 +109,6 @@ export function StudentReportScreen({ studentId, name }: { studentId: string; na
   );
 }
 
-function Kpi({ label, value, tone }: { label: string; value: string; tone: 'blue' | 'purple' | 'green' | 'orange' }) {
-  return (
-    <div className={`rp-kpi rp-kpi--${tone}`}>
-      <span className="rp-kpi__value">{value}</span>
-      <span className="rp-kpi__label">{label}</span>
-    </div>
-  );
-}
-
 function ReportTab(props: { book: ErrorBook; generating: boolean; genStatus: ReportedJobStatus; stopReason: string; onGenerate: () => void }) {
   const { book, generating, genStatus, stopReason, onGenerate } = props;
   const { stats, bySubject, topWrong, byType, recentChecks } = book;
@@ -124,10 +116,10 @@ function ReportTab(props: { book: ErrorBook; generating: boolean; genStatus: Rep
   return (
     <div className="ui-page">
       <div className="rp-kpis">
-        <Kpi label="批改次数" value={stats.sessions} tone="blue" />
-        <Kpi label="总题数" value={stats.total} tone="purple" />
-        <Kpi label="做对" value={stats.correct} tone="green" />
-        <Kpi label="正确率" value={percent(stats.rate)} tone="orange" />
+        <FigureTile label="批改次数" value={stats.sessions} tone="blue" />
+        <FigureTile label="总题数" value={stats.total} tone="purple" />
+        <FigureTile label="做对" value={stats.correct} tone="green" />
+        <FigureTile label="正确率" value={percent(stats.rate)} tone="orange" />
       </div>
       {trend.length > 0 && (
         <div className="ui-card">

@@ -2,6 +2,7 @@ import { Button, PullToRefresh, SpinLoading } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
 import type { SchoolClass } from '../../../services/api/institution';
 import { Chart } from '../../../ui/charts/chart';
+import { FigureTile } from '../../../ui/figure_tile';
 import { RefreshButton } from '../../../ui/icon_button';
 import { LoadState } from '../../../ui/load_state';
 import { useScreen } from '../../../ui/navigator';
@@ -10,6 +11,7 @@ import { ClassStudentsScreen } from '../../registry';
 import { classNameOf } from '../class_name';
 import { countText, JOBS_LISTED, percentOf, percentText, schoolTotals, WINDOW_DAYS, type ClassFigures, type RowState } from './overview_model';
 import { useClassesOverview } from './use_classes_overview';
+import '../workspace.css';
 import './overview.css';
 
 const DAYS = `近${WINDOW_DAYS}天`;
@@ -41,26 +43,17 @@ export function PrincipalOverviewScreen({ title }: { title: string }) {
   );
 }
 
-function Figure({ label, value }: { label: string; value: string }) {
-  return (
-    <div className="ov-figure">
-      <span className="ov-figure__value">{value}</span>
-      <span className="ov-figure__label">{label}</span>
-    </div>
-  );
-}
-
 function Totals({ rows }: { rows: RowState[] }) {
   const t = schoolTotals(rows);
   return (
     <section className="ui-card ov-totals" aria-label="合计">
       <div className="ov-totals__head">{`合计 · ${t.classes} 个班`}</div>
       <div className="ov-figures">
-        <Figure label={`${DAYS}批改`} value={countText(t.checks)} />
-        <Figure label="正确率" value={percentText(t.accuracy)} />
-        <Figure label="出勤率" value={percentText(t.attendance)} />
-        <Figure label="待确认家长" value={String(t.parents)} />
-        <Figure label="出卷" value={countText(t.papers)} />
+        <FigureTile label={`${DAYS}批改`} value={countText(t.checks)} />
+        <FigureTile label="正确率" value={percentText(t.accuracy)} />
+        <FigureTile label="出勤率" value={percentText(t.attendance)} />
+        <FigureTile label="待确认家长" value={String(t.parents)} />
+        <FigureTile label="出卷" value={countText(t.papers)} />
       </div>
       {t.loading > 0 && <div className="ui-muted">{`还有 ${t.loading} 个班在加载，合计暂不含它们`}</div>}
       {t.failed > 0 && <div className="ui-danger-text ov-note">{`${t.failed} 个班加载失败，未计入合计`}</div>}
@@ -73,10 +66,10 @@ function ClassRow({ schoolClass, row, onOpen, onRetry }: { schoolClass: SchoolCl
   const name = classNameOf(schoolClass);
   return (
     // The card opens the class; 重试 and the chart sit beside the opening button, not inside it.
-    <div className="ui-card ov-class">
-      <button type="button" className="ov-class__open ui-plain-button" onClick={onOpen}>
-        <span className="ov-class__text">
-          <span className="ov-class__name">{name}</span>
+    <div className="ui-card ws-class ov-class">
+      <button type="button" className="ws-class__open ui-plain-button" onClick={onOpen}>
+        <span className="ws-class__text">
+          <span className="ws-class__name">{name}</span>
           {row.state === 'loaded' && <FiguresText figures={row.figures} />}
           {row.state === 'loading' && (
             <span className="ui-muted ov-class__loading">
