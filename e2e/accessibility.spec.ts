@@ -255,7 +255,7 @@ const entries: Entry[] = [
       await page.getByText('杨欣怡').click();
       await page.getByRole('button', { name: '学习报告' }).click();
     },
-    ready: (page) => top(page).getByRole('figure', { name: '各科正确率' }).locator('canvas'),
+    ready: (page) => top(page).getByRole('img', { name: /^各科正确率：/ }).locator('canvas'),
   },
   {
     name: 'classes overview',

@@ -15,8 +15,8 @@ async function openOverview(page: Page): Promise<void> {
 }
 
 const classRow = (page: Page, name: string) => top(page).locator('.ov-class', { hasText: name });
-/** The rows of a chart's table, as a screen reader reads them. */
-const chartRows = (chart: Locator) => chart.getByRole('table').getByRole('row');
+/** A drawn chart, found by the start of its name; the rest of the name is its numbers. */
+const chart = (scope: Page | Locator, title: string) => scope.getByRole('img', { name: new RegExp(`^${title.replace(/[()]/g, '\\$&')}：`) });
 
 test('the principal sees the totals and each class, and a tap opens the class', async ({ page, demo: _demo }) => {
   await openOverview(page);
@@ -35,9 +35,9 @@ test('the principal sees the totals and each class, and a tap opens the class', 
   await expect(classRow(page, '四年级(2)班')).toContainText('出勤率 94%（3 天）');
   await expect(classRow(page, '四年级(2)班')).toContainText('待确认家长 0 · 出卷 0 份');
   // The week's accuracy as a small line, its days in a table for a screen reader.
-  const line = first.getByRole('figure', { name: '三年级(1)班 近7天每日正确率' });
+  const line = chart(first, '三年级(1)班 近7天每日正确率');
   await expect(line.locator('canvas')).toBeVisible();
-  await expect(chartRows(line).first()).toHaveText(/^\d{2}-\d{2}\d+%$/);
+  await expect(line).toHaveAccessibleName(/^三年级\(1\)班 近7天每日正确率：\d{2}-\d{2} \d+%(、\d{2}-\d{2} \d+%)+$/);
   await page.screenshot({ path: test.info().outputPath('overview.png') });
 
   await first.getByRole('button', { name: /^三年级\(1\)班/ }).click();
@@ -65,13 +65,12 @@ test("a student's report draws the accuracy of the recent checks and by subject,
   await page.getByText('杨欣怡').click();
   await page.getByRole('button', { name: '学习报告' }).click();
 
-  const trend = top(page).getByRole('figure', { name: '最近批改的正确率' });
+  // Its two checks, oldest first.
+  const trend = chart(top(page), '最近批改的正确率');
   await expect(trend.locator('canvas')).toBeVisible();
-  await expect(chartRows(trend)).toHaveCount(2);
-  await expect(chartRows(trend).first()).toHaveText(/^\d{2}-\d{2}\d+\.\d%$/);
-  const subjects = top(page).getByRole('figure', { name: '各科正确率' });
+  await expect(trend).toHaveAccessibleName(/^最近批改的正确率：\d{2}-\d{2} \d+\.\d%、\d{2}-\d{2} \d+\.\d%$/);
   // In the order of the service, its oldest subject first.
-  await expect(chartRows(subjects)).toHaveText([/^语文\d+\.\d%$/, /^数学\d+\.\d%$/]);
+  await expect(chart(top(page), '各科正确率')).toHaveAccessibleName(/^各科正确率：语文 \d+\.\d%、数学 \d+\.\d%$/);
   // Drawn again in the dark scheme.
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect(page.locator('html')).toHaveAttribute('data-prefers-color-scheme', 'dark');

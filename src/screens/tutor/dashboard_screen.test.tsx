@@ -85,8 +85,7 @@ describe('the dashboard', () => {
         { kp_name: '组词', subject: '', mastery: 0.6 },
       ],
     });
-    const chart = await screen.findByRole('figure', { name: '各知识点掌握度' });
-    expect(within(chart).getAllByRole('row').map((r) => r.textContent)).toEqual(['分数59%', '组词60%']);
+    expect(await screen.findByRole('img', { name: '各知识点掌握度：分数 59%、组词 60%' })).toBeInTheDocument();
     await waitFor(() => expect(drawn.at(-1)?.points.map((p) => p.tone)).toEqual(['red', 'orange']));
     expect(drawn.at(-1)).toMatchObject({ kind: 'bars', range: [0, 100] });
   });

@@ -62,7 +62,7 @@ export function TeacherWorkbenchScreen() {
           <AppstoreOutline className="ws-entry__icon" aria-hidden="true" />
           <span className="ws-entry__text">
             <span className="ws-entry__title">{overviewTitle(role)}</span>
-            <span className="ws-entry__subtitle">各班批改、正确率、出勤、待确认家长和出卷，一眼看全</span>
+            <span className="ws-entry__subtitle">各班的批改与正确率、出勤、家长确认和出卷，一眼看全</span>
           </span>
           <RightOutline className="ws-chevron" aria-hidden="true" />
         </button>

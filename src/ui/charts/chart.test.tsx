@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Chart, type ChartPoint } from './chart';
 import type { ChartSpec } from './chart_spec';
@@ -31,7 +31,7 @@ describe('fewer than two points', () => {
     ['one point beside a list of the same numbers', [point('数学', 90)], 'none', null],
   ] as const)('%s: no chart, the numbers as text when asked', async (_case, points, fewPoints, text) => {
     const { container } = render(<Chart kind="line" title="正确率" points={[...points]} format={percent} fewPoints={fewPoints} />);
-    expect(screen.queryByRole('figure')).toBeNull();
+    expect(screen.queryByRole('img')).toBeNull();
     expect(container.textContent).toBe(text ?? '');
     expect(drawing.calls).toHaveLength(0);
   });
@@ -40,12 +40,11 @@ describe('fewer than two points', () => {
 describe('two points or more', () => {
   const points = [point('12-14', 60), point('12-16', 87.26), point('12-18', 100)];
 
-  it('is a figure named by its title, with its numbers as a table for a screen reader', async () => {
+  it('is a picture whose name gives its title and its numbers, for a screen reader', async () => {
     render(<Chart kind="line" title="最近批改正确率" points={points} format={percent} range={[0, 100]} />);
-    const figure = screen.getByRole('figure', { name: '最近批改正确率' });
-    const table = within(figure).getByRole('table', { name: '最近批改正确率' });
-    const rows = within(table).getAllByRole('row').map((r) => r.textContent);
-    expect(rows).toEqual(['12-1460.0%', '12-1687.3%', '12-18100.0%']);
+    expect(screen.getByRole('img', { name: '最近批改正确率：12-14 60.0%、12-16 87.3%、12-18 100.0%' })).toBeInTheDocument();
+    // The numbers are not written a second time in the page.
+    expect(screen.queryByText(/87\.3%/)).toBeNull();
     await waitFor(() => expect(drawing.calls).toHaveLength(1));
     expect(drawing.calls[0].spec).toMatchObject({ kind: 'line', points, range: [0, 100] });
   });
@@ -62,6 +61,6 @@ describe('two points or more', () => {
     drawing.fail = true;
     render(<Chart kind="line" title="正确率" points={points.slice(0, 2)} format={percent} />);
     expect(await screen.findByText('正确率：12-14 60.0%、12-16 87.3%')).toBeInTheDocument();
-    expect(screen.queryByRole('figure')).toBeNull();
+    expect(screen.queryByRole('img')).toBeNull();
   });
 });

@@ -16,34 +16,24 @@ export interface ChartProps extends ChartSpec {
 }
 
 /**
- * A line or bars, for the eye; for a screen reader the same numbers as a table. A chart needs two
- * points: with fewer the numbers are written out instead, as they are where it cannot be drawn.
+ * A line or bars, for the eye; for a screen reader the same numbers in the chart's name. A chart
+ * needs two points: with fewer the numbers are written out instead, as they are where it cannot be drawn.
  */
 export function Chart({ title, fewPoints = 'text', ...spec }: ChartProps) {
   const [failed, setFailed] = useState(false);
-  if (!drawable(spec.points)) return spec.points.length === 0 || fewPoints === 'none' ? null : <NumbersText title={title} spec={spec} />;
-  if (failed || !canvasSupported()) return <NumbersText title={title} spec={spec} />;
+  const numbers = numbersText(title, spec);
+  if (!drawable(spec.points)) return spec.points.length === 0 || fewPoints === 'none' ? null : <p className="chart-text">{numbers}</p>;
+  if (failed || !canvasSupported()) return <p className="chart-text">{numbers}</p>;
   return (
-    <figure className={spec.compact ? 'chart chart--compact' : 'chart'} aria-label={title}>
+    <figure className={spec.compact ? 'chart chart--compact' : 'chart'} role="img" aria-label={numbers}>
       <Plot spec={spec} onFailed={() => setFailed(true)} />
-      <table className="chart__numbers">
-        <caption>{title}</caption>
-        <tbody>
-          {spec.points.map((p, i) => (
-            <tr key={i}>
-              <th scope="row">{p.label}</th>
-              <td>{spec.format(p.value)}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
     </figure>
   );
 }
 
-function NumbersText({ title, spec }: { title: string; spec: ChartSpec }) {
-  const written = spec.points.map((p: ChartPoint) => `${p.label} ${spec.format(p.value)}`).join('、');
-  return <p className="chart-text">{`${title}：${written}`}</p>;
+/** "各科正确率：语文 75.0%、数学 62.5%": what the chart shows, in words. */
+function numbersText(title: string, spec: ChartSpec): string {
+  return `${title}：${spec.points.map((p: ChartPoint) => `${p.label} ${spec.format(p.value)}`).join('、')}`;
 }
 
 /** The drawing: uPlot is loaded with the first chart, and the chart is drawn again at a new width or colour scheme. */
