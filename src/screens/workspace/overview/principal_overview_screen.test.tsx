@@ -100,6 +100,15 @@ describe('rows and totals', () => {
     expect(within(row('四年级(2)班')).getByText('待确认家长 1 · 出卷 0 份')).toBeInTheDocument();
   });
 
+  it("a class without an id is not counted as the whole school's", async () => {
+    const seen = school();
+    answer('get', '/tenant/app/my_classes', { ok: true, data: [CLASSES[0], { class_name: '兴趣班' }] });
+    renderScreen(<PrincipalOverviewScreen title="校长总览" />, principal('u-no-id'));
+    expect(await within(await waitFor(() => row('兴趣班'))).findByText('未能加载：这个班没有编号，无法统计')).toBeInTheDocument();
+    await screen.findByText('批改 2 次 · 正确率 70%');
+    expect(seen.checks.map((r) => r.query.get('class_id'))).toEqual(['c1']);
+  });
+
   it('a tap on a class opens the class', async () => {
     school();
     answer('get', '/tenant/app/class_students', { ok: true, data: [{ student_id: 's1', name: '王小明', student_code: '2023101' }] });

@@ -3,7 +3,7 @@ import { useLoad } from '../../../hooks/use_load';
 import { useAppState, useArea } from '../../../providers/app_state';
 import { ChecksApi } from '../../../services/api/checks';
 import { InstitutionApi, requestsOfClass, type ParentBindRequest, type SchoolClass } from '../../../services/api/institution';
-import { failureText, success, type Failure, type Result } from '../../../services/api/result';
+import { failure, failureText, success, type Failure, type Result } from '../../../services/api/result';
 import { WorksheetsApi, type JobRecord } from '../../../services/api/worksheets';
 import { SessionCache } from '../../../services/session_cache';
 import { useScreen } from '../../../ui/navigator';
@@ -19,6 +19,7 @@ const overviews = new SessionCache<Snapshot>();
 const KEY = 'classes_overview';
 /** Classes loaded side by side; each asks for about nine answers at once. */
 const CLASSES_AT_ONCE = 2;
+export const NO_CLASS_ID_TEXT = '这个班没有编号，无法统计';
 
 /** A request several classes need, asked once per opening; a failed one is asked again by the next class that needs it. */
 function sharedRequest<T>(call: () => Promise<Result<T>>): () => Promise<Result<T>> {
@@ -29,8 +30,6 @@ function sharedRequest<T>(call: () => Promise<Result<T>>): () => Promise<Result<
       return r;
     }));
 }
-
-const firstFailure = (results: Result<unknown>[]): Failure | undefined => results.find((r): r is Failure => !r.ok);
 
 /**
  * The user's classes, and each class's figures loaded class by class: from cache when this account
@@ -68,6 +67,8 @@ export function useClassesOverview() {
 
   const loadFigures = useCallback(
     async (k: SchoolClass): Promise<Result<ClassFigures>> => {
+      // Asked without an id, the lists would be the whole school's.
+      if (k.classId === '') return failure(NO_CLASS_ID_TEXT);
       const now = new Date();
       const { parents: askParents, jobs: askJobs } = (shared.current ??= newShared());
       const [checks, days, parents, jobs] = await Promise.all([
@@ -76,8 +77,11 @@ export function useClassesOverview() {
         askParents(),
         askJobs(),
       ]);
-      const failed = firstFailure([checks, ...days, parents, jobs]);
-      if (failed || !checks.ok || !parents.ok || !jobs.ok) return failed!;
+      if (!checks.ok) return checks;
+      if (!parents.ok) return parents;
+      if (!jobs.ok) return jobs;
+      const failedDay = days.find((d): d is Failure => !d.ok);
+      if (failedDay) return failedDay;
       // Requests that do not name their class are matched by the class's student numbers.
       let parentCount = parents.data.filter((r) => r.classId === k.classId).length;
       if (parents.data.some((r) => r.classId === '')) {
@@ -87,7 +91,7 @@ export function useClassesOverview() {
       }
       return success({
         ...checkFigures(checks.data, now),
-        ...attendanceFigures(days.map((d) => (d.ok ? d.data : []))),
+        ...attendanceFigures(days.flatMap((d) => (d.ok ? [d.data] : []))),
         parents: parentCount,
         papers: paperCount(jobs.data, k.classId),
       });
