@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { agreeBeforeStart, chatMemories, expect, expectHome, homeTab, login, memoryPull, sendChat, test } from './fixtures';
 
-type Account = 'teacher' | 'tutor' | 'parent';
+type Account = 'principal' | 'teacher' | 'tutor' | 'parent';
 
 interface Entry {
   /** What is checked: a screen, or a dialog over one. */
@@ -295,6 +295,25 @@ const entries: Entry[] = [
       await page.getByRole('button', { name: '错题本' }).click();
     },
     ready: (page) => page.getByRole('tab', { name: /错题本（\d+）/ }),
+  },
+  {
+    name: 'student report with charts',
+    account: 'teacher',
+    open: async (page) => {
+      await classOf(page);
+      await page.getByText('杨欣怡').click();
+      await page.getByRole('button', { name: '学习报告' }).click();
+    },
+    ready: (page) => top(page).getByRole('img', { name: /^各科正确率：/ }).locator('canvas'),
+  },
+  {
+    name: 'classes overview',
+    account: 'principal',
+    open: async (page) => {
+      await workbench(page);
+      await page.getByRole('button', { name: /^校长总览/ }).click();
+    },
+    ready: (page) => top(page).locator('.ov-class', { hasText: '出卷' }).last(),
   },
   {
     name: 'parent requests',

@@ -56,6 +56,9 @@ async function workbench(page: Page): Promise<void> {
   await expect(page.getByText('四年级(2)班')).toBeVisible();
 }
 
+// A teacher's overview of their classes is the principal's of the school, under another name.
+const openOverview = (page: Page) => page.getByRole('button', { name: /^班级总览/ }).click();
+
 async function classStudents(page: Page): Promise<void> {
   await workbench(page);
   await page.getByText('三年级(1)班').click();
@@ -180,6 +183,14 @@ export const SCREENS: ScreenCase[] = [
     loaders: [{ path: '/tenant/app/class_students' }, { path: '/tenant/app/parent/requests' }],
   },
   { name: '打考勤', account: 'teacher', reach: workbench, open: (page) => page.getByRole('button', { name: '打考勤', exact: true }).first().click(), loaders: [{ path: '/tenant/app/attendance' }] },
+  { name: '班级总览', account: 'teacher', reach: workbench, open: openOverview, loaders: [{ path: '/tenant/app/my_classes' }] },
+  {
+    name: '班级总览 · 各班数据',
+    account: 'teacher',
+    reach: workbench,
+    open: openOverview,
+    loaders: [{ path: '/tenant/app/batch/list' }, { path: '/tenant/app/attendance' }, { path: '/tenant/app/parent/requests' }, { path: '/tenant/app/gen/jobs' }],
+  },
   { name: '最近的批改', account: 'teacher', reach: workbench, open: (page) => page.getByText('最近的批改').click(), loaders: [{ path: '/tenant/app/batch/list' }] },
   {
     name: '批改详情',

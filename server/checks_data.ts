@@ -82,6 +82,17 @@ export function countsOf(s: CheckSession): { total: number; correct: number; err
   };
 }
 
+/** A check's counts as the service writes them: all 0 until it is graded. */
+export function countFields(s: CheckSession) {
+  const c = isGraded(statusOf(s)) ? countsOf(s) : { total: 0, correct: 0, error: 0, unlocated: 0 };
+  return { total_count: c.total, correct_count: c.correct, error_count: c.error, unlocated_count: c.unlocated };
+}
+
+/** A check as the lists of recent checks write it. */
+export function checkSummaryJson(s: CheckSession) {
+  return { id: s.id, status: statusOf(s), subject: s.subject, class_id: s.classId, student_id: s.studentId, created_at: createdAt(s), ...countFields(s) };
+}
+
 // ---- grading ----
 
 const WORDS: [string, string][] = [
@@ -247,6 +258,12 @@ function seed(): ChecksData {
     { studentId: 's103', subject: '语文', hoursAgo: 50, reviewed: false },
     // The second demo parent's younger child; the elder has no check yet.
     { studentId: SECOND_PARENT_CHILD_IDS[1], subject: '数学', hoursAgo: 28, reviewed: true },
+    // A few days of the classes' homework, for the overview and the learning reports.
+    { studentId: 's106', subject: '数学', hoursAgo: 74, reviewed: true },
+    { studentId: 's106', subject: '语文', hoursAgo: 98, reviewed: true },
+    { studentId: 's108', subject: '数学', hoursAgo: 122, reviewed: true },
+    { studentId: 's202', subject: '数学', hoursAgo: 76, reviewed: true },
+    { studentId: 's204', subject: '英语', hoursAgo: 100, reviewed: true },
   ];
   for (const e of earlier) {
     const s = createSession(data, {

@@ -196,10 +196,20 @@ describe('error book and report', () => {
     expect(analysed.error_groups[0].items[0].analysis).toBe(analysed.errors[0].steps);
   });
 
+  it("lists the student's recent checks, newest first, as the recent checks list writes them", async () => {
+    const token = await login('teacher');
+    const { data } = await json('GET', '/tenant/app/student/error_book?student_id=s106', token);
+    expect(data.recent_checks.map((c: { subject: string }) => c.subject)).toEqual(['数学', '语文']);
+    const listed = (await json('GET', '/tenant/app/batch/list?class_id=c301&limit=30', token)).data.filter((c: { student_id: string }) => c.student_id === 's106');
+    expect(data.recent_checks).toEqual(listed.map(({ student_name: _name, ...c }: { student_name: string }) => c));
+    expect(data.recent_checks[0]).toMatchObject({ status: 'reviewed', total_count: expect.any(Number), correct_count: expect.any(Number) });
+    expect(Object.keys(data.by_subject).sort()).toEqual(['数学', '语文']);
+  });
+
   it('gives an empty error book for a student without checks, and refuses an unknown one', async () => {
     const token = await login('teacher');
     const { data } = await json('GET', '/tenant/app/student/error_book?student_id=s102', token);
-    expect(data).toMatchObject({ stats: { sessions: 0, total: 0, correct: 0, rate: 0 }, by_subject: {}, errors: [], by_type: [], top_wrong: [], error_groups: [] });
+    expect(data).toMatchObject({ stats: { sessions: 0, total: 0, correct: 0, rate: 0 }, by_subject: {}, errors: [], by_type: [], top_wrong: [], error_groups: [], recent_checks: [] });
     expect(await json('GET', '/tenant/app/student/error_book?student_id=s999', token)).toEqual({ ok: false, error: '学生不存在' });
   });
 

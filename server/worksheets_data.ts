@@ -4,7 +4,7 @@
 // Timing: a job waits 1 s in "queued" (0.6 s more for each earlier job of its batch), spends 2 s in
 // "processing" (0.1 s more for each question of a paper, so that a teacher can leave and come back
 // while it runs), and is "done" once its PDF is written, or "failed" when it was meant to fail.
-import { createdAt, recordedChecksOf, verdictOf, type CheckSession } from './checks_data.ts';
+import { checkSummaryJson, createdAt, recordedChecksOf, verdictOf, type CheckSession } from './checks_data.ts';
 import { visibleClasses } from './institution_data.ts';
 import { renderPaper, renderReport } from './pdf.ts';
 import { studentById, type SeedStudent } from './seed_institution.ts';
@@ -195,9 +195,13 @@ const REASONS: Record<string, [reason: string, knowledge: string]> = {
 };
 
 /** A student's graded checks, their results by subject and by kind of question, and the wrong answers. */
+/** How many of a student's newest checks the error book lists. */
+const RECENT_CHECKS = 10;
+
 export function errorBook(state: DemoState, studentId: string) {
+  const recorded = recordedChecksOf(state, studentId);
   // The checks on the student's record, oldest first.
-  const sessions = recordedChecksOf(state, studentId).reverse();
+  const sessions = [...recorded].reverse();
   const all: Counts = { sessions: sessions.length, total: 0, correct: 0 };
   const bySubject = new Map<string, Counts>();
   const byType = new Map<string, { total: number; wrong: number; items: JsonItem[] }>();
@@ -238,6 +242,8 @@ export function errorBook(state: DemoState, studentId: string) {
       .slice(0, 3)
       .map((t) => ({ label: t.label, wrong: t.wrong })),
     error_groups: types.filter((t) => t.wrong > 0).map((t) => ({ label: t.label, wrong: t.wrong, items: t.items })),
+    // Newest first, as the recent checks are listed.
+    recent_checks: recorded.slice(0, RECENT_CHECKS).map(checkSummaryJson),
   };
 }
 

@@ -10,6 +10,8 @@ import { annotateJpeg, type Mark, type Rgb } from '../checks_jpeg.ts';
 import {
   canSee,
   checksData,
+  checkSummaryJson,
+  countFields,
   countsOf,
   createdAt,
   createSession,
@@ -41,11 +43,6 @@ function idOf(value: unknown): number | null {
 }
 
 /** The counts of a graded check; 0 while it is in progress or when it failed. */
-function countFields(s: CheckSession) {
-  const c = isGraded(statusOf(s)) ? countsOf(s) : { total: 0, correct: 0, error: 0, unlocated: 0 };
-  return { total_count: c.total, correct_count: c.correct, error_count: c.error, unlocated_count: c.unlocated };
-}
-
 function questionJson(s: CheckSession) {
   return s.questions.map((q) => ({
     index: q.index,
@@ -200,16 +197,7 @@ export const checkRoutes: RouteModule = ({ user, state }) => {
       .filter((s) => canSee(state, me, s) && (classId === '' || s.classId === classId))
       .sort((a, b) => b.submittedAtMs - a.submittedAtMs || b.id - a.id)
       .slice(0, limit)
-      .map((s) => ({
-        id: s.id,
-        status: statusOf(s),
-        subject: s.subject,
-        class_id: s.classId,
-        student_id: s.studentId,
-        student_name: studentNameOf(state, s),
-        created_at: createdAt(s),
-        ...countFields(s),
-      }));
+      .map((s) => ({ ...checkSummaryJson(s), student_name: studentNameOf(state, s) }));
     return c.json({ ok: true, data: checks });
   });
 };

@@ -5,6 +5,7 @@ import { success, type Result } from '../services/api/result';
 import type { ApiService } from '../services/api_service';
 import { DeviceId } from '../services/device_id';
 import type { ReminderBook } from '../services/reminders';
+import { clearSessionCaches } from '../services/session_cache';
 import { SessionStore, type SessionUser } from '../services/session_store';
 
 /** Set while an account is logged in; their code loads with the first session that needs it, not with the first screen. */
@@ -179,6 +180,7 @@ export class Session {
     void SessionStore.clear().catch(() => undefined);
     reminders((r) => r.disarm());
     this.clearTenant();
+    clearSessionCaches();
     // The account's temporary files go too (the storage code is loaded only then).
     const f = this.fields;
     const leaving = f.userId;

@@ -17,6 +17,7 @@ export const TeacherWorkbenchScreen = lazyScreen(() => import('./workspace/teach
 export const ClassStudentsScreen = lazyScreen(() => import('./workspace/class_students_screen'), 'ClassStudentsScreen');
 export const AttendanceScreen = lazyScreen(() => import('./workspace/attendance_screen'), 'AttendanceScreen');
 export const StudentHomeScreen = lazyScreen(() => import('./workspace/student_home_screen'), 'StudentHomeScreen');
+export const PrincipalOverviewScreen = lazyScreen(() => import('./workspace/overview/principal_overview_screen'), 'PrincipalOverviewScreen');
 
 export const CheckHomeworkScreen = lazyScreen(() => import('./homework/check_homework_screen'), 'CheckHomeworkScreen');
 export const HomeworkReviewScreen = lazyScreen(() => import('./homework/homework_review_screen'), 'HomeworkReviewScreen', closingWith<boolean>());

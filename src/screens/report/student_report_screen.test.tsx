@@ -61,7 +61,7 @@ function show() {
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-const kpi = (label: string) => screen.getByText(label, { selector: '.rp-kpi__label' }).previousSibling?.textContent;
+const kpi = (label: string) => screen.getByText(label, { selector: '.figure-tile__label' }).previousSibling?.textContent;
 
 describe('the report tab', () => {
   it('shows the figures, the subjects, what most needs work and the kinds of questions', async () => {
@@ -106,6 +106,33 @@ describe('the report tab', () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '重试' }));
     expect(await screen.findByText('各科情况')).toBeInTheDocument();
+  });
+});
+
+describe('the charts of the report tab', () => {
+  // The test page draws no canvas: each chart's numbers are written out, as where a chart cannot be drawn.
+  const check = (createdAt: string, total: number, correct: number) => ({ id: 1, status: 'reviewed', total_count: total, correct_count: correct, created_at: createdAt });
+
+  it.each([
+    [
+      'the graded recent checks, oldest first',
+      [check('2025-03-02 02:00', 10, 6), check('2025-03-01 23:00', 0, 0), check('2025-03-01 01:00', 8, 8)],
+      '最近批改的正确率：03-01 100.0%、03-02 60.0%',
+    ],
+    ['one graded check', [check('2025-03-01 01:00', 5, 4)], '最近批改的正确率：03-01 80.0%'],
+  ])('show the accuracy over %s', async (_case, recent, text) => {
+    serve({ book: { ok: true, data: { ...BOOK, recent_checks: recent } } });
+    show();
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.getByText('各科正确率：数学 90.0%、语文 0.0%')).toBeInTheDocument();
+  });
+
+  it('leave out the accuracy without a graded check, and the subjects with one subject only', async () => {
+    serve({ book: { ok: true, data: { ...BOOK, by_subject: { 数学: { rate: 90 } }, recent_checks: [check('2025-03-01 01:00', 0, 0)] } } });
+    show();
+    await screen.findByText('各科情况');
+    expect(screen.queryByText(/最近批改的正确率/)).toBeNull();
+    expect(screen.queryByText(/各科正确率/)).toBeNull();
   });
 });
 

@@ -7,12 +7,16 @@ import { outcomeOf, usePoll } from '../../hooks/use_poll';
 import { useArea } from '../../providers/app_state';
 import { errorTotal, isFinalJob, NO_REASON_TEXT, WorksheetsApi, type ErrorBook, type ErrorGroup, type ReportedJobStatus } from '../../services/api/worksheets';
 import { failureText } from '../../services/api/result';
+import type { CheckSummary } from '../../services/api/checks';
+import { Chart, type ChartPoint } from '../../ui/charts/chart';
+import { FigureTile } from '../../ui/figure_tile';
 import { RefreshButton } from '../../ui/icon_button';
 import { BulbIcon } from '../../ui/icons';
 import { EmptyView, LoadState } from '../../ui/load_state';
 import { useScreen } from '../../ui/navigator';
 import { ScreenPage } from '../../ui/screen_page';
 import { toast } from '../../ui/toast';
+import { LocalTime } from '../../utils/local_time';
 import './student_report_screen.css';
 
 const POLL_MS = 2000;
@@ -21,6 +25,14 @@ const NO_ERRORS_TEXT = '还没有错题解析。\n\n在批改审核页点「解�
 
 /** A percentage with one decimal. */
 const percent = (rate: number) => `${rate.toFixed(1)}%`;
+
+/** The graded ones of the recent checks, oldest first, each as its share of right answers. */
+function accuracyOverChecks(checks: CheckSummary[]): ChartPoint[] {
+  return checks
+    .filter((c) => c.total > 0)
+    .reverse()
+    .map((c) => ({ label: LocalTime.ymd(c.createdAt).slice(5) || '日期不详', value: (Math.min(c.total, Math.max(0, c.correct)) * 100) / c.total }));
+}
 
 /**
  * One student as the service sees them: figures, subjects, kinds of questions and the error book,
@@ -97,29 +109,28 @@ export function StudentReportScreen({ studentId, name }: { studentId: string; na
   );
 }
 
-function Kpi({ label, value, tone }: { label: string; value: string; tone: 'blue' | 'purple' | 'green' | 'orange' }) {
-  return (
-    <div className={`rp-kpi rp-kpi--${tone}`}>
-      <span className="rp-kpi__value">{value}</span>
-      <span className="rp-kpi__label">{label}</span>
-    </div>
-  );
-}
-
 function ReportTab(props: { book: ErrorBook; generating: boolean; genStatus: ReportedJobStatus; stopReason: string; onGenerate: () => void }) {
   const { book, generating, genStatus, stopReason, onGenerate } = props;
-  const { stats, bySubject, topWrong, byType } = book;
+  const { stats, bySubject, topWrong, byType, recentChecks } = book;
+  const trend = accuracyOverChecks(recentChecks);
   return (
     <div className="ui-page">
       <div className="rp-kpis">
-        <Kpi label="批改次数" value={stats.sessions} tone="blue" />
-        <Kpi label="总题数" value={stats.total} tone="purple" />
-        <Kpi label="做对" value={stats.correct} tone="green" />
-        <Kpi label="正确率" value={percent(stats.rate)} tone="orange" />
+        <FigureTile label="批改次数" value={stats.sessions} tone="blue" />
+        <FigureTile label="总题数" value={stats.total} tone="purple" />
+        <FigureTile label="做对" value={stats.correct} tone="green" />
+        <FigureTile label="正确率" value={percent(stats.rate)} tone="orange" />
       </div>
+      {trend.length > 0 && (
+        <div className="ui-card">
+          <div className="rp-heading">最近批改的正确率</div>
+          <Chart kind="line" title="最近批改的正确率" points={trend} format={percent} range={[0, 100]} />
+        </div>
+      )}
       {bySubject.length > 0 && (
         <div className="ui-card">
           <div className="rp-heading">各科情况</div>
+          <Chart kind="bars" title="各科正确率" points={bySubject.map((b) => ({ label: b.subject, value: b.rate }))} format={percent} range={[0, 100]} fewPoints="none" />
           {bySubject.map((s) => (
             <div className="rp-subject" key={s.subject}>
               <span className="rp-subject__text">

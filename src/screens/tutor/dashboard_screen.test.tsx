@@ -1,12 +1,22 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { HttpResponse } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { ChartSpec } from '../../ui/charts/chart_spec';
 import { renderScreen } from '../../test/render';
 import { answer, installMockService } from '../../test/service';
 import { DashboardScreen, masteryPercent } from './dashboard_screen';
 import { newUser } from './test_fixtures';
 
 installMockService();
+
+// What the mastery chart is asked to draw (the canvas itself is the browser tests' to see).
+const drawn = vi.hoisted(() => [] as ChartSpec[]);
+vi.mock('../../ui/charts/draw_chart', () => ({
+  drawChart: (_host: HTMLElement, spec: ChartSpec) => {
+    drawn.push(spec);
+    return { resize: () => undefined, destroy: () => undefined };
+  },
+}));
 
 const DASHBOARD = {
   ok: true,
@@ -64,6 +74,20 @@ describe('the dashboard', () => {
     expect(within(row).getByText(shown)).toHaveClass(`tu-tone--${tone}`);
     expect(within(row).getByRole('progressbar')).toHaveClass(`tu-tone--${tone}`);
     expect((row.querySelector('.tu-bar__fill') as HTMLElement).style.width).toBe(fill);
+  });
+
+  it('draws the mastery of the weak points as bars, orange from 60 % and red below, with their numbers for a screen reader', async () => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({} as never);
+    show({
+      ok: true,
+      weak_kps: [
+        { kp_name: '分数', subject: '数学', mastery: 0.594 },
+        { kp_name: '组词', subject: '', mastery: 0.6 },
+      ],
+    });
+    expect(await screen.findByRole('img', { name: '各知识点掌握度：分数 59%、组词 60%' })).toBeInTheDocument();
+    await waitFor(() => expect(drawn.at(-1)?.points.map((p) => p.tone)).toEqual(['red', 'orange']));
+    expect(drawn.at(-1)).toMatchObject({ kind: 'bars', range: [0, 100] });
   });
 
   it.each([

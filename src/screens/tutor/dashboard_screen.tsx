@@ -3,6 +3,7 @@ import { useCallback } from 'react';
 import { useLoad } from '../../hooks/use_load';
 import { useArea } from '../../providers/app_state';
 import { TutorApi, type Dashboard, type RecentAssignment, type WeakPoint } from '../../services/api/tutor';
+import { Chart } from '../../ui/charts/chart';
 import { RefreshButton } from '../../ui/icon_button';
 import { LoadState } from '../../ui/load_state';
 import { ScreenPage } from '../../ui/screen_page';
@@ -12,6 +13,9 @@ import './tutor.css';
 
 /** Mastery as a whole percentage, halves away from zero. */
 export const masteryPercent = (mastery: number) => Math.sign(mastery) * Math.round(Math.abs(mastery) * 100);
+
+/** Orange from 60 % up, red below. */
+const masteryTone = (percent: number) => (percent >= 60 ? 'orange' : 'red');
 
 /** The tutor's overview of one child: profile, the service's assessment, weak points and recent homework. */
 export function DashboardScreen({ studentId, nickname }: { studentId: string; nickname: string }) {
@@ -63,9 +67,17 @@ function WeakPoints({ points }: { points: WeakPoint[] }) {
   return (
     <div className="ui-card">
       <div className="tu-card__title">薄弱知识点（掌握度从低到高）</div>
+      <Chart
+        kind="bars"
+        title="各知识点掌握度"
+        points={points.map((p) => ({ label: p.kpName, value: masteryPercent(p.mastery), tone: masteryTone(masteryPercent(p.mastery)) }))}
+        format={(v) => `${v}%`}
+        range={[0, 100]}
+        fewPoints="none"
+      />
       {points.map((p, i) => {
         const percent = masteryPercent(p.mastery);
-        const tone = percent >= 60 ? 'orange' : 'red';
+        const tone = masteryTone(percent);
         return (
           <div className="tu-kp" key={i}>
             <div className="tu-kp__row">

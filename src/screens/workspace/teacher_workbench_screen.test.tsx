@@ -89,6 +89,19 @@ describe('class list', () => {
     expect(checks[0].query.has('class_id')).toBe(false);
   });
 
+  it.each([
+    ['principal', '校长总览'],
+    ['admin', '校长总览'],
+    ['teacher', '班级总览'],
+  ])('offers a %s the overview of the classes as "%s", which opens it under that title', async (role, title) => {
+    answer('get', '/tenant/app/my_classes', { ok: true, data: [] });
+    const user = newUser();
+    renderScreen(<TeacherWorkbenchScreen />, staff(role));
+    await user.click(await screen.findByRole('button', { name: new RegExp(`^${title}`) }));
+    expect(await screen.findByText('你还没有被分配到班级')).toBeInTheDocument();
+    expect([...document.querySelectorAll('.adm-nav-bar-title')].map((t) => t.textContent)).toEqual(['老师工作台', title]);
+  });
+
   it('says how to get a class when there is none', async () => {
     answer('get', '/tenant/app/my_classes', { ok: true, data: [] });
     renderScreen(<TeacherWorkbenchScreen />, staff('teacher'));

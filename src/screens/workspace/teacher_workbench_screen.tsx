@@ -1,5 +1,5 @@
 import { PullToRefresh } from 'antd-mobile';
-import { CalendarOutline, HistogramOutline, RightOutline, TeamOutline } from 'antd-mobile-icons';
+import { AppstoreOutline, CalendarOutline, HistogramOutline, RightOutline, TeamOutline } from 'antd-mobile-icons';
 import { useCallback } from 'react';
 import { useLoad } from '../../hooks/use_load';
 import { useAppState, useArea } from '../../providers/app_state';
@@ -9,8 +9,9 @@ import { IconButton, RefreshButton } from '../../ui/icon_button';
 import { LoadState } from '../../ui/load_state';
 import { useScreen } from '../../ui/navigator';
 import { ScreenPage } from '../../ui/screen_page';
+import { classNameOf } from './class_name';
 import './workspace.css';
-import { AttendanceScreen, ClassStudentsScreen, TodayChecksScreen } from '../registry';
+import { AttendanceScreen, ClassStudentsScreen, PrincipalOverviewScreen, TodayChecksScreen } from '../registry';
 
 
 function roleLabel(role: string): string {
@@ -18,6 +19,11 @@ function roleLabel(role: string): string {
   if (role === 'teacher') return '老师';
   if (role === 'parent') return '家长';
   return role === '' ? '未分配角色' : role;
+}
+
+/** The overview of the whole school for its principal; of their own classes for everyone else. */
+function overviewTitle(role: string): string {
+  return roleLabel(role) === '校长' ? '校长总览' : '班级总览';
 }
 
 /** The staff entry of the institution workspace: who I am, recent checks, my classes. */
@@ -52,6 +58,14 @@ export function TeacherWorkbenchScreen() {
           </span>
           <RightOutline className="ws-chevron" aria-hidden="true" />
         </button>
+        <button type="button" className="ws-entry" onClick={() => void push(PrincipalOverviewScreen, { title: overviewTitle(role) })}>
+          <AppstoreOutline className="ws-entry__icon" aria-hidden="true" />
+          <span className="ws-entry__text">
+            <span className="ws-entry__title">{overviewTitle(role)}</span>
+            <span className="ws-entry__subtitle">各班的批改与正确率、出勤、家长确认和出卷，一眼看全</span>
+          </span>
+          <RightOutline className="ws-chevron" aria-hidden="true" />
+        </button>
         <LoadState load={classes} emptyText={'你还没有被分配到班级\n请让校长在后台「班级中心」把你加进班'} isEmpty={(list) => list.length === 0}>
           {(list) => (
             <PullToRefresh onRefresh={async () => classes.reload()}>
@@ -66,10 +80,6 @@ export function TeacherWorkbenchScreen() {
       </div>
     </ScreenPage>
   );
-}
-
-function classNameOf(k: SchoolClass): string {
-  return k.className || '未命名班级';
 }
 
 function ClassCard({ data, onOpen, onAttendance }: { data: SchoolClass; onOpen: () => void; onAttendance: () => void }) {

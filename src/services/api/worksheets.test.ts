@@ -133,7 +133,15 @@ describe('readGenOptions', () => {
 
 describe('readErrorBook', () => {
   it('gives zeros and empty lists for an empty book', () => {
-    expect(readErrorBook({})).toEqual({ stats: { sessions: '0', total: '0', correct: '0', rate: 0 }, bySubject: [], errors: [], byType: [], topWrong: [], errorGroups: [] });
+    expect(readErrorBook({})).toEqual({ stats: { sessions: '0', total: '0', correct: '0', rate: 0 }, bySubject: [], errors: [], byType: [], topWrong: [], errorGroups: [], recentChecks: [] });
+  });
+
+  it('reads the recent checks as the recent checks list is read, dropping what is not a check', () => {
+    const book = readErrorBook({ recent_checks: [{ id: 7, status: 'reviewed', subject: '数学', total_count: 10, correct_count: 8, created_at: '2025-03-01 01:00' }, 'x', {}] });
+    expect(book.recentChecks.map((c) => [c.id, c.total, c.correct, c.createdAt])).toEqual([
+      [7, 10, 8, '2025-03-01 01:00'],
+      [0, 0, 0, ''],
+    ]);
   });
 
   it('keeps the figures as sent and reads subjects in their order', () => {

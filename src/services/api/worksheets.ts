@@ -2,6 +2,7 @@
 // status, the recent jobs and the generated papers, a student's error book and report job.
 // Failure style: never throws; every call gives a Result.
 import { int, isObject, list, obj, objects, objectsIfList, real, text, type JsonObject } from '../../utils/json';
+import { readCheckSummary, type CheckSummary } from './checks';
 import type { ApiClient } from './client';
 import { failure, type Result } from './result';
 
@@ -168,6 +169,8 @@ export interface ErrorBook {
   byType: TypeResult[];
   topWrong: { label: string; wrong: Figure }[];
   errorGroups: ErrorGroup[];
+  /** The student's newest checks, newest first; [] when the service sent none. */
+  recentChecks: CheckSummary[];
 }
 
 /** An accepted submission without a job to follow is a failure too. */
@@ -238,6 +241,7 @@ export function readErrorBook(data: JsonObject): ErrorBook {
       wrongCount: Math.trunc(real(g.wrong)),
       items: objects(g.items).map((i) => ({ ...wrongAnswer(i), analysis: text(i.analysis) })),
     })),
+    recentChecks: objects(data.recent_checks).map(readCheckSummary),
   };
 }
 
