@@ -26,9 +26,12 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: 'test-reports/e2e.json' }]],
   use: {
     ...devices['Pixel 7'],
+    // The phone's viewport, touch and user agent; its pixels drawn at 1:1, as the tests read the page,
+    // not its look (software raster at the phone's 2.6× density was a large share of the run's CPU).
+    deviceScaleFactor: 1,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    trace: 'retain-on-failure',
+    trace: 'off',
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),

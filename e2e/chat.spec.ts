@@ -56,7 +56,8 @@ test('messages sent one after another all keep their memories, and the memory ta
   await memoryPull(page);
   await tab(page, '记忆').click();
   for (const topic of topics) await expect(page.locator('.memory-row', { hasText: topic })).toBeVisible();
-  await expect(page.locator('.memory-row__dimension').first()).toHaveText('话题');
+  await expect(page.locator('.memory-row', { hasText: '邻居送来了橘子' }).locator('.memory-row__dimension')).toHaveText('话题');
+  await expect(page.locator('.memory-row', { hasText: '孩子在学游泳课' }).locator('.memory-row__dimension')).toHaveText('事实');
 });
 
 test('a photo goes with the next message and shows in its bubble', async ({ page, demo: _demo }) => {

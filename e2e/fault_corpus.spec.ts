@@ -74,11 +74,14 @@ async function runCell(page: Page, screen: ScreenCase, kind: FaultKind, setFault
   const findings: string[] = [];
   await screen.reach(page);
   for (const loader of screen.loaders) await setFault(loader.path, loader.method);
+  // The screen's chunk has arrived and its loading begun once the first of its requests has left.
+  const firstRequest = page
+    .waitForRequest((r) => screen.loaders.some((l) => new URL(r.url()).pathname === l.path), { timeout: 15_000 })
+    .catch(() => findings.push('没有发出请求'));
   await screen.open(page);
+  await firstRequest;
   const delayed = kind.fault.delayMs !== undefined;
   const told = !kind.accepted && screen.loaders.some((l) => !l.silent);
-  // Let the screen's chunk arrive and its first requests leave.
-  await page.waitForTimeout(1_000);
 
   if (delayed) {
     if (told) {

@@ -2,21 +2,27 @@
 // The last line counts every test of every stage.
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { build, ensureChromium, ensurePackages, root, run } from './setup.mjs';
+import { build, ensureChromium, ensurePackages, root, run, runQuietly } from './setup.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
 const reports = path.join(root, 'test-reports');
 rmSync(reports, { recursive: true, force: true });
 
-const lint = run('npx', ['eslint', '--max-warnings=0', 'src']);
-console.log(lint === 0 ? 'lint: ok' : 'lint: FAILED');
-
-const typecheck = run('npx', ['tsc', '--noEmit', '-p', '.']);
-console.log(typecheck === 0 ? 'typecheck: ok' : 'typecheck: FAILED');
+// Lint and type checking run beside the unit tests (each of them keeps one core busy); their
+// output is shown after the tests'.
+const checks = Promise.all([runQuietly('npx', ['eslint', '--max-warnings=0', 'src']), runQuietly('npx', ['tsc', '--noEmit', '-p', '.'])]);
 
 const unitReport = path.join(reports, 'unit.json');
 run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+
+const [lintRun, typecheckRun] = await checks;
+for (const [name, { status, output }] of [['lint', lintRun], ['typecheck', typecheckRun]]) {
+  if (output !== '') process.stdout.write(output);
+  console.log(status === 0 ? `${name}: ok` : `${name}: FAILED`);
+}
+const lint = lintRun.status;
+const typecheck = typecheckRun.status;
 
 build();
 const e2eReport = path.join(reports, 'e2e.json');

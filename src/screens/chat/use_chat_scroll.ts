@@ -78,7 +78,8 @@ export function useChatScroll({ messages, itemCount, historyLoaded, appended }: 
     if (highlight === undefined) return;
     const frame = requestAnimationFrame(() => {
       const offset = -Math.round((scroller.current?.clientHeight ?? 0) * JUMP_OFFSET_SHARE);
-      listRef.current?.scrollToIndex({ index: highlight.index, align: 'start', offset, behavior: 'smooth' });
+      // At once, not smoothly: a smooth scroll across rows not yet measured ends beside the message.
+      listRef.current?.scrollToIndex({ index: highlight.index, align: 'start', offset, behavior: 'auto' });
     });
     const fade = setTimeout(() => setHighlight(undefined), HIGHLIGHT_MS);
     return () => {
