@@ -396,9 +396,16 @@ for (const entry of entries) {
       await expect
         .poll(() => page.evaluate(() => [...document.querySelectorAll('.adm-center-popup-wrap, .adm-popup-body')].every((el) => getComputedStyle(el).opacity === '1')))
         .toBe(true);
-      const { violations } = await new AxeBuilder({ page }).analyze();
+      // Read again while findings remain: colours caught in a transition that has not quite ended
+      // (a control's pressed or focus state) clear on a later read; a real finding stays.
+      let violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations'] = [];
+      const serious = async () => {
+        violations = (await new AxeBuilder({ page }).analyze()).violations;
+        return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`));
+      };
+      await expect.poll(serious, { timeout: 5_000 }).toEqual([]).catch(() => undefined);
+      found[scheme] = await serious();
       await test.info().attach(`axe-${scheme}`, { body: JSON.stringify(violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }))), contentType: 'application/json' });
-      found[scheme] = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`));
     }
     expect(found).toEqual({ light: [], dark: [] });
     expect(await smallTargets(page)).toEqual([]);

@@ -174,7 +174,13 @@ describe('login and registration', () => {
     });
     const state = newState();
     await state.restored;
-    expect(await state.login('小明', 'pw')).toEqual({ ok: true, data: undefined });
+    const before = state.historyCopied;
+    const loggingIn = state.login('小明', 'pw');
+    // A login gives the chat the copy of the service history to wait for.
+    await vi.waitFor(() => expect(state.historyCopied).not.toBe(before));
+    await state.historyCopied;
+    expect(platform.prefs.data.get('chat_history_42')).toContain('你好');
+    expect(await loggingIn).toEqual({ ok: true, data: undefined });
     expect(state).toMatchObject({ isLoggedIn: true, username: '小明', userId: '42', cloudSyncEnabled: true });
     expect(JSON.parse(platform.secure.data.get(SESSION_USER_KEY) ?? '{}')).toEqual({ userId: '42', username: '小明' });
     // The service's times are UTC: the raw text is kept for matching, the hour and minute are local.

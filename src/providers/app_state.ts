@@ -34,6 +34,12 @@ export class AppState {
   jumpRequestCount = 0;
   scrollBottomRequestCount = 0;
 
+  /**
+   * Settles once the service's copy of the chat history is in the device's (or could not be had),
+   * after a login: the chat opens its history after that, not before with an empty one.
+   */
+  historyCopied: Promise<void> = Promise.resolve();
+
   /** Raised on every notification. */
   version = 0;
   private readonly changes = new Emitter<void>();
@@ -94,9 +100,15 @@ export class AppState {
   async login(username: string, password: string): Promise<Result<void>> {
     const result = await this.session.login(username, password);
     if (!result.ok) return result;
+    let copied: () => void = () => undefined;
+    this.historyCopied = new Promise<void>((resolve) => (copied = resolve));
     const sync = await this.cloudSync();
-    await sync.fetchState();
-    await this.session.copyHistoryFromServer();
+    try {
+      await sync.fetchState();
+      await this.session.copyHistoryFromServer();
+    } finally {
+      copied();
+    }
     await sync.syncFromCloud();
     return result;
   }

@@ -149,6 +149,26 @@ describe('the stored history', () => {
     expect(screen.queryByText('小班课')).not.toBeInTheDocument();
   });
 
+  it("opens after a login's copy of the service history, and a message sent before that comes after the stored ones, none lost", async () => {
+    platform.prefs.data.set('chat_history_u1', JSON.stringify([{ role: 'user', content: '早先的', fullTime: '2024-05-01 16:30' }]));
+    answer('post', '/chat', { ok: true, reply: '收到' });
+    const state = new AppState(testApi(), db);
+    state.userId = 'u1';
+    let copied = () => undefined as void;
+    state.historyCopied = new Promise<void>((resolve) => (copied = resolve));
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime, pointerEventsCheck: 0 });
+    renderScreen(<ChatScreen />, state);
+    await send(user, '先发的');
+    expect(await screen.findByText('先发的')).toBeInTheDocument();
+    // Nothing was written while the history was not open.
+    expect(stored('chat_history_u1')?.map((m) => m.content)).toEqual(['早先的']);
+    copied();
+    expect(await screen.findByText('早先的')).toBeInTheDocument();
+    expect(await screen.findByText('收到')).toBeInTheDocument();
+    await waitFor(() => expect(stored('chat_history_u1')?.map((m) => m.content)).toEqual(['早先的', '先发的', '收到']));
+    expect([...document.querySelectorAll('.chat-bubble__text')].map((e) => e.textContent)).toEqual(['早先的', '先发的', '收到']);
+  });
+
   it('a jump by time coordinate matches the service time as sent', async () => {
     platform.prefs.data.set('chat_history_u1', JSON.stringify([{ role: 'user', content: '服务端的', fullTime: '2024-05-01 08:30:00', fromServer: true }, { role: 'user', content: '别的' }]));
     const { state } = chatAs('u1');

@@ -30,14 +30,25 @@ export function useChatLog(): ChatLogState {
   const [historyLoaded, setHistoryLoaded] = useState(false);
   const saveFailureShown = useRef(false);
 
+  // Whose history this is, and when it has been opened (whatever came of it): nothing is written
+  // before, so that a message sent meanwhile never replaces the stored history.
+  const owner = useRef(appState.userId);
+  const opened = useRef<Promise<void>>(Promise.resolve());
+
   useEffect(() => {
-    ChatHistory.open(appState.userId)
+    const userId = appState.userId;
+    owner.current = userId;
+    opened.current = appState.historyCopied
+      .then(() => ChatHistory.open(userId))
       .then((stored) => {
         if (!isShown()) return;
+        // Messages sent while the history was being opened come after it.
+        const early = log.current;
+        for (let i = 0; i < early.length; i++) stored.append(early.at(i)!);
         log.current = stored;
         setCount(stored.length);
         // A damaged history was kept aside and its readable messages opened: said once.
-        if (ChatHistory.takeDamageNotice(appState.userId)) toast('聊天记录已损坏，已保留备份');
+        if (ChatHistory.takeDamageNotice(userId)) toast('聊天记录已损坏，已保留备份');
       })
       // A store that cannot be read at all leaves the chat empty.
       .catch(() => undefined)
@@ -59,14 +70,15 @@ export function useChatLog(): ChatLogState {
 
   const saveHistory = useCallback(async () => {
     try {
-      await ChatHistory.write(appState.userId, log.current);
+      await opened.current;
+      await ChatHistory.write(owner.current, log.current);
     } catch {
       if (isShown() && !saveFailureShown.current) {
         saveFailureShown.current = true;
         toast('聊天记录保存失败');
       }
     }
-  }, [appState, isShown]);
+  }, [isShown]);
 
   return { messages: log.current, count, historyLoaded, appended, append, edit, saveHistory };
 }

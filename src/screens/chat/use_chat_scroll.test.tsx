@@ -84,8 +84,11 @@ describe('a jump to the message a memory came from', () => {
     expect(result.current.highlightIndex).toBe(index);
     expect(state.jumpContent).toBeUndefined();
     act(() => vi.advanceTimersByTime(100));
-    expect(scrollToIndex).toHaveBeenCalledWith(expect.objectContaining({ index, align: 'start', behavior: 'smooth' }));
-    act(() => vi.advanceTimersByTime(4800));
+    expect(scrollToIndex).toHaveBeenLastCalledWith(expect.objectContaining({ index, align: 'start', behavior: 'smooth' }));
+    // Once the smooth scroll is over, the list is set on the message.
+    act(() => vi.advanceTimersByTime(700));
+    expect(scrollToIndex).toHaveBeenLastCalledWith(expect.objectContaining({ index, align: 'start', behavior: 'auto' }));
+    act(() => vi.advanceTimersByTime(4100));
     expect(result.current.highlightIndex).toBe(index);
     act(() => vi.advanceTimersByTime(200));
     expect(result.current.highlightIndex).toBeUndefined();

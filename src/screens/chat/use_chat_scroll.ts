@@ -13,6 +13,8 @@ const JUMP_DELAY_MS = 400;
 const HIGHLIGHT_MS = 5000;
 // A message jumped to stands this far below the top of the list.
 const JUMP_OFFSET_SHARE = 0.3;
+/** When a jump's smooth scroll is over, the list is set on the message. */
+const JUMP_SETTLE_MS = 700;
 
 export type ScrollBehavior = 'smooth' | 'auto';
 
@@ -76,14 +78,18 @@ export function useChatScroll({ messages, itemCount, historyLoaded, appended }: 
 
   useEffect(() => {
     if (highlight === undefined) return;
-    const frame = requestAnimationFrame(() => {
+    const scrollTo = (behavior: 'smooth' | 'auto') => {
       const offset = -Math.round((scroller.current?.clientHeight ?? 0) * JUMP_OFFSET_SHARE);
-      // At once, not smoothly: a smooth scroll across rows not yet measured ends beside the message.
-      listRef.current?.scrollToIndex({ index: highlight.index, align: 'start', offset, behavior: 'auto' });
-    });
+      listRef.current?.scrollToIndex({ index: highlight.index, align: 'start', offset, behavior });
+    };
+    const frame = requestAnimationFrame(() => scrollTo('smooth'));
+    // A smooth scroll across rows not yet measured can end beside the message: once it is over, the
+    // list is put on the message (no movement when it is there already).
+    const settle = setTimeout(() => scrollTo('auto'), JUMP_SETTLE_MS);
     const fade = setTimeout(() => setHighlight(undefined), HIGHLIGHT_MS);
     return () => {
       cancelAnimationFrame(frame);
+      clearTimeout(settle);
       clearTimeout(fade);
     };
   }, [highlight]);
