@@ -1,10 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useAppStateObject } from '../../providers/app_state';
-import { RememberedLogin } from '../../services/remembered_login';
 import { Button, Checkbox, Input, Spinner } from '../../ui/first_screen/controls';
 import { PsychologyIcon } from '../../ui/first_screen/icons';
 import { useIsShown } from '../../ui/navigator';
 import { toast } from '../../ui/toast';
+
+// Read after the first paint of the form, and written after a login: the form draws without it.
+const rememberedLogin = () => import('../../services/remembered_login');
 
 /** An outlined input with its label above, as on Android. */
 function Field({ id, label, children }: { id: string; label: string; children: ReactNode }) {
@@ -31,6 +33,7 @@ export function LoginScreen() {
   useEffect(() => {
     const loadSaved = async () => {
       try {
+        const { RememberedLogin } = await rememberedLogin();
         const saved = await RememberedLogin.load();
         if (!saved || !isShown()) return;
         setRememberMe(true);
@@ -50,7 +53,7 @@ export function LoginScreen() {
     const name = username.trim();
     const loginMode = isLoginMode;
     const outcome = loginMode ? await appState.login(name, password) : await appState.register(name, password, email.trim());
-    if (outcome.ok && loginMode) await RememberedLogin.save(rememberMe, name, password);
+    if (outcome.ok && loginMode) await (await rememberedLogin()).RememberedLogin.save(rememberMe, name, password);
     if (!isShown()) return;
     setIsSubmitting(false);
     if (!outcome.ok) {
