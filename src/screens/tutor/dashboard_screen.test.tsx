@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
-import type { ChartSpec } from '../../ui/charts/chart_spec';
+import type { ChartData } from '../../ui/charts/chart_data';
 import { renderScreen } from '../../test/render';
 import { answer, installMockService } from '../../test/service';
 import { DashboardScreen, masteryPercent } from './dashboard_screen';
@@ -10,10 +10,10 @@ import { newUser } from './test_fixtures';
 installMockService();
 
 // What the mastery chart is asked to draw (the canvas itself is the browser tests' to see).
-const drawn = vi.hoisted(() => [] as ChartSpec[]);
+const drawn = vi.hoisted(() => [] as ChartData[]);
 vi.mock('../../ui/charts/draw_chart', () => ({
-  drawChart: (_host: HTMLElement, spec: ChartSpec) => {
-    drawn.push(spec);
+  drawChart: (_host: HTMLElement, data: ChartData) => {
+    drawn.push(data);
     return { resize: () => undefined, destroy: () => undefined };
   },
 }));

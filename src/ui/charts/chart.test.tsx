@@ -1,14 +1,14 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Chart, type ChartPoint } from './chart';
-import type { ChartSpec } from './chart_spec';
+import type { ChartData } from './chart_data';
 
 // The drawing itself needs a real canvas (the browser tests see it); here it records what it was asked to draw.
-const drawing = vi.hoisted(() => ({ calls: [] as { spec: ChartSpec; colour: string }[], fail: false }));
+const drawing = vi.hoisted(() => ({ calls: [] as { data: ChartData; colour: string }[], fail: false }));
 vi.mock('./draw_chart', () => ({
-  drawChart: (_host: HTMLElement, spec: ChartSpec) => {
+  drawChart: (_host: HTMLElement, data: ChartData) => {
     if (drawing.fail) throw new Error('no canvas');
-    drawing.calls.push({ spec, colour: document.documentElement.getAttribute('data-prefers-color-scheme') ?? '' });
+    drawing.calls.push({ data, colour: document.documentElement.getAttribute('data-prefers-color-scheme') ?? '' });
     return { resize: () => undefined, destroy: () => undefined };
   },
 }));
@@ -46,7 +46,7 @@ describe('two points or more', () => {
     // The numbers are not written a second time in the page.
     expect(screen.queryByText(/87\.3%/)).toBeNull();
     await waitFor(() => expect(drawing.calls).toHaveLength(1));
-    expect(drawing.calls[0].spec).toMatchObject({ kind: 'line', points, range: [0, 100] });
+    expect(drawing.calls[0].data).toMatchObject({ kind: 'line', points, range: [0, 100] });
   });
 
   it('is drawn again in the other colour scheme, not at every render', async () => {

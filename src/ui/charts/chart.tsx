@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLatest } from '../../hooks/use_latest';
-import { canvasSupported, chartHeight, drawable, type ChartPoint, type ChartSpec } from './chart_spec';
+import { canvasSupported, chartHeight, drawable, type ChartPoint, type ChartData } from './chart_data';
 import './chart.css';
 
-export type { ChartPoint, ChartTone } from './chart_spec';
+export type { ChartPoint, ChartTone } from './chart_data';
 
-export interface ChartProps extends ChartSpec {
+export interface ChartProps extends ChartData {
   /** What the chart shows: its accessible name and its table's caption. */
   title: string;
   /**
@@ -19,30 +19,30 @@ export interface ChartProps extends ChartSpec {
  * A line or bars, for the eye; for a screen reader the same numbers in the chart's name. A chart
  * needs two points: with fewer the numbers are written out instead, as they are where it cannot be drawn.
  */
-export function Chart({ title, fewPoints = 'text', ...spec }: ChartProps) {
+export function Chart({ title, fewPoints = 'text', ...data }: ChartProps) {
   const [failed, setFailed] = useState(false);
-  const numbers = numbersText(title, spec);
-  if (!drawable(spec.points)) return spec.points.length === 0 || fewPoints === 'none' ? null : <p className="chart-text">{numbers}</p>;
+  const numbers = numbersText(title, data);
+  if (!drawable(data.points)) return data.points.length === 0 || fewPoints === 'none' ? null : <p className="chart-text">{numbers}</p>;
   if (failed || !canvasSupported()) return <p className="chart-text">{numbers}</p>;
   return (
-    <figure className={spec.compact ? 'chart chart--compact' : 'chart'} role="img" aria-label={numbers}>
-      <Plot spec={spec} onFailed={() => setFailed(true)} />
+    <figure className={data.compact ? 'chart chart--compact' : 'chart'} role="img" aria-label={numbers}>
+      <Plot data={data} onFailed={() => setFailed(true)} />
     </figure>
   );
 }
 
 /** "各科正确率：语文 75.0%、数学 62.5%": what the chart shows, in words. */
-function numbersText(title: string, spec: ChartSpec): string {
-  return `${title}：${spec.points.map((p: ChartPoint) => `${p.label} ${spec.format(p.value)}`).join('、')}`;
+function numbersText(title: string, data: ChartData): string {
+  return `${title}：${data.points.map((p: ChartPoint) => `${p.label} ${data.format(p.value)}`).join('、')}`;
 }
 
 /** The drawing: uPlot is loaded with the first chart, and the chart is drawn again at a new width or colour scheme. */
-function Plot({ spec, onFailed }: { spec: ChartSpec; onFailed: () => void }) {
+function Plot({ data, onFailed }: { data: ChartData; onFailed: () => void }) {
   const host = useRef<HTMLDivElement>(null);
   const failed = useLatest(onFailed);
-  const latest = useLatest(spec);
+  const latest = useLatest(data);
   // Drawn again only when what it shows changes, not at every render of the screen.
-  const shown = JSON.stringify([spec.kind, spec.points, spec.range, spec.tone, spec.compact]);
+  const shown = JSON.stringify([data.kind, data.points, data.range, data.tone, data.compact]);
 
   useEffect(() => {
     const el = host.current;
@@ -84,5 +84,5 @@ function Plot({ spec, onFailed }: { spec: ChartSpec; onFailed: () => void }) {
     };
   }, [shown, latest, failed]);
 
-  return <div className="chart__plot" ref={host} aria-hidden="true" style={{ height: chartHeight(spec) }} />;
+  return <div className="chart__plot" ref={host} aria-hidden="true" style={{ height: chartHeight(data) }} />;
 }

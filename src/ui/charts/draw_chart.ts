@@ -2,7 +2,7 @@
 // that draw none. Canvas cannot read CSS variables, so the colours are read from the host each draw.
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { chartHeight, TONE_TOKENS, type ChartSpec, type ChartTone } from './chart_spec';
+import { chartHeight, TONE_TOKENS, type ChartData, type ChartTone } from './chart_data';
 
 export interface DrawnChart {
   resize(width: number): void;
@@ -29,14 +29,14 @@ function shortLabel(label: string): string {
   return chars.length <= 5 ? label : `${chars.slice(0, 4).join('')}…`;
 }
 
-export function drawChart(host: HTMLElement, spec: ChartSpec, width: number): DrawnChart {
+export function drawChart(host: HTMLElement, data: ChartData, width: number): DrawnChart {
   const c = colours(host);
-  const { points, format, compact = false } = spec;
-  const tone = c.tone(spec.tone ?? 'accent');
+  const { points, format, compact = false } = data;
+  const tone = c.tone(data.tone ?? 'accent');
   const xs = points.map((_, i) => i);
   const ys = points.map((p) => p.value);
-  const [low, high] = spec.range ?? [0, Math.max(1, ...ys)];
-  const bars = spec.kind === 'bars';
+  const [low, high] = data.range ?? [0, Math.max(1, ...ys)];
+  const bars = data.kind === 'bars';
   const axis = (values: uPlot.Axis['values']): uPlot.Axis => ({
     show: !compact,
     stroke: c.text,
@@ -52,7 +52,7 @@ export function drawChart(host: HTMLElement, spec: ChartSpec, width: number): Dr
         points: { show: false },
         paths: uPlot.paths.bars!({
           size: [0.6, 48],
-          disp: { fill: { unit: COLOR_PER_POINT, values: () => points.map((p) => c.tone(p.tone ?? spec.tone ?? 'accent')) } },
+          disp: { fill: { unit: COLOR_PER_POINT, values: () => points.map((p) => c.tone(p.tone ?? data.tone ?? 'accent')) } },
         }),
       }
     : { stroke: tone, width: 2, points: { show: !compact || points.length <= 12, size: compact ? 4 : 6, stroke: tone, fill: tone } };
@@ -60,7 +60,7 @@ export function drawChart(host: HTMLElement, spec: ChartSpec, width: number): Dr
   const plot = new uPlot(
     {
       width,
-      height: chartHeight(spec),
+      height: chartHeight(data),
       // Room on the right for half the last point's label, which is centred under it.
       padding: compact ? [4, 4, 4, 4] : [8, 24, 0, 0],
       legend: { show: false },
@@ -80,5 +80,5 @@ export function drawChart(host: HTMLElement, spec: ChartSpec, width: number): Dr
     [xs, ys],
     host,
   );
-  return { resize: (w) => plot.setSize({ width: w, height: chartHeight(spec) }), destroy: () => plot.destroy() };
+  return { resize: (w) => plot.setSize({ width: w, height: chartHeight(data) }), destroy: () => plot.destroy() };
 }

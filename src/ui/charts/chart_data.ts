@@ -18,7 +18,7 @@ export interface ChartPoint {
   tone?: ChartTone;
 }
 
-export interface ChartSpec {
+export interface ChartData {
   kind: 'line' | 'bars';
   points: ChartPoint[];
   /** How a value is written on the axis and read out, e.g. "87.3%". */
@@ -34,7 +34,7 @@ export interface ChartSpec {
 export const drawable = (points: ChartPoint[]): boolean => points.length >= 2;
 
 /** The chart's height in CSS px. */
-export const chartHeight = (spec: Pick<ChartSpec, 'compact'>): number => (spec.compact ? 36 : 160);
+export const chartHeight = (data: Pick<ChartData, 'compact'>): number => (data.compact ? 36 : 160);
 
 let canvas: boolean | undefined;
 
