@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLatest } from '../../hooks/use_latest';
 import { fileRef, files } from '../../platform/files';
 import { JPEG_DATA_URL_PREFIX } from '../../platform/image_compressor';
-import { useApi, useAppStateObject, useArea, type AppState } from '../../providers/app_state';
+import { useAppStateObject, useArea, type AppState } from '../../providers/app_state';
 import { ChatApi } from '../../services/api/chat';
 import { MemoryApi } from '../../services/api/memory';
 import { newIdempotencyKey } from '../../services/api/client';
@@ -82,8 +82,8 @@ type Log = Pick<ChatLogState, 'messages' | 'historyLoaded' | 'append' | 'edit' |
  */
 export function useSendMessage(log: Log, { input, image, clear }: Composed) {
   const appState = useAppStateObject();
-  const api = useApi();
   const chatApi = useArea(ChatApi);
+  const memoryApi = useArea(MemoryApi);
   const isShown = useIsShown();
   // The account whose history this chat holds.
   const [owner] = useState(() => appState.userId);
@@ -103,12 +103,12 @@ export function useSendMessage(log: Log, { input, image, clear }: Composed) {
     () =>
       new ChatMemoryPulls(async (userId, since) => {
         if (appState.userId !== userId) return null;
-        const answer = await api.area(MemoryApi).fetchRecentMemories(since);
+        const answer = await memoryApi.fetchRecentMemories(since);
         if (!answer.ok || appState.userId !== userId) return null;
         await pullMemories(appState, answer.data.memories, userId, isShown);
         return answer.data.cursor;
       }, MEMORY_REFRESH_MS),
-    [api, appState, isShown],
+    [appState, isShown, memoryApi],
   );
   useEffect(() => () => memoryPulls.cancel(), [memoryPulls]);
 
