@@ -392,9 +392,10 @@ for (const entry of entries) {
       await expect(page.locator('html')).toHaveAttribute('data-prefers-color-scheme', scheme);
       // Dialogs and sheets settle before their colours are read.
       await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-      // antd's dialogs and sheets fade in from script, not CSS: their colours are mixed until fully shown.
+      // antd's dialogs, sheets and toasts fade in and out from script, not CSS: their colours are
+      // mixed until fully shown (a toast fading out is waited for until it is gone).
       await expect
-        .poll(() => page.evaluate(() => [...document.querySelectorAll('.adm-center-popup-wrap, .adm-popup-body')].every((el) => getComputedStyle(el).opacity === '1')))
+        .poll(() => page.evaluate(() => [...document.querySelectorAll('.adm-center-popup-wrap, .adm-popup-body, .adm-toast-mask')].every((el) => getComputedStyle(el).opacity === '1')))
         .toBe(true);
       // Read again while findings remain: colours caught in a transition that has not quite ended
       // (a control's pressed or focus state) clear on a later read; a real finding stays.
@@ -403,8 +404,10 @@ for (const entry of entries) {
         violations = (await new AxeBuilder({ page }).analyze()).violations;
         return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`));
       };
-      await expect.poll(serious, { timeout: 5_000 }).toEqual([]).catch(() => undefined);
-      found[scheme] = await serious();
+      // The poll's last read is the one kept: a further read could catch a toast starting to fade out.
+      let findings: string[] = [];
+      await expect.poll(async () => (findings = await serious()), { timeout: 5_000 }).toEqual([]).catch(() => undefined);
+      found[scheme] = findings;
       await test.info().attach(`axe-${scheme}`, { body: JSON.stringify(violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }))), contentType: 'application/json' });
     }
     expect(found).toEqual({ light: [], dark: [] });
