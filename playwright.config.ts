@@ -13,8 +13,10 @@ function chromiumPath(): string {
 
 const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-// One Chromium and one demo service per worker: half the cores, at most eight; E2E_WORKERS overrides.
-const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
+// One Chromium and one demo service per worker: three for every four cores, at most twelve (the
+// tests spend much of their time waiting on the page, so a worker keeps less than a core busy);
+// E2E_WORKERS overrides.
+const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.min(12, Math.floor((availableParallelism() * 3) / 4)));
 
 export default defineConfig({
   testDir: 'e2e',
@@ -32,6 +34,9 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     trace: 'off',
+    // The offline shell's worker fetches every file of the app for later, in each fresh context: the
+    // tests of working offline, reminders and deployments allow it (`test.use`); the others go without.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),

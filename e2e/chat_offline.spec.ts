@@ -3,6 +3,9 @@
 import type { Page } from '@playwright/test';
 import { agreeBeforeStart, expect, expectHome, Finger, login, logout, sendChat as send, test } from './fixtures';
 
+// These tests run the offline shell's worker.
+test.use({ serviceWorkers: 'allow' });
+
 const bubble = (page: Page, text: string) => page.locator('.chat-bubble', { hasText: text });
 
 /** The chat messages the demo service was sent, one entry per Idempotency-Key. */

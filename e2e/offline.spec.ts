@@ -9,6 +9,9 @@ import path from 'node:path';
 import { createDemoApp } from '../server/app.ts';
 import { agreeBeforeStart, chatInput, dist, expect, expectHome, homeTab as tab, login, sendChat as send, test } from './fixtures';
 
+// These tests run the offline shell's worker.
+test.use({ serviceWorkers: 'allow' });
+
 /** Waits until the service worker has kept the app's files and is active. */
 async function offlineShellReady(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

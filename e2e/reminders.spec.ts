@@ -3,6 +3,9 @@
 import type { Page } from '@playwright/test';
 import { agreeBeforeStart, expect, expectHome, homeTab, login, logout, memoryPull, sendChat, test } from './fixtures';
 
+// These tests run the offline shell's worker.
+test.use({ serviceWorkers: 'allow' });
+
 const PLAN = '待办:明天下午三点开家长会';
 
 /** Logs in as the tutor, says a plan, and opens the 通知看板 once its memory is stored. */

@@ -16,6 +16,9 @@ import { createDemoApp } from '../server/app.ts';
 import { dist, expect, expectHome, homeTab, login, test } from './fixtures';
 import { documentsFile, earlierDatabaseFile, flapDatabaseFiles, storeWorkers } from './store_files';
 
+// These tests run the offline shell's worker.
+test.use({ serviceWorkers: 'allow' });
+
 const CYCLES_PER_PART = 40;
 
 const PRINCIPAL_ID = 'u1001';
