@@ -78,6 +78,24 @@ test.describe('sessions', () => {
     await page.reload();
     expect((await me).status()).toBe(401);
     await expectHome(page);
+    // The page has dropped the token once its entry is gone from the secure store.
+    const tokenKept = () =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((resolve, reject) => {
+            const opening = indexedDB.open('chengyu_secure');
+            opening.onerror = () => reject(opening.error);
+            opening.onsuccess = () => {
+              const db = opening.result;
+              const key = db.transaction('entries').objectStore('entries').getKey('v:auth_token_v1');
+              key.onsuccess = () => {
+                db.close();
+                resolve(key.result !== undefined);
+              };
+            };
+          }),
+      );
+    await expect.poll(tokenKept).toBe(false);
     await page.reload();
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
   });

@@ -47,12 +47,13 @@ export function MyApp({ storedConsent }: { storedConsent: boolean | undefined })
   const firstScreenShown = useRef(false);
 
   // Once per run, after the first screen behind the consent card has been painted, so that none
-  // holds it up: the HTTP client's code (so that a tap does not wait for it), the update check, and
+  // holds it up: the HTTP client's and the login's code (so that a tap does not wait for it), the update check, and
   // the offline shell (which fetches the app's files for later).
   const afterFirstScreen = useCallback(() => {
     if (firstScreenShown.current) return;
     firstScreenShown.current = true;
     httpLibrary.load().catch(() => undefined);
+    void import('./services/api/session').catch(() => undefined);
     void import('./platform/offline_shell').then(({ offlineShell }) => offlineShell.start((refresh) => setRefreshToNewVersion(() => refresh)));
     void checkUpdate();
   }, []);

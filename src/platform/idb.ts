@@ -14,6 +14,25 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+let asking: Promise<string[] | null> | undefined;
+
+/**
+ * The names of this origin's databases, or null when the browser cannot list them. One question
+ * at a time: the look-ups of a start, made together, share one answer.
+ */
+function databaseNames(): Promise<string[] | null> {
+  if (typeof indexedDB.databases !== 'function') return Promise.resolve(null);
+  return (asking ??= indexedDB
+    .databases()
+    .then(
+      (list) => list.map((d) => d.name ?? ''),
+      () => null,
+    )
+    .finally(() => {
+      asking = undefined;
+    }));
+}
+
 export function idbStore(dbName: string, storeName: string): IdbStore {
   let db: Promise<IDBDatabase> | undefined;
   const open = (): Promise<IDBDatabase> =>
@@ -26,12 +45,9 @@ export function idbStore(dbName: string, storeName: string): IdbStore {
   // A read needs no database created only to find nothing: before this page has opened it, a
   // database that does not exist yet (a first start) answers empty at once.
   const exists = async (): Promise<boolean> => {
-    if (db !== undefined || typeof indexedDB.databases !== 'function') return true;
-    try {
-      return (await indexedDB.databases()).some((d) => d.name === dbName);
-    } catch {
-      return true;
-    }
+    if (db !== undefined) return true;
+    const names = await databaseNames();
+    return names === null || names.includes(dbName);
   };
   const store = async (mode: IDBTransactionMode) =>
     (await open()).transaction(storeName, mode).objectStore(storeName);

@@ -6,6 +6,7 @@ import { chatHistoryKey, identityKey, SESSION_USER_KEY, TOKEN_KEY, userExportsFo
 import { installTestPlatform } from '../test/platform';
 import { answer, testApi, installMockService } from '../test/service';
 import { AppState } from './app_state';
+import { SessionApi } from '../services/api/session';
 
 installMockService();
 
@@ -135,7 +136,7 @@ describe('identity', () => {
     await state.login('a', 'b');
     await state.fetchIdentity();
     answer('get', '/tenant/app/me', { ok: true, data: { role: 'coach' } });
-    const asked = vi.spyOn(state.api.session, 'getMe');
+    const asked = vi.spyOn(state.api.area(SessionApi), 'getMe');
     comeBack();
     await vi.waitFor(() => expect(state.role).toBe('coach'));
     // Answered: the next events ask nothing.

@@ -1,7 +1,7 @@
 // Who is logged in: the stored session resumed at start, login, registration and logout, and the
 // role and institution the service reports for the account.
-import type { Identity } from '../services/api/session';
-import { success, type Result } from '../services/api/result';
+import type { Identity, SessionApi } from '../services/api/session';
+import { failure, success, type Result } from '../services/api/result';
 import type { ApiService } from '../services/api_service';
 import { DeviceId } from '../services/device_id';
 import type { ReminderBook } from '../services/reminders';
@@ -36,11 +36,26 @@ export class Session {
     return this.fields.api;
   }
 
+  /** The session's area of the service, or null when its code cannot be fetched (no network, not kept offline yet). */
+  private sessionArea(): Promise<SessionApi | null> {
+    // Loaded once the first screen is painted (see app.tsx), not with it.
+    return import('../services/api/session').then(
+      ({ SessionApi }) => this.api.area(SessionApi),
+      () => null,
+    );
+  }
+
+  /** A call of the session's area; one whose code cannot be fetched fails as a request that failed. */
+  private async sessionCall<T>(call: (area: SessionApi) => Promise<Result<T>>): Promise<Result<T>> {
+    const area = await this.sessionArea();
+    return area ? call(area) : failure('');
+  }
+
   /** Resumes the stored session, if there is one of a known user; true when it did (nothing is notified). */
   async resume(): Promise<boolean> {
     let found = false;
     try {
-      found = await this.api.session.loadToken();
+      found = await this.api.client.loadToken();
     } catch {
       found = false;
     }
@@ -67,7 +82,7 @@ export class Session {
       user = null;
     }
     if (user) return user;
-    if (tokenFound) void this.api.session.clearToken();
+    if (tokenFound) void this.api.client.clearToken();
     // No token (logged out, or a 401 cleared it): the user is not kept without it.
     void SessionStore.clear().catch(() => undefined);
     return null;
@@ -75,7 +90,7 @@ export class Session {
 
   /** Refused credentials give the Failure with the service's reason ("" for none, and for a failed request). */
   async login(username: string, password: string): Promise<Result<void>> {
-    const answer = await this.api.session.login(username, password);
+    const answer = await this.sessionCall((area) => area.login(username, password));
     if (!answer.ok) return answer;
     this.start(username, answer.data.userId);
     return success(undefined);
@@ -88,7 +103,7 @@ export class Session {
     } catch {
       deviceId = '';
     }
-    const answer = await this.api.session.register(username, password, email, deviceId);
+    const answer = await this.sessionCall((area) => area.register(username, password, email, deviceId));
     if (!answer.ok) return answer;
     this.start(username, answer.data.userId);
     return success(undefined);
@@ -116,7 +131,7 @@ export class Session {
     const userId = f.userId;
     const stillMine = () => f.userId === userId;
     try {
-      const me = await this.api.session.getMe();
+      const me = await this.sessionCall((area) => area.getMe());
       if (!stillMine()) return;
       if (!me.ok) {
         this.askAgainWhenBack();
@@ -129,7 +144,7 @@ export class Session {
       this.stopAskingAgain?.();
       const identity = me.data ?? { role: '', tenantId: '', tenantName: '' };
       if (identity.tenantId !== '') {
-        const config = await this.api.session.getTenantConfig(identity.tenantId);
+        const config = await this.sessionCall((area) => area.getTenantConfig(identity.tenantId));
         if (!stillMine()) return;
         if (config.ok && config.data.tenantName !== '') identity.tenantName = config.data.tenantName;
       }
@@ -173,9 +188,10 @@ export class Session {
 
   /** Ends the session here and on the service (nothing is notified). The account's history and memories stay. */
   end(): void {
-    // Sent with the token before it is forgotten here.
-    void this.api.session.endSession();
-    void this.api.session.clearToken();
+    // Sent with the token that is being forgotten here.
+    const token = this.api.client.token;
+    void this.sessionArea().then((area) => area?.endSession(token));
+    void this.api.client.clearToken();
     this.stopAskingAgain?.();
     void SessionStore.clear().catch(() => undefined);
     reminders((r) => r.disarm());
@@ -195,7 +211,7 @@ export class Session {
     try {
       const userId = this.fields.userId;
       if (userId === '') return;
-      const copy = await this.api.session.fetchHistory();
+      const copy = await this.sessionCall((area) => area.fetchHistory());
       if (!copy.ok || copy.data.length === 0) return;
       const elements = copy.data;
       // Loaded with the first merge, after a login: the first screen does without it.

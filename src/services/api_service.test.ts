@@ -10,6 +10,7 @@ import { WorksheetsApi } from './api/worksheets';
 import { InstitutionApi } from './api/institution';
 import { FilesApi } from './api/files';
 import { setNativeHttp } from '../platform/native_http';
+import { SessionApi } from './api/session';
 
 interface Seen {
   method: string;
@@ -73,14 +74,14 @@ describe('retry', () => {
 
   it('gives up after three 503s; the envelope carries the status', async () => {
     const { api, seen } = await serve((_req, res) => json(res, 503, { ok: false, error: 'busy' }));
-    const answer = await api.session.getMe();
+    const answer = await api.area(SessionApi).getMe();
     expect(answer).toEqual({ ok: false, error: expect.stringContaining('503'), status: 503 });
     expect(seen).toHaveLength(3);
   });
 
   it.each([404, 401, 400])('does not retry a %d', async (status) => {
     const { api, seen } = await serve((_req, res) => json(res, status, { ok: false }));
-    expect(await api.session.parentStatus()).toMatchObject({ ok: false, error: expect.stringContaining(String(status)) });
+    expect(await api.area(SessionApi).parentStatus()).toMatchObject({ ok: false, error: expect.stringContaining(String(status)) });
     expect(seen).toHaveLength(1);
   });
 
@@ -109,7 +110,7 @@ describe('retry', () => {
     expect(await api.area(InstitutionApi).setClassGrade('c1', '三年级')).toMatchObject({ ok: false, error: '网络连接失败' });
     expect(attempts).toBe(1);
     // A GET is safe to repeat.
-    expect(await api.session.getMe()).toMatchObject({ ok: false });
+    expect(await api.area(SessionApi).getMe()).toMatchObject({ ok: false });
     expect(attempts).toBe(4);
   });
 
@@ -148,7 +149,7 @@ describe('Idempotency-Key', () => {
     await api.area(InstitutionApi).setClassGrade('c1', '三年级');
     await api.client.post('/chat', {}, { idempotencyKey: 'send-7' });
     await api.client.post('/chat', {}, { idempotencyKey: 'send-7' });
-    await api.session.getMe();
+    await api.area(SessionApi).getMe();
     const keys = seen.map((r) => r.idempotencyKey);
     expect(keys[0]).not.toBe(keys[1]);
     expect(keys.slice(2)).toEqual(['send-7', 'send-7', undefined]);
@@ -159,16 +160,16 @@ describe('token', () => {
   it('sends the bearer token, and a 401 clears it from memory and the secure store', async () => {
     const { api, seen } = await serve((_req, res, n) => (n === 1 ? json(res, 401, {}) : json(res, 200, { ok: true })));
     platform.secure.data.set(TOKEN_KEY, 'tok-1');
-    expect(await api.session.loadToken()).toBe(true);
-    await api.session.getMe();
+    expect(await api.client.loadToken()).toBe(true);
+    await api.area(SessionApi).getMe();
     await settle();
     expect(seen[0].authorization).toBe('Bearer tok-1');
     expect(api.client.token).toBeNull();
     expect(platform.secure.data.has(TOKEN_KEY)).toBe(false);
-    await api.session.getMe();
+    await api.area(SessionApi).getMe();
     expect(seen[1].authorization).toBeUndefined();
     // The next start finds no session.
-    expect(await ApiService.create({}).session.loadToken()).toBe(false);
+    expect(await ApiService.create({}).client.loadToken()).toBe(false);
   });
 
   it('a 401 to a request sent before a new login leaves the new session alone', async () => {
@@ -178,13 +179,13 @@ describe('token', () => {
       else json(res, 200, { ok: true });
     });
     api.client.setToken('old');
-    const late = api.session.getMe();
+    const late = api.area(SessionApi).getMe();
     await expect.poll(() => seen.length).toBe(1);
     api.client.setToken('new');
     answerLate();
     expect(await late).toMatchObject({ ok: false, status: 401 });
     expect(api.client.token).toBe('new');
-    await api.session.getMe();
+    await api.area(SessionApi).getMe();
     expect(seen.map((r) => r.authorization)).toEqual(['Bearer old', 'Bearer new']);
     expect(platform.secure.data.get(TOKEN_KEY)).toBe('new');
   });
@@ -192,8 +193,8 @@ describe('token', () => {
   it('ending the session on the service sends the token being ended, however soon it is cleared', async () => {
     const { api, seen } = await serve((_req, res) => json(res, 401, { ok: false }));
     api.client.setToken('tok-1');
-    const ended = api.session.endSession();
-    void api.session.clearToken();
+    const ended = api.area(SessionApi).endSession(api.client.token);
+    void api.client.clearToken();
     // The next login is quicker than the service's answer.
     api.client.setToken('tok-2');
     await ended;
@@ -205,11 +206,11 @@ describe('token', () => {
   it('moves a token of the earlier version out of the preferences store', async () => {
     platform.prefs.data.set(TOKEN_KEY, 'old-token');
     const api = ApiService.create({});
-    expect(await api.session.loadToken()).toBe(true);
+    expect(await api.client.loadToken()).toBe(true);
     expect(api.client.token).toBe('old-token');
     expect(platform.secure.data.get(TOKEN_KEY)).toBe('old-token');
     expect(await prefs.has(TOKEN_KEY)).toBe(false);
-    expect(await ApiService.create({}).session.loadToken()).toBe(true);
+    expect(await ApiService.create({}).client.loadToken()).toBe(true);
   });
 
   it.each([
@@ -217,25 +218,25 @@ describe('token', () => {
     ['an empty token', ''],
   ])('finds no session with %s', async (_label, stored) => {
     if (stored !== undefined) platform.secure.data.set(TOKEN_KEY, stored);
-    expect(await ApiService.create({}).session.loadToken()).toBe(false);
+    expect(await ApiService.create({}).client.loadToken()).toBe(false);
   });
 
   it('login keeps the token; an accepted login without a token is a failure', async () => {
     const answers = [{ ok: true, token: 'abc', user_id: 7 }, { ok: true }, { ok: false, error: '用户名或密码错误' }];
     const { api } = await serve((_req, res, n) => json(res, 200, answers[n - 1]));
-    expect(await api.session.login('u', 'p')).toMatchObject({ ok: true });
+    expect(await api.area(SessionApi).login('u', 'p')).toMatchObject({ ok: true });
     expect(api.client.token).toBe('abc');
     await settle();
     expect(platform.secure.data.get(TOKEN_KEY)).toBe('abc');
-    expect(await api.session.login('u', 'p')).toEqual({ ok: false, error: '服务未返回账号编号' });
-    expect(await api.session.login('u', 'p')).toEqual({ ok: false, error: '用户名或密码错误' });
+    expect(await api.area(SessionApi).login('u', 'p')).toEqual({ ok: false, error: '服务未返回账号编号' });
+    expect(await api.area(SessionApi).login('u', 'p')).toEqual({ ok: false, error: '用户名或密码错误' });
   });
 
   it('a registration without a token sends "Bearer " with nothing after it', async () => {
     const { api, seen } = await serve((_req, res, n) => json(res, 200, n === 1 ? { ok: true, user_id: 'u9' } : { ok: true }));
     platform.secure.data.set(TOKEN_KEY, 'stale');
-    await api.session.register('new', 'pw', '', 'dev-1');
-    await api.session.getMe();
+    await api.area(SessionApi).register('new', 'pw', '', 'dev-1');
+    await api.area(SessionApi).getMe();
     await settle();
     // HTTP drops the trailing space on the wire; what matters is the header with no token in it.
     expect(api.client.token).toBe('');
@@ -254,13 +255,13 @@ describe('answers that are not objects', () => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(body);
     });
-    expect(await api.session.getMe()).toEqual({ ok: false, error: expect.any(String) });
-    expect(await api.session.fetchHistory()).toEqual({ ok: false, error: '服务返回的数据格式错误' });
+    expect(await api.area(SessionApi).getMe()).toEqual({ ok: false, error: expect.any(String) });
+    expect(await api.area(SessionApi).fetchHistory()).toEqual({ ok: false, error: '服务返回的数据格式错误' });
   });
 
   it('keeps only the object elements of a list', async () => {
     const { api } = await serve((_req, res) => json(res, 200, { history: [{ id: 1 }, 'x', null, [2], { id: 2 }] }));
-    const history = await api.session.fetchHistory();
+    const history = await api.area(SessionApi).fetchHistory();
     expect(history.ok && history.data.map((e) => e.id)).toEqual(['1', '2']);
   });
 });
@@ -268,7 +269,7 @@ describe('answers that are not objects', () => {
 describe('tenant config', () => {
   it('sends the tenant id as one encoded query value', async () => {
     const { api, seen } = await serve((_req, res) => json(res, 200, { ok: true }));
-    await api.session.getTenantConfig('t1&admin=1/../x y');
+    await api.area(SessionApi).getTenantConfig('t1&admin=1/../x y');
     const url = new URL(seen[0].url, 'http://x');
     expect(url.pathname).toBe('/tenant/app_config');
     expect([...url.searchParams.keys()]).toEqual(['tenant_id']);

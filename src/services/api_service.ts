@@ -1,13 +1,11 @@
 import { ApiClient, defaultOptions, type ApiOptions } from './api/client';
-import { SessionApi } from './api/session';
 
 /** An area module of the service: a class built on the shared client. */
 export type AreaClass<T> = new (client: ApiClient) => T;
 
 /**
- * The one client of the service: the shared transport and one module per area of endpoints. The
- * session area serves the first screen; every other area is taken with `area(ChecksApi)`
- * by the screens that use it, so its code loads with them.
+ * The one client of the service: the shared transport and one module per area of endpoints. Each
+ * area is taken with `area(ChecksApi)` by the code that uses it, so that its code loads with it.
  */
 export class ApiService {
   private static shared: ApiService | undefined;
@@ -23,13 +21,10 @@ export class ApiService {
   }
 
   readonly client: ApiClient;
-  readonly session: SessionApi;
   private readonly areas = new Map<AreaClass<unknown>, unknown>();
 
   private constructor(options: ApiOptions) {
-    const client = new ApiClient(options);
-    this.client = client;
-    this.session = new SessionApi(client);
+    this.client = new ApiClient(options);
   }
 
   /** The one instance of an area on this client. */

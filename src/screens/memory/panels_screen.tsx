@@ -3,6 +3,7 @@ import { BellOutline, RightOutline } from 'antd-mobile-icons';
 import { Suspense, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useLoad } from '../../hooks/use_load';
 import { useTimers } from '../../hooks/use_timers';
+import { SessionApi } from '../../services/api/session';
 import type { ApiService } from '../../services/api_service';
 import type { MemoryRecord } from '../../services/local_db';
 import { dimensionName } from '../../services/memory_dimensions';
@@ -37,7 +38,7 @@ const PROBE_PAUSE_MS = 2000;
 export async function probeParentBoard(api: ApiService, isShown: () => boolean, pause: (ms: number) => Promise<void>, tries = PROBE_TRIES): Promise<boolean> {
   for (let attempt = 1; attempt <= tries; attempt++) {
     if (!isShown()) return false;
-    const answer = await api.session.parentStatus();
+    const answer = await api.area(SessionApi).parentStatus();
     if (!isShown()) return false;
     if (answer.ok && answer.data.visible) return true;
     if (attempt < tries) await pause(PROBE_PAUSE_MS);

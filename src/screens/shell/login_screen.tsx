@@ -4,6 +4,7 @@ import { Button, Checkbox, Input, Spinner } from '../../ui/first_screen/controls
 import { PsychologyIcon } from '../../ui/first_screen/icons';
 import { useIsShown } from '../../ui/navigator';
 import { toast } from '../../ui/toast';
+import { afterNextPaint } from '../../utils/after_paint';
 
 // Read after the first paint of the form, and written after a login: the form draws without it.
 const rememberedLogin = () => import('../../services/remembered_login');
@@ -44,7 +45,8 @@ export function LoginScreen() {
         // The form stays empty.
       }
     };
-    void loadSaved();
+    // After the form's first frame: reached from the consent card, its effects run before that frame is painted.
+    return afterNextPaint(() => void loadSaved());
   }, [isShown]);
 
   const submit = async () => {

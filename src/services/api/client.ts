@@ -1,5 +1,5 @@
 // Types only: axios itself loads with the first request (see HttpClient), after the first screen.
-import type { AxiosAdapter, AxiosError, AxiosInstance, AxiosRequestConfig, AxiosResponse, AxiosStatic, InternalAxiosRequestConfig } from 'axios';
+import type { AxiosAdapter, AxiosError, AxiosInstance, AxiosRequestConfig, AxiosResponse, AxiosStatic } from 'axios';
 import { API_BASE_URL } from '../../config';
 import { nativeHttp } from '../../platform/native_http';
 import { prefs } from '../../platform/prefs';
@@ -39,16 +39,12 @@ export const TIMEOUTS = {
 } as const;
 
 /** What travels with a request besides axios's own settings. */
-interface ClientExtra {
+export interface ClientExtra {
   retry_count?: number;
   /** The token this request goes with whatever the current one is (a logout ends the token it names). */
   token?: string;
   /** The token the last attempt was sent with (null: none): a 401 ends only the current token. */
   sent_token?: string | null;
-}
-
-interface ClientConfig extends InternalAxiosRequestConfig {
-  extra?: ClientExtra;
 }
 
 /** Options of one call besides axios's own. */
@@ -59,14 +55,12 @@ export interface RequestOptions extends AxiosRequestConfig {
   token?: string;
 }
 
-const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 /** A fresh key for one user action. `getRandomValues` works on plain HTTP pages too, unlike `randomUUID`. */
 export function newIdempotencyKey(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The code of a failure that proves the request never left the device (refused connection, unknown
@@ -75,27 +69,14 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export const NOT_SENT = 'ERR_NOT_SENT';
 
 // axios's failure codes, by value: reading them from its AxiosError would load axios with this module.
-const CANCELED = 'ERR_CANCELED';
-const BAD_RESPONSE = 'ERR_BAD_RESPONSE';
+export const CANCELED = 'ERR_CANCELED';
+export const BAD_RESPONSE = 'ERR_BAD_RESPONSE';
 const ABORTED = 'ECONNABORTED';
 const TIMED_OUT = 'ETIMEDOUT';
 
 /** axios's own test: every failure it raises is marked so. */
-function isAxiosError(error: unknown): error is AxiosError {
+export function isAxiosError(error: unknown): error is AxiosError {
   return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
-}
-
-/**
- * GETs are retried after a failure with no response or a 5xx. Anything else is sent again only
- * when it provably never left: a POST the service may have stored is never repeated.
- */
-function isRetryable(error: AxiosError): boolean {
-  if (error.code === CANCELED) return false;
-  if (/CERT|TLS|SSL/i.test(error.code ?? '')) return false;
-  const method = (error.config?.method ?? 'get').toLowerCase();
-  if (method !== 'get') return error.code === NOT_SENT;
-  if (error.response) return error.response.status >= 500;
-  return error.code !== BAD_RESPONSE;
 }
 
 /** A one-line description of a failed call: its kind and, for an error status, the status code. */
@@ -169,13 +150,17 @@ export interface HttpLibrary {
 }
 
 let loading: Promise<Axios> | undefined;
+let runtime: typeof import('./http_runtime') | undefined;
 
 /** The app's: `load` is called ahead of the first request once the first screen is painted, so that a tap does not wait for it. */
 export const httpLibrary: HttpLibrary = {
   loaded: undefined,
   load() {
-    loading ??= import('axios').then(
-      (m) => (httpLibrary.loaded = m.default),
+    loading ??= import('./http_runtime').then(
+      (m) => {
+        runtime = m;
+        return (httpLibrary.loaded = m.axios);
+      },
       () => {
         // Its code could not be fetched (no network and not yet kept offline): the next call tries again.
         loading = undefined;
@@ -238,13 +223,18 @@ export class HttpClient {
 }
 
 /** An HTTP client that, on Android, goes through the device's stack with the given budgets. */
-export function createHttpClient(config: AxiosRequestConfig, connectTimeoutMs = defaultOptions.connectTimeoutMs): HttpClient {
+export function createHttpClient(config: AxiosRequestConfig, connectTimeoutMs = defaultOptions.connectTimeoutMs, setUp: (http: AxiosInstance) => void = () => undefined): HttpClient {
   const native = nativeHttp();
   return new HttpClient((axios) => {
-    if (!native) return axios.create(config);
     // The adapter's code loads on the device only.
-    const adapter: AxiosAdapter = async (request) => (await import('./native_adapter')).nativeAdapter(native, connectTimeoutMs)(request);
-    return axios.create({ ...config, adapter });
+    let http: AxiosInstance;
+    if (!native) http = axios.create(config);
+    else {
+      const adapter: AxiosAdapter = async (request) => (await import('./native_adapter')).nativeAdapter(native, connectTimeoutMs)(request);
+      http = axios.create({ ...config, adapter });
+    }
+    setUp(http);
+    return http;
   });
 }
 
@@ -254,7 +244,7 @@ export class ApiClient {
   token: string | null = null;
   /** The account the session belongs to ("" without one); its files live in folders of its own. */
   userId = '';
-  protected readonly options: ApiOptions;
+  readonly options: ApiOptions;
 
   constructor(options: ApiOptions) {
     this.options = options;
@@ -266,38 +256,12 @@ export class ApiClient {
         allowAbsoluteUrls: false,
       },
       options.connectTimeoutMs,
+      // The instance is made once axios has loaded, and the transport has loaded with it.
+      (http) => {
+        if (!runtime) throw new ClientNotLoadedError();
+        runtime.installTransport(http, this);
+      },
     );
-    this.httpClient.interceptors.request.use((request: ClientConfig) => {
-      const token = request.extra?.token ?? this.token;
-      if (token !== null) request.headers.set('Authorization', `Bearer ${token}`);
-      else request.headers.delete('Authorization');
-      request.extra = { ...request.extra, sent_token: token };
-      // Set once per call: a retry sends the same config, so the same key.
-      if (request.method === 'post' && !request.headers.has(IDEMPOTENCY_HEADER)) request.headers.set(IDEMPOTENCY_HEADER, newIdempotencyKey());
-      return request;
-    });
-    this.httpClient.interceptors.response.use(undefined, (error: unknown) => {
-      // An answer to a request sent with an older token (before a new login) says nothing about the current one.
-      if (isAxiosError(error) && error.response?.status === 401 && this.token !== null && (error.config as ClientConfig | undefined)?.extra?.sent_token === this.token) {
-        void this.clearToken();
-      }
-      return Promise.reject(error);
-    });
-    this.httpClient.interceptors.response.use(undefined, (error: unknown) => this.retry(error));
-  }
-
-  private async retry(error: unknown): Promise<AxiosResponse> {
-    if (!isAxiosError(error) || !error.config || !isRetryable(error)) throw error;
-    const config = error.config as ClientConfig;
-    const n = config.extra?.retry_count ?? 0;
-    if (n >= this.options.maxRetries) throw error;
-    await sleep((n + 1) * this.options.retryPauseMs);
-    config.extra = { ...config.extra, retry_count: n + 1 };
-    try {
-      return await this.httpClient.request(config);
-    } catch (retryError) {
-      throw isAxiosError(retryError) ? retryError : error;
-    }
   }
 
   // ---- token ----

@@ -13,6 +13,7 @@ import { UNAUTHORIZED_TEXT, type Result } from './result';
 import { TutorApi } from './tutor';
 import { VoiceQrApi } from './voice_qr';
 import { WorksheetsApi } from './worksheets';
+import { SessionApi } from './session';
 
 installMockService();
 
@@ -34,9 +35,9 @@ interface Call {
 }
 
 const calls = {
-  login: { method: 'post', path: '/login', run: (api) => api.session.login('u', 'p') },
-  history: { method: 'get', path: '/history', run: (api) => api.session.fetchHistory() },
-  identity: { method: 'get', path: '/tenant/app/me', run: (api) => api.session.getMe() },
+  login: { method: 'post', path: '/login', run: (api) => api.area(SessionApi).login('u', 'p') },
+  history: { method: 'get', path: '/history', run: (api) => api.area(SessionApi).fetchHistory() },
+  identity: { method: 'get', path: '/tenant/app/me', run: (api) => api.area(SessionApi).getMe() },
   message: { method: 'post', path: '/chat', run: (api) => api.area(ChatApi).sendMessage('你好', [], true) },
   catalogue: { method: 'get', path: '/features', run: (api) => api.area(ChatApi).getFeatures() },
   cloudMemories: { method: 'get', path: '/memory', run: (api) => api.area(MemoryApi).fetchCloudMemories() },

@@ -6,6 +6,7 @@ import { ApiService } from '../api_service';
 import { VoiceQrApi } from './voice_qr';
 import { ChecksApi } from './checks';
 import { InstitutionApi } from './institution';
+import { SessionApi } from './session';
 
 type Reply = NativeResponse | { fail: { code: string; message: string } };
 
@@ -34,7 +35,7 @@ describe('requests through the device stack', () => {
   it('gives every request the connect and receive budgets, and the upload its longer one', async () => {
     const { seen, api } = fakeStack(ok({ ok: true, data: { role: 'teacher' } }), ok({ ok: true, results: [] }));
     api.client.token = 'tok';
-    expect(await api.session.getMe()).toEqual({ ok: true, data: { role: 'teacher', tenantId: '', tenantName: '' } });
+    expect(await api.area(SessionApi).getMe()).toEqual({ ok: true, data: { role: 'teacher', tenantId: '', tenantName: '' } });
     await api.area(ChecksApi).batchCheck('c1', ['data:image/jpeg;base64,AA=='], '数学');
     expect(seen.map((r) => [r.method, r.url, r.connectTimeout, r.readTimeout])).toEqual([
       ['GET', 'https://svc.example/tenant/app/me', 60_000, 120_000],
@@ -52,7 +53,7 @@ describe('requests through the device stack', () => {
   it('treats a 401 as the service refusing the token', async () => {
     const { api } = fakeStack(ok({ ok: false }, 401));
     api.client.token = 'tok';
-    expect(await api.session.getMe()).toMatchObject({ ok: false, status: 401 });
+    expect(await api.area(SessionApi).getMe()).toMatchObject({ ok: false, status: 401 });
     expect(api.client.token).toBeNull();
   });
 

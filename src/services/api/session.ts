@@ -57,21 +57,11 @@ function sessionFailure(e: unknown): Failure {
 export class SessionApi {
   constructor(private readonly client: ApiClient) {}
 
-  /** Looks for the stored token at start; true when one was found. */
-  loadToken(): Promise<boolean> {
-    return this.client.loadToken();
-  }
-
-  clearToken(): Promise<void> {
-    return this.client.clearToken();
-  }
-
   /**
-   * Ends the current token on the service as well, sent with that token so that it can be called
-   * just before the token is forgotten here. Not waited for; a failure changes nothing.
+   * Ends a token on the service, sent with that token, so that it can be called as the token is
+   * forgotten here. Not waited for; a failure changes nothing.
    */
-  async endSession(): Promise<void> {
-    const token = this.client.token;
+  async endSession(token: string | null): Promise<void> {
     if (token === null) return;
     await this.client.post('/logout', {}, { token }).catch(() => undefined);
   }
