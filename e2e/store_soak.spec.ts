@@ -99,7 +99,7 @@ for (const [part, appKind] of APP_CYCLES.entries()) {
         expect(opened.ok, opened.error).toBe(true);
         const answer = await workers.call(name, { op: 'all', file: FILE, sql: 'SELECT count(*) AS n, count(DISTINCT updated_at) AS writes FROM local_memories WHERE user_id = ?', params: [PRINCIPAL_ID] });
         expect(answer.ok, answer.error).toBe(true);
-        const [{ n, writes }] = answer.value as { n: number; writes: number }[];
+        const [n, writes] = (answer.value as { values: number[] }).values;
         // Every write touches every row: the rows show one write, or none yet.
         expect(writes).toBeLessThanOrEqual(1);
         return n;

@@ -28,6 +28,18 @@ describe('SQLite engine', () => {
     expect(read).toEqual([Object.fromEntries(invalid.map((h) => [h, new TextDecoder().decode(Uint8Array.from(h.match(/../g)!, (b) => parseInt(b, 16)))]))]);
   });
 
+  it('gives each row as an object of its columns, NULLs and numbers included', async () => {
+    const db = await sqlEngine.open('t.db');
+    await db.run('CREATE TABLE t (n INTEGER, v TEXT, x REAL)');
+    await db.run('INSERT INTO t VALUES (1, ?, 0.5), (2, NULL, NULL), (3, ?, -1)', ['一', '三']);
+    expect(await db.all('SELECT n, v, x FROM t ORDER BY n')).toEqual([
+      { n: 1, v: '一', x: 0.5 },
+      { n: 2, v: null, x: null },
+      { n: 3, v: '三', x: -1 },
+    ]);
+    expect(await db.all('SELECT n FROM t WHERE n > 9')).toEqual([]);
+  });
+
   it('rolls a failing transaction back as a whole', async () => {
     const db = await sqlEngine.open('t.db');
     await db.run('CREATE TABLE t (v TEXT NOT NULL)');

@@ -66,6 +66,28 @@ function androidSqlEngine(): SqlEngine {
 }
 
 /**
+ * Rows as the host sends them: the column names once, then every row's values one after the other
+ * (half the cost of passing one object per row between threads).
+ */
+export interface RowTable {
+  names: string[];
+  values: SqlValue[];
+}
+
+/** The rows of a table, one object each. */
+export function tableRows({ names, values }: RowTable): SqlRow[] {
+  const width = names.length;
+  const found: SqlRow[] = [];
+  if (width === 0) return found;
+  for (let at = 0; at < values.length; at += width) {
+    const row: SqlRow = {};
+    for (let i = 0; i < width; i++) row[names[i]] = values[at + i];
+    found.push(row);
+  }
+  return found;
+}
+
+/**
  * The engine over a SQLite host. A database that an earlier version kept as one whole file in the
  * documents directory is moved into the host when that name is first opened, then removed there.
  */
@@ -97,7 +119,7 @@ export function hostedSqlEngine(call: HostCall): SqlEngine {
       if (earlierCopy) await files.remove(earlier);
       return {
         run: async (sql, params = []) => (await call({ op: 'run', file, sql, params })) as number,
-        all: async (sql, params = []) => (await call({ op: 'all', file, sql, params })) as SqlRow[],
+        all: async (sql, params = []) => tableRows((await call({ op: 'all', file, sql, params })) as RowTable),
         transaction: async (statements) => void (await call({ op: 'transaction', file, statements })),
         close: async () => void (await call({ op: 'close', file })),
       };

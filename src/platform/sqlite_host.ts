@@ -3,7 +3,7 @@
 // the same thread over the module's in-memory files.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { serialQueue } from '../utils/serial';
-import type { SqlRow, SqlStatement, SqlValue } from './sql';
+import type { RowTable, SqlStatement, SqlValue } from './sql';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Sqlite3['oo1']['DB']>;
@@ -28,11 +28,13 @@ export type HostRequest =
    */
   | { op: 'open'; file: string; earlierCopy?: Uint8Array; fresh?: boolean }
   | { op: 'run'; file: string; sql: string; params: SqlValue[] }
+  /** Answers a `RowTable`. */
   | { op: 'all'; file: string; sql: string; params: SqlValue[] }
   | { op: 'transaction'; file: string; statements: SqlStatement[] }
   | { op: 'close'; file: string };
 
 export type HostCall = (request: HostRequest) => Promise<unknown>;
+
 
 /**
  * What an open found: nothing amiss (opened), or a database that SQLite finds damaged, left as it
@@ -134,7 +136,7 @@ function utf8Text(heap: Uint8Array, at: number, length: number): string {
 
 // Rows are read through SQLite's own exports: the object API's checks on every value would cost
 // three times as much over a long list.
-function rows(sqlite3: Sqlite3, db: Database, sql: string, params: SqlValue[]): SqlRow[] {
+function rows(sqlite3: Sqlite3, db: Database, sql: string, params: SqlValue[]): RowTable {
   const { capi, wasm } = sqlite3;
   const c = wasm.exports;
   const stmt = db.prepare(sql);
@@ -142,9 +144,8 @@ function rows(sqlite3: Sqlite3, db: Database, sql: string, params: SqlValue[]): 
     if (params.length > 0) stmt.bind(params);
     const names = stmt.getColumnNames();
     const p = stmt.pointer;
-    const found: SqlRow[] = [];
+    const values: SqlValue[] = [];
     while (c.sqlite3_step(p) === capi.SQLITE_ROW) {
-      const row: SqlRow = {};
       for (let i = 0; i < names.length; i++) {
         const type: number = c.sqlite3_column_type(p, i);
         let value: SqlValue = null;
@@ -156,11 +157,10 @@ function rows(sqlite3: Sqlite3, db: Database, sql: string, params: SqlValue[]): 
           const heap = wasm.heap8u();
           value = type === capi.SQLITE_TEXT ? utf8Text(heap, at, length) : heap.slice(at, at + length);
         }
-        row[names[i]] = value;
+        values.push(value);
       }
-      found.push(row);
     }
-    return found;
+    return { names, values };
   } finally {
     stmt.finalize();
   }
