@@ -47,6 +47,10 @@ const watchForLogin = `
   });
 `;
 const consentGiven = `localStorage.setItem('CapacitorStorage.privacy_agreed_v1', 'true');`;
+// What a start leaves when it ends without a session (after the consent card, or a logout): the
+// mark that no session is stored. Without it (an earlier version's profile) the start reads the
+// secure store first.
+const noSessionStored = `localStorage.setItem('CapacitorStorage.session_stored_v1', 'false');`;
 
 /**
  * Gzip bytes of the scripts and styles a page requested before the frame that shows the login
@@ -74,10 +78,10 @@ async function firstScreenBytes(browser: Browser, url: string, dist: string, bef
   return { bytes, files: new Set(assets).size };
 }
 
-/** Milliseconds from navigation to the painted login screen at 4× CPU slowdown, consent given, in a fresh profile. */
-async function timeToScreen(browser: Browser, url: string): Promise<number> {
+/** Milliseconds from navigation to the painted login screen at 4× CPU slowdown, in a fresh profile holding `stored`. */
+async function timeToScreen(browser: Browser, url: string, stored: string): Promise<number> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
-  await context.addInitScript(consentGiven + watchForLogin);
+  await context.addInitScript(stored + watchForLogin);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -88,10 +92,10 @@ async function timeToScreen(browser: Browser, url: string): Promise<number> {
 }
 
 /** Medians of runs taken in turns, so that a busy moment of the machine weighs on both pages alike. */
-async function timesInTurns(browser: Browser, urls: string[]): Promise<number[]> {
+async function timesInTurns(browser: Browser, urls: string[], stored: string): Promise<number[]> {
   const times = urls.map((): number[] => []);
   for (let i = 0; i < RUNS; i++) {
-    for (const [j, url] of urls.entries()) times[j].push(await timeToScreen(browser, url));
+    for (const [j, url] of urls.entries()) times[j].push(await timeToScreen(browser, url, stored));
   }
   return times.map(medianOf);
 }
@@ -112,8 +116,10 @@ async function main() {
       `first screen JS+CSS: ${(app.bytes / 1000).toFixed(1)} KB gzip in ${app.files} files (goal ≤ 85 KB); bare page ${(bare.bytes / 1000).toFixed(1)} KB; ratio ${(app.bytes / bare.bytes).toFixed(2)}`,
     );
 
-    const [appMs, bareMs] = await timesInTurns(browser, [appServer.url, bareServer.url]);
-    console.log(`time to login screen at 4x CPU: ${appMs.toFixed(0)} ms; bare page ${bareMs.toFixed(0)} ms; ratio ${(appMs / bareMs).toFixed(2)} (goal ≤ 1.25; medians of ${RUNS})`);
+    const [appMs, bareMs] = await timesInTurns(browser, [appServer.url, bareServer.url], consentGiven + noSessionStored);
+    console.log(`time to login screen at 4x CPU, no session stored: ${appMs.toFixed(0)} ms; bare page ${bareMs.toFixed(0)} ms; ratio ${(appMs / bareMs).toFixed(2)} (goal ≤ 1.25; medians of ${RUNS})`);
+    const [unmarkedMs, bareAgainMs] = await timesInTurns(browser, [appServer.url, bareServer.url], consentGiven);
+    console.log(`time to login screen at 4x CPU, a profile of an earlier version (the secure store read first): ${unmarkedMs.toFixed(0)} ms; bare page ${bareAgainMs.toFixed(0)} ms; ratio ${(unmarkedMs / bareAgainMs).toFixed(2)} (medians of ${RUNS})`);
   } finally {
     await browser.close();
     appServer.close();

@@ -56,6 +56,35 @@ describe('restoring a session', () => {
   });
 });
 
+describe('a start after a logout', () => {
+  it('reads nothing from the secure store and shows the login at once; a login after it resumes at the next start', async () => {
+    const platform = installTestPlatform();
+    platform.secure.data.set(TOKEN_KEY, 'tok');
+    platform.secure.data.set(SESSION_USER_KEY, JSON.stringify({ userId: '42', username: '小明' }));
+    answerSession();
+    answer('post', '/logout', { ok: true });
+    answer('post', '/login', { ok: true, token: 'tok2', user_id: '42' });
+    answer('get', '/history', { ok: true, history: [] });
+    const first = newState();
+    await first.restored;
+    first.logout();
+    await vi.waitFor(() => expect(platform.secure.data.has(SESSION_USER_KEY)).toBe(false));
+    await flush();
+
+    const reads = vi.spyOn(platform.secure, 'get');
+    const next = newState();
+    await next.restored;
+    expect(next).toMatchObject({ isLoading: false, isLoggedIn: false });
+    expect(reads).not.toHaveBeenCalled();
+
+    expect(await next.login('小明', 'pw')).toEqual({ ok: true, data: undefined });
+    await vi.waitFor(() => expect(platform.secure.data.has(SESSION_USER_KEY)).toBe(true));
+    const third = newState();
+    await third.restored;
+    expect(third).toMatchObject({ isLoggedIn: true, userId: '42' });
+  });
+});
+
 describe('identity', () => {
   it.each([
     ['the config names the tenant', { ok: true, data: { tenant_name: '完整机构名' } }, '完整机构名'],

@@ -53,6 +53,8 @@ export class Session {
 
   /** Resumes the stored session, if there is one of a known user; true when it did (nothing is notified). */
   async resume(): Promise<boolean> {
+    // Ended here last time: nothing to look for, and the first screen does not wait for the secure store.
+    if (!(await SessionStore.mayBeStored().catch(() => true))) return false;
     let found = false;
     try {
       found = await this.api.client.loadToken();

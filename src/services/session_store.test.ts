@@ -1,16 +1,42 @@
 import { describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../test/platform';
 import { SessionStore } from './session_store';
-import { identityKey, SESSION_USER_KEY } from './stored_keys';
+import { identityKey, SESSION_STORED_KEY, SESSION_USER_KEY } from './stored_keys';
 
 describe('the session user', () => {
-  it('is kept in the secure store until cleared', async () => {
+  it('is kept in the secure store until cleared; the preferences only say whether one may be stored', async () => {
     const platform = installTestPlatform();
+    expect(await SessionStore.mayBeStored()).toBe(true);
     await SessionStore.save({ userId: '42', username: '小明' });
-    expect(platform.prefs.data.size).toBe(0);
+    expect([...platform.prefs.data]).toEqual([[SESSION_STORED_KEY, 'true']]);
+    expect(await SessionStore.mayBeStored()).toBe(true);
     expect(await SessionStore.load()).toEqual({ userId: '42', username: '小明' });
     await SessionStore.clear();
     expect(await SessionStore.load()).toBeNull();
+    expect(await SessionStore.mayBeStored()).toBe(false);
+  });
+
+  it('never says that none is stored while a user is: the mark goes before the write and after the removal', async () => {
+    const platform = installTestPlatform();
+    const seen: [string, boolean][] = [];
+    const { set, remove } = platform.secure;
+    platform.secure.set = async (key, value) => {
+      seen.push(['write', await SessionStore.mayBeStored()]);
+      return set(key, value);
+    };
+    platform.secure.remove = async (key) => {
+      await remove(key);
+      seen.push(['removed', await SessionStore.mayBeStored()]);
+    };
+    await SessionStore.clear();
+    await SessionStore.save({ userId: '42', username: '小明' });
+    await SessionStore.clear();
+    expect(seen).toEqual([
+      ['removed', true],
+      ['write', true],
+      ['removed', true],
+    ]);
+    expect(await SessionStore.mayBeStored()).toBe(false);
   });
 
   it('a clear started right after a save wins', async () => {

@@ -3,7 +3,7 @@
 import { prefs } from '../platform/prefs';
 import { secureStore } from '../platform/secure_store';
 import type { Identity } from './api/session';
-import { identityKey, SESSION_USER_KEY } from './stored_keys';
+import { identityKey, SESSION_STORED_KEY, SESSION_USER_KEY } from './stored_keys';
 import { isObject, parseJson, text } from '../utils/json';
 import { serialQueue } from '../utils/serial';
 
@@ -16,8 +16,21 @@ export interface SessionUser {
 const inOrder = serialQueue();
 
 export const SessionStore = {
+  // The mark that a session may be stored is set before the user is written and taken away after
+  // the user is removed, so that a "false" always means that there is no session to resume.
   save(user: SessionUser): Promise<void> {
-    return inOrder(() => secureStore.set(SESSION_USER_KEY, JSON.stringify(user)));
+    return inOrder(async () => {
+      await prefs.setBool(SESSION_STORED_KEY, true);
+      await secureStore.set(SESSION_USER_KEY, JSON.stringify(user));
+    });
+  },
+
+  /**
+   * False when no session can be stored, which a start knows without reading the secure store (slow
+   * on a phone's keystore); true when one may be, or when the mark is missing (an earlier version's).
+   */
+  async mayBeStored(): Promise<boolean> {
+    return (await prefs.getBool(SESSION_STORED_KEY)) !== false;
   },
 
   /** The stored user, or null when none is stored or the entry does not read as one (an empty id included). */
@@ -44,11 +57,16 @@ export const SessionStore = {
   },
 
   clear(): Promise<void> {
-    return inOrder(() => secureStore.remove(SESSION_USER_KEY));
+    return inOrder(async () => {
+      await secureStore.remove(SESSION_USER_KEY);
+      await prefs.setBool(SESSION_STORED_KEY, false);
+    });
   },
 
-  /** Opens the store ahead of the first read, which then does not wait for that; nothing is read for use. */
+  /** Opens the store ahead of the first read, which then does not wait for that, when a session may be stored; nothing is read for use. */
   open(): void {
-    void inOrder(() => secureStore.get(SESSION_USER_KEY)).catch(() => undefined);
+    void inOrder(async () => {
+      if (await SessionStore.mayBeStored()) await secureStore.get(SESSION_USER_KEY);
+    }).catch(() => undefined);
   },
 };

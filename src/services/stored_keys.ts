@@ -15,6 +15,8 @@ export const PRIVACY_AGREED_KEY = 'privacy_agreed_v1';
 export const DEVICE_ID_KEY = 'device_id';
 export const TOKEN_KEY = 'auth_token_v1';
 export const SESSION_USER_KEY = 'session_user_v1';
+/** "false" once the stored session's user has been removed: a start then has no secure store to read. */
+export const SESSION_STORED_KEY = 'session_stored_v1';
 export const REMEMBER_ME_KEY = 'remember_me';
 export const SAVED_USERNAME_KEY = 'saved_username';
 export const SAVED_PASSWORD_SECURE_KEY = 'saved_password_secure';
@@ -79,6 +81,7 @@ export const STORED_ENTRIES: readonly StoredEntry[] = [
   { store: 'prefs', name: DEVICE_ID_KEY, scope: 'device' }, // the installation id sent at registration
   { store: 'secure', name: TOKEN_KEY, scope: 'device' }, // the session token (an earlier version kept it in prefs)
   { store: 'secure', name: SESSION_USER_KEY, scope: 'device' }, // the user id and name of the stored session
+  { store: 'prefs', name: SESSION_STORED_KEY, scope: 'device' }, // whether a session may be stored (no secret: a yes or a no)
   { store: 'prefs', name: REMEMBER_ME_KEY, scope: 'device' }, // whether the login is remembered
   { store: 'prefs', name: SAVED_USERNAME_KEY, scope: 'device' }, // the remembered user name
   { store: 'secure', name: SAVED_PASSWORD_SECURE_KEY, scope: 'device' }, // the remembered password
