@@ -39,6 +39,19 @@ describe('the session user', () => {
     expect(await SessionStore.mayBeStored()).toBe(false);
   });
 
+  it('is saved, and read at the next start, when the preferences cannot take the mark', async () => {
+    const platform = installTestPlatform();
+    await SessionStore.clear();
+    const { set } = platform.prefs;
+    platform.prefs.set = async (key, value) => {
+      if (key === SESSION_STORED_KEY) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return set(key, value);
+    };
+    await SessionStore.save({ userId: '42', username: '小明' });
+    expect(await SessionStore.mayBeStored()).toBe(true);
+    expect(await SessionStore.load()).toEqual({ userId: '42', username: '小明' });
+  });
+
   it('a clear started right after a save wins', async () => {
     const platform = installTestPlatform();
     void SessionStore.save({ userId: '42', username: '小明' });

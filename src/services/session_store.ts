@@ -20,7 +20,8 @@ export const SessionStore = {
   // the user is removed, so that a "false" always means that there is no session to resume.
   save(user: SessionUser): Promise<void> {
     return inOrder(async () => {
-      await prefs.setBool(SESSION_STORED_KEY, true);
+      // Preferences that cannot take the mark (full, say) lose it instead: a start then reads the secure store.
+      await prefs.setBool(SESSION_STORED_KEY, true).catch(() => prefs.remove(SESSION_STORED_KEY));
       await secureStore.set(SESSION_USER_KEY, JSON.stringify(user));
     });
   },
