@@ -23,11 +23,17 @@ function answerSession(me: object = { ok: true, data: { role: 'teacher', tenant_
   };
 }
 
+/** The test platform holding the stored session of 小明 (account 42). */
+function withStoredSession() {
+  const platform = installTestPlatform();
+  platform.secure.data.set(TOKEN_KEY, 'tok');
+  platform.secure.data.set(SESSION_USER_KEY, JSON.stringify({ userId: '42', username: '小明' }));
+  return platform;
+}
+
 describe('restoring a session', () => {
   it('with a stored token: the same user as at login, logged in before the identity arrives', async () => {
-    const platform = installTestPlatform();
-    platform.secure.data.set(TOKEN_KEY, 'tok');
-    platform.secure.data.set(SESSION_USER_KEY, JSON.stringify({ userId: '42', username: '小明' }));
+    withStoredSession();
     answerSession();
     const state = newState();
     expect(state.isLoading).toBe(true);
@@ -58,9 +64,7 @@ describe('restoring a session', () => {
 
 describe('a start after a logout', () => {
   it('reads nothing from the secure store and shows the login at once; a login after it resumes at the next start', async () => {
-    const platform = installTestPlatform();
-    platform.secure.data.set(TOKEN_KEY, 'tok');
-    platform.secure.data.set(SESSION_USER_KEY, JSON.stringify({ userId: '42', username: '小明' }));
+    const platform = withStoredSession();
     answerSession();
     answer('post', '/logout', { ok: true });
     answer('post', '/login', { ok: true, token: 'tok2', user_id: '42' });
