@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -34,6 +35,24 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
     apply: 'build',
     transformIndexHtml: (html) =>
       html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy.replace(/\s+/g, ' ').trim()}" />`),
+  };
+}
+
+/**
+ * The entry is the start's code (React and the first screen), nearly all of it run at once: V8's
+ * compile hint has all of it compiled as it streams in, off the main thread, instead of function by
+ * function on the main thread at their first call (Chromium 136 and later; others ignore the line).
+ */
+export function eagerEntryCompile(): Plugin {
+  return {
+    name: 'eager-entry-compile',
+    apply: 'build',
+    // Written over once the bundle is out: Vite puts its own preamble at the top of the entry until then.
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.isEntry) writeFileSync(path.join(options.dir!, chunk.fileName), `//# allFunctionsCalledOnLoad\n${chunk.code}`);
+      }
+    },
   };
 }
 
@@ -84,7 +103,7 @@ function offlineWebApp(): Plugin[] {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [react(), contentSecurityPolicy(env), offlineWebApp()],
+    plugins: [react(), contentSecurityPolicy(env), eagerEntryCompile(), offlineWebApp()],
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     // SQLite's WebAssembly build finds its .wasm beside its own module, which pre-bundling would move.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

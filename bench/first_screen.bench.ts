@@ -1,6 +1,6 @@
 // First screen: the JS and CSS the consent and login screens load (gzip bytes of what was requested
 // before the login screen was painted), and the time to the painted login screen at 4× CPU
-// slowdown, each against a bare React page built the same way.
+// slowdown, each against a bare React page built the same way (its entry with the same compile hint).
 import { serve } from '@hono/node-server';
 import react from '@vitejs/plugin-react';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { createDemoApp } from '../server/app.ts';
+import { eagerEntryCompile } from '../vite.config.ts';
 import { medianOf } from './measure.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -101,7 +102,8 @@ async function timesInTurns(browser: Browser, urls: string[], stored: string): P
 }
 
 async function main() {
-  await build({ root: path.join(here, 'bare'), logLevel: 'warn', plugins: [react()], build: { outDir: bareDist, emptyOutDir: true } });
+  // Built the same way: with the app's compile hint for its entry too.
+  await build({ root: path.join(here, 'bare'), logLevel: 'warn', plugins: [react(), eagerEntryCompile()], build: { outDir: bareDist, emptyOutDir: true } });
   const appServer = await startServer(appDist);
   const bareServer = await startServer(bareDist);
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || undefined });

@@ -23,6 +23,13 @@ test.describe('first run', () => {
   });
 });
 
+test('the entry script opens with the compile hint that has V8 compile it as it streams in', async ({ page, demo: _demo }) => {
+  await page.goto('/');
+  const entry = await page.locator('script[type=module][src]').getAttribute('src');
+  const body = await (await page.request.get(entry!)).text();
+  expect(body.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+});
+
 test.describe('sessions', () => {
   test.beforeEach(async ({ page }) => agreeBeforeStart(page));
 
