@@ -47,8 +47,8 @@ export function MyApp({ storedConsent }: { storedConsent: boolean | undefined })
   const firstScreenShown = useRef(false);
 
   // Once per run, after the first screen behind the consent card has been painted, so that none
-  // holds it up: the HTTP client's and the login's code (so that a tap does not wait for it), the update check, and
-  // the offline shell (which fetches the app's files for later).
+  // holds it up: the HTTP client's and the session calls' code (so that a tap does not wait for
+  // it), the update check, and the offline shell (which fetches the app's files for later).
   const afterFirstScreen = useCallback(() => {
     if (firstScreenShown.current) return;
     firstScreenShown.current = true;

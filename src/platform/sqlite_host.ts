@@ -35,7 +35,6 @@ export type HostRequest =
 
 export type HostCall = (request: HostRequest) => Promise<unknown>;
 
-
 /**
  * What an open found: nothing amiss (opened), or a database that SQLite finds damaged, left as it
  * was and not opened: the earlier copy given, or the host's own file (with its bytes).

@@ -64,7 +64,10 @@ export const SessionStore = {
     });
   },
 
-  /** Opens the store ahead of the first read, which then does not wait for that, when a session may be stored; nothing is read for use. */
+  /**
+   * Opens the store ahead of the first read, which then does not wait for that, when a session may
+   * be stored; nothing is read for use.
+   */
   open(): void {
     void inOrder(async () => {
       if (await SessionStore.mayBeStored()) await secureStore.get(SESSION_USER_KEY);
