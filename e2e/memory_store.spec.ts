@@ -95,7 +95,10 @@ test.describe('a damaged store', () => {
     await expectHome(app);
     await expect(app.getByText(MEMORY_NOTICE)).toBeVisible();
     await expectEmptyMemories(app);
-    expect((await documentsPaths(app)).filter((p) => KEPT_ASIDE.test(p))).toHaveLength(1);
+    const aside = (await documentsPaths(app)).filter((p) => KEPT_ASIDE.test(p));
+    expect(aside).toHaveLength(1);
+    // The page closed with the store open: its last commits were still in the write-ahead log, kept beside it.
+    expect(await documentsFile(app, `${aside[0]}-wal`)).not.toBeNull();
 
     await expectReplyKept(app);
     await expect(app.getByText(MEMORY_NOTICE)).toHaveCount(0);

@@ -93,6 +93,48 @@ describe('a database SQLite finds damaged when it is opened', () => {
   });
 });
 
+describe('the write-ahead log', () => {
+  const withHost = async () => {
+    const sqlite3 = await sqlite3InitModule({ print: () => undefined, printErr: () => undefined });
+    const held = memoryDatabaseFiles(sqlite3, 'wal_');
+    return { sqlite3, held, engine: hostedSqlEngine(sqliteHost(async () => held)) };
+  };
+
+  it('takes a store kept with a rollback journal, whose rows an earlier version still reads after it', async () => {
+    const { held, engine } = await withHost();
+    await held.restore('t.db', await manyRows());
+    const db = await engine.open('t.db');
+    expect(await db.all('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    await db.run("INSERT INTO t VALUES ('新的')");
+    await db.close();
+    // An earlier version's open.
+    const earlierOpen = held.open('t.db');
+    earlierOpen.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = PERSIST');
+    expect(earlierOpen.selectValues("SELECT count(*) FROM t WHERE v = '新的' UNION ALL SELECT count(*) FROM t")).toEqual([1, 301]);
+    earlierOpen.close();
+  });
+
+  it('of a damaged database is kept aside beside it, and is not read into the new store of that name', async () => {
+    const { sqlite3, held, engine } = await withHost();
+    // A store whose last commit is still in its log, as a page closed while it was open leaves it.
+    await held.restore('t.db', await manyRows());
+    const left = held.open('t.db');
+    left.exec("PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; CREATE TABLE later (v TEXT); INSERT INTO later VALUES ('日志里的')");
+    sqlite3.capi.sqlite3_db_config(left.pointer!, sqlite3.capi.SQLITE_DBCONFIG_NO_CKPT_ON_CLOSE, 1, 0);
+    left.close();
+    const wal = await held.bytes('t.db-wal');
+    // A page the log does not hold is written over.
+    const damaged = withDamagedPage(await held.bytes('t.db'));
+    await held.restore('t.db', damaged);
+
+    const db = await engine.open('t.db');
+    expect(await keptAside('t')).toEqual([damaged]);
+    const [aside] = (await files.list('documents', '')).filter((e) => /^t_damaged_\d{14}\.db$/.test(e.name));
+    expect(await files.read({ dir: 'documents', path: `${aside.name}-wal` })).toEqual(wal);
+    expect(await db.all("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+  });
+});
+
 describe('a database an earlier version kept as one file in the documents directory', () => {
   it('is moved in on the first open, and the old file goes', async () => {
     await files.write(earlier, await databaseFileWith(["CREATE TABLE t (v TEXT, n REAL)", "INSERT INTO t VALUES ('旧的', 0.5), ('行', NULL)"]));

@@ -95,12 +95,16 @@ export function hostedSqlEngine(call: HostCall): SqlEngine {
   const recovered = new Set<string>();
   const openAt = (request: HostRequest) => call(request) as Promise<OpenAnswer>;
 
-  /** Keeps the damaged bytes in the documents directory, under a name of their own. */
-  const keepAside = async (file: string, bytes: Uint8Array) => {
+  /**
+   * Keeps the damaged bytes in the documents directory, under a name of their own; its write-ahead
+   * log, when it had one, beside it under SQLite's name for it, so that SQLite reads the two together.
+   */
+  const keepAside = async (file: string, bytes: Uint8Array, wal?: Uint8Array) => {
     const stamp = compactStamp(new Date());
     let aside = fileRef('documents', damagedCopyName(file, stamp));
     for (let n = 2; await files.stat(aside); n++) aside = fileRef('documents', damagedCopyName(file, `${stamp}_${n}`));
     await files.write(aside, bytes);
+    if (wal) await files.write({ ...aside, path: `${aside.path}-wal` }, wal);
   };
 
   return {
@@ -110,7 +114,8 @@ export function hostedSqlEngine(call: HostCall): SqlEngine {
       // The copy goes to the host (in the browser, moved to its worker); kept here for keeping aside.
       let found = await openAt({ op: 'open', file, earlierCopy: earlierCopy?.slice() });
       if (found.damaged !== null) {
-        await keepAside(file, found.damaged === 'earlier' ? earlierCopy! : found.bytes);
+        if (found.damaged === 'earlier') await keepAside(file, earlierCopy!);
+        else await keepAside(file, found.bytes, found.wal);
         found = await openAt({ op: 'open', file, fresh: found.damaged === 'file' });
         if (found.damaged !== null) throw new Error(`数据库无法重新创建: ${file}`);
         recovered.add(file);

@@ -18,8 +18,12 @@ export interface DatabaseFiles {
   open(file: string): Database;
   /** The bytes of a file that is not open, as they are, whatever they hold. */
   bytes(file: string): Promise<Uint8Array>;
+  /** Removes the file when it is there. */
   remove(file: string): void;
 }
+
+/** The write-ahead log SQLite keeps beside a database. */
+const walOf = (file: string) => `${file}-wal`;
 
 export type HostRequest =
   /**
@@ -37,9 +41,10 @@ export type HostCall = (request: HostRequest) => Promise<unknown>;
 
 /**
  * What an open found: nothing amiss (opened), or a database that SQLite finds damaged, left as it
- * was and not opened: the earlier copy given, or the host's own file (with its bytes).
+ * was and not opened: the earlier copy given, or the host's own file (with its bytes, and those of
+ * its write-ahead log when it had one).
  */
-export type OpenAnswer = { damaged: null } | { damaged: 'earlier' } | { damaged: 'file'; bytes: Uint8Array };
+export type OpenAnswer = { damaged: null } | { damaged: 'earlier' } | { damaged: 'file'; bytes: Uint8Array; wal?: Uint8Array };
 
 /** The worker's messages: a request with its number, and the answer to it. */
 export type HostMessage = { id: number; request: HostRequest };
@@ -165,20 +170,52 @@ function rows(sqlite3: Sqlite3, db: Database, sql: string, params: SqlValue[]): 
   }
 }
 
-/** The file opened, when SQLite finds it sound; undefined (and closed again) when it is damaged. */
+/**
+ * Sets up a sound connection for its writes. The host holds its files alone, so the connection keeps
+ * its lock between transactions, and with it SQLite keeps the log's index in its own memory. A
+ * commit then appends to the log and flushes it once, where a rollback journal takes four flushes;
+ * SQLite copies the log into the database now and then, and when the connection closes.
+ */
+function writeAhead(db: Database): void {
+  if (db.selectValue('PRAGMA journal_mode = WAL') !== 'wal') db.exec('PRAGMA journal_mode = PERSIST');
+}
+
+/**
+ * The file opened, when SQLite finds it sound; undefined (and closed again) when it is damaged.
+ * Nothing is written before the check: the log joins the file only once it has passed.
+ */
 function openSound(store: DatabaseFiles, file: string): Database | undefined {
   let db: Database | undefined;
   try {
     db = store.open(file);
-    if (isSound(db)) return db;
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    if (isSound(db)) {
+      writeAhead(db);
+      return db;
+    }
   } catch (e) {
     if (!isDamage(e)) {
       db?.close();
       throw e;
     }
   }
-  db?.close();
+  if (db) {
+    // Closing would copy the log into the damaged file: both stay as they are.
+    store.sqlite3.capi.sqlite3_db_config(db.pointer!, store.sqlite3.capi.SQLITE_DBCONFIG_NO_CKPT_ON_CLOSE, 1, 0);
+    db.close();
+  }
   return undefined;
+}
+
+/** The file and its log as they are, for keeping aside. */
+async function damagedFile(store: DatabaseFiles, file: string): Promise<OpenAnswer> {
+  const bytes = await store.bytes(file);
+  return store.exists(walOf(file)) ? { damaged: 'file', bytes, wal: await store.bytes(walOf(file)) } : { damaged: 'file', bytes };
+}
+
+/** Removes the file with its log and the rollback journal an earlier version kept: nothing of it stays behind. */
+function removeWithCompanions(store: DatabaseFiles, file: string): void {
+  for (const name of [file, walOf(file), `${file}-journal`]) store.remove(name);
 }
 
 /**
@@ -208,13 +245,13 @@ export function sqliteHost(start: () => Promise<DatabaseFiles>): HostCall {
           return { damaged: null } satisfies OpenAnswer;
         }
         if (request.fresh) {
-          if (store.exists(request.file)) store.remove(request.file);
+          removeWithCompanions(store, request.file);
         } else if (request.earlierCopy && !store.exists(request.file)) {
           if (!isSoundCopy(store.sqlite3, request.earlierCopy)) return { damaged: 'earlier' } satisfies OpenAnswer;
           await store.restore(request.file, request.earlierCopy);
         }
         const db = openSound(store, request.file);
-        if (!db) return { damaged: 'file', bytes: await store.bytes(request.file) } satisfies OpenAnswer;
+        if (!db) return damagedFile(store, request.file);
         open.set(request.file, { db, users: 1 });
         return { damaged: null } satisfies OpenAnswer;
       }
@@ -325,13 +362,8 @@ export async function privateDatabaseFiles(sqlite3: Sqlite3): Promise<DatabaseFi
     sqlite3,
     exists: (file) => pool.getFileNames().includes(path(file)),
     restore: (file, bytes) => pool.importDb(path(file), bytes),
-    open: (file) => {
-      const db = new pool.OpfsSAHPoolDb(path(file));
-      // The worker holds the files alone (the lock above), so the connection keeps its lock and its
-      // journal between transactions: a commit then flushes the files fewer times, just as safely.
-      db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = PERSIST');
-      return db;
-    },
+    // The worker holds the files alone (the lock above).
+    open: (file) => new pool.OpfsSAHPoolDb(path(file)),
     bytes: async (file) => pool.exportFile(path(file)),
     remove: (file) => void pool.unlink(path(file)),
   };

@@ -94,6 +94,7 @@ export const STORED_ENTRIES: readonly StoredEntry[] = [
   { store: 'prefs', name: lastCheckTsKey('<id>'), scope: 'student' }, // when that check was submitted
   { store: 'documents', name: DATABASE_FILE, scope: 'user' }, // the memory store; its rows carry the user id
   { store: 'documents', name: 'tidewell_local_damaged_<yyyyMMddHHmmss>.db', scope: 'user' }, // a memory store SQLite found damaged, kept as it was (named by the engine)
+  { store: 'documents', name: 'tidewell_local_damaged_<yyyyMMddHHmmss>.db-wal', scope: 'user' }, // the write-ahead log that store had, beside it
   { store: 'documents', name: `${CHAT_IMAGES_FOLDER}/<id>`, scope: 'user' }, // photos sent in the chat, named by the history
   { store: 'documents', name: CHAT_IMAGES_FOLDER, scope: 'user' }, // an earlier version's photos: each the account's whose history names it
   { store: 'documents', name: `${EXPORTS_FOLDER}/<id>`, scope: 'user' }, // Markdown exports of the memories, a folder per user

@@ -2,10 +2,9 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { setFiles } from '../../platform/files';
-import { sqlEngine } from '../../platform/sql';
 import { AppState } from '../../providers/app_state';
 import { chatHistoryKey, userChatImagesFolder } from '../../services/stored_keys';
-import { installTestPlatform } from '../../test/platform';
+import { databaseFileWith, installTestPlatform } from '../../test/platform';
 import { renderScreen } from '../../test/render';
 import { testApi } from '../../test/service';
 import { sizeText } from './account_parts';
@@ -33,10 +32,8 @@ async function withStoredFiles({ photos = true } = {}) {
   history('u1', `${userChatImagesFolder('u1')}/img_1.jpg`, 'chat_images/img_100.jpg', 'chat_images/img_100.jpg');
   history('u2', 'chat_images/img_200.jpg');
   put('exports/u7531/x.md', 5000);
-  const db = await sqlEngine.open('tidewell_local.db');
-  await db.run('PRAGMA page_size = 4096');
-  await db.run('CREATE TABLE t (x TEXT)');
-  await db.close();
+  // Moved into the store at its first open, as an earlier version's file is.
+  platform.files.data.set('documents:tidewell_local.db', { data: await databaseFileWith(['PRAGMA page_size = 4096', 'CREATE TABLE t (x TEXT)']), modifiedMs: 0 });
   return platform;
 }
 
