@@ -93,6 +93,47 @@ describe('a database SQLite finds damaged when it is opened', () => {
   });
 });
 
+describe('the check of a store with a full-text index', () => {
+  /** A store of 2,000 rows with a contentless full-text index of them; `alter` changes it before it is saved. */
+  async function storeWithIndex(alter: (db: InstanceType<Awaited<ReturnType<typeof sqlite3InitModule>>['oo1']['DB']>) => void) {
+    const sqlite3 = await sqlite3InitModule({ print: () => undefined, printErr: () => undefined });
+    const db = new sqlite3.oo1.DB(':memory:');
+    db.exec(`CREATE TABLE t (v TEXT);
+      CREATE VIRTUAL TABLE g USING fts5(v, content='', contentless_delete=1, detail='none');
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000) INSERT INTO t SELECT printf('第 %d 行 w%d x%d', i, i % 97, i % 89) FROM n;
+      INSERT INTO g (rowid, v) SELECT rowid, v FROM t;`);
+    alter(db);
+    const fullCheck = db.selectValue('PRAGMA quick_check');
+    const bytes = sqlite3.capi.sqlite3_js_db_export(db);
+    db.close();
+    const held = memoryDatabaseFiles(sqlite3, 'fts_');
+    await held.restore('t.db', bytes);
+    return { bytes, fullCheck, held, engine: hostedSqlEngine(sqliteHost(async () => held)) };
+  }
+
+  it("finds a page of the index's own tables written over", async () => {
+    let page = 0;
+    const { bytes, held, engine } = await storeWithIndex((db) => {
+      page = Number(db.selectValue("SELECT pageno FROM dbstat WHERE name = 'g_data' AND pagetype = 'leaf' LIMIT 1"));
+    });
+    const pageSize = (bytes[16] << 8) | bytes[17];
+    const damaged = bytes.slice();
+    damaged.fill(0xa5, (page - 1) * pageSize, page * pageSize);
+    await held.restore('t.db', damaged);
+    await engine.open('t.db');
+    expect(await keptAside('t')).toEqual([damaged]);
+  });
+
+  it('keeps the rows of a store whose index lost one of its entries, on pages that are sound', async () => {
+    const { fullCheck, engine } = await storeWithIndex((db) => db.exec('DELETE FROM g_data WHERE id = (SELECT max(id) FROM g_data)'));
+    // The index's own reading of itself would have had the whole store kept aside.
+    expect(fullCheck).not.toBe('ok');
+    const db = await engine.open('t.db');
+    expect(await db.all('SELECT count(*) AS n FROM t')).toEqual([{ n: 2000 }]);
+    expect([engine.takeRecovery('t.db'), (await keptAside('t')).length]).toEqual([false, 0]);
+  });
+});
+
 describe('the write-ahead log', () => {
   const withHost = async () => {
     const sqlite3 = await sqlite3InitModule({ print: () => undefined, printErr: () => undefined });

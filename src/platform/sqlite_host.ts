@@ -180,31 +180,48 @@ function writeAhead(db: Database): void {
   if (db.selectValue('PRAGMA journal_mode = WAL') !== 'wal') db.exec('PRAGMA journal_mode = PERSIST');
 }
 
+/** A connection to the file in the host's locking mode, with the module's virtual-table modules when `withModules`. */
+function connect(store: DatabaseFiles, file: string, withModules = true): Database {
+  const db = store.open(file);
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  if (!withModules) store.sqlite3.capi.sqlite3_drop_modules(db.pointer!, 0);
+  return db;
+}
+
 /**
- * The file opened, when SQLite finds it sound; undefined (and closed again) when it is damaged.
- * Nothing is written before the check: the log joins the file only once it has passed.
+ * Whether SQLite finds the file sound, checked on a connection of its own that writes nothing: it
+ * closes without copying the log into the file. That connection has no virtual-table modules, so
+ * the check covers the pages of every table (the full-text index's own tables too) and the file's
+ * page accounting, but not the full-text index reading through all of its entries again, which took
+ * 40 % of the check in a store of 100,000 memories for an index the rows can always give anew.
  */
-function openSound(store: DatabaseFiles, file: string): Database | undefined {
+function isSoundFile(store: DatabaseFiles, file: string): boolean {
   let db: Database | undefined;
   try {
-    db = store.open(file);
-    db.exec('PRAGMA locking_mode = EXCLUSIVE');
-    if (isSound(db)) {
-      writeAhead(db);
-      return db;
-    }
+    db = connect(store, file, false);
+    return isSound(db);
   } catch (e) {
-    if (!isDamage(e)) {
-      db?.close();
-      throw e;
+    if (isDamage(e)) return false;
+    throw e;
+  } finally {
+    if (db) {
+      store.sqlite3.capi.sqlite3_db_config(db.pointer!, store.sqlite3.capi.SQLITE_DBCONFIG_NO_CKPT_ON_CLOSE, 1, 0);
+      db.close();
     }
   }
-  if (db) {
-    // Closing would copy the log into the damaged file: both stay as they are.
-    store.sqlite3.capi.sqlite3_db_config(db.pointer!, store.sqlite3.capi.SQLITE_DBCONFIG_NO_CKPT_ON_CLOSE, 1, 0);
+}
+
+/** The file opened for use, when SQLite finds it sound; undefined when it is damaged. Nothing is written before the check. */
+function openSound(store: DatabaseFiles, file: string): Database | undefined {
+  if (!isSoundFile(store, file)) return undefined;
+  const db = connect(store, file);
+  try {
+    writeAhead(db);
+    return db;
+  } catch (e) {
     db.close();
+    throw e;
   }
-  return undefined;
 }
 
 /** The file and its log as they are, for keeping aside. */
