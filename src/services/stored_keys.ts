@@ -1,15 +1,5 @@
-// Everything the app keeps on the device, in one place: each preference key, secure key and folder
-// with its scope. The storage screen and account deletion go by this list; stores read their keys here.
-
-/** Whose the entry is: the installation's, one account's, or one student's (of any account on the device). */
-export type StoredScope = 'device' | 'user' | 'student';
-
-export interface StoredEntry {
-  store: 'prefs' | 'secure' | 'documents' | 'temp';
-  /** The key or folder; for a per-user or per-student entry, its pattern with "<id>". */
-  name: string;
-  scope: StoredScope;
-}
+// The names of everything the app keeps on the device, in one place: each preference key, secure key,
+// file and folder. Stores read their names here; the README lists them with whose each one is.
 
 export const PRIVACY_AGREED_KEY = 'privacy_agreed_v1';
 export const DEVICE_ID_KEY = 'device_id';
@@ -75,29 +65,3 @@ export function legacyExportsFolder(userId: string): string | null {
 }
 /** One account's folder in the temporary directory: downloads, recordings, images being shared. */
 export const userTempFolder = (userId: string): string => `users/${userFolderName(userId)}`;
-
-export const STORED_ENTRIES: readonly StoredEntry[] = [
-  { store: 'prefs', name: PRIVACY_AGREED_KEY, scope: 'device' }, // consent to the terms and privacy policy
-  { store: 'prefs', name: DEVICE_ID_KEY, scope: 'device' }, // the installation id sent at registration
-  { store: 'secure', name: TOKEN_KEY, scope: 'device' }, // the session token (an earlier version kept it in prefs)
-  { store: 'secure', name: SESSION_USER_KEY, scope: 'device' }, // the user id and name of the stored session
-  { store: 'prefs', name: SESSION_STORED_KEY, scope: 'device' }, // whether a session may be stored (no secret: a yes or a no)
-  { store: 'prefs', name: REMEMBER_ME_KEY, scope: 'device' }, // whether the login is remembered
-  { store: 'prefs', name: SAVED_USERNAME_KEY, scope: 'device' }, // the remembered user name
-  { store: 'secure', name: SAVED_PASSWORD_SECURE_KEY, scope: 'device' }, // the remembered password
-  { store: 'prefs', name: chatHistoryKey('<id>'), scope: 'user' }, // the chat history ("chat_history_guest" without a user)
-  { store: 'prefs', name: identityKey('<id>'), scope: 'user' }, // the role and institution last reported, for offline starts
-  { store: 'prefs', name: damagedChatHistoryKey('<id>', '<yyyyMMddHHmmss>'), scope: 'user' }, // a history that could not be read, kept as it was
-  { store: 'prefs', name: 'reminders_<id>', scope: 'user' }, // the account's reminders of its plans, set again at each login
-  { store: 'prefs', name: 'reminders_<id>_damaged_<yyyyMMddHHmmss>', scope: 'user' }, // reminders that could not be read, kept as they were
-  { store: 'prefs', name: lastCheckSidKey('<id>'), scope: 'student' }, // the last single check of a student
-  { store: 'prefs', name: lastCheckTsKey('<id>'), scope: 'student' }, // when that check was submitted
-  { store: 'documents', name: DATABASE_FILE, scope: 'user' }, // the memory store; its rows carry the user id
-  { store: 'documents', name: 'tidewell_local_damaged_<yyyyMMddHHmmss>.db', scope: 'user' }, // a memory store SQLite found damaged, kept as it was (named by the engine)
-  { store: 'documents', name: 'tidewell_local_damaged_<yyyyMMddHHmmss>.db-wal', scope: 'user' }, // the write-ahead log that store had, beside it
-  { store: 'documents', name: `${CHAT_IMAGES_FOLDER}/<id>`, scope: 'user' }, // photos sent in the chat, named by the history
-  { store: 'documents', name: CHAT_IMAGES_FOLDER, scope: 'user' }, // an earlier version's photos: each the account's whose history names it
-  { store: 'documents', name: `${EXPORTS_FOLDER}/<id>`, scope: 'user' }, // Markdown exports of the memories, a folder per user
-  { store: 'temp', name: 'users/<id>', scope: 'user' }, // downloaded PDFs, recordings, shared images; cleared at logout
-  { store: 'temp', name: '', scope: 'device' }, // the update package
-];
