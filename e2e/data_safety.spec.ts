@@ -1,6 +1,6 @@
 // Each account's chat and memories stay its own across reloads, logins and logouts.
 import type { Page, Request } from '@playwright/test';
-import { agreeBeforeStart, chatInput, expect, expectHome, homeTab as tab, login, logout, memoryPull, sendChat, test } from './fixtures';
+import { agreeBeforeStart, chatInput, expect, expectHome, homeTab as tab, login, logout, memoryPull, sendChat, sessionStored, test } from './fixtures';
 
 const myBubbles = (page: Page) => page.locator('.chat-bubble--mine');
 
@@ -30,6 +30,7 @@ test('a resumed session is the same user; the next user of the device sees none 
   await logout(page);
   await login(page, 'parent');
   await expectHome(page);
+  await sessionStored(page);
   await page.reload();
   await expectHome(page);
   await expect(chatInput(page)).toBeVisible();

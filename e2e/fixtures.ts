@@ -74,6 +74,32 @@ export async function expectHome(page: Page): Promise<void> {
   await expect(page.getByText('我的', { exact: true }).last()).toBeVisible();
 }
 
+/** Whether the page's secure store (IndexedDB "chengyu_secure") holds an entry under `key`, such as "v:auth_token_v1". */
+export function secureEntryKept(page: Page, key: string): Promise<boolean> {
+  return page.evaluate(
+    (key) =>
+      new Promise<boolean>((resolve, reject) => {
+        const opening = indexedDB.open('chengyu_secure');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const found = db.transaction('entries').objectStore('entries').getKey(key);
+          found.onsuccess = () => {
+            db.close();
+            resolve(found.result !== undefined);
+          };
+        };
+      }),
+    key,
+  );
+}
+
+/** Waits until the session of a login is stored: it is written a moment after the home screen shows. */
+export async function sessionStored(page: Page): Promise<void> {
+  await expect.poll(() => secureEntryKept(page, 'v:session_user_v1')).toBe(true);
+  await expect.poll(() => secureEntryKept(page, 'v:auth_token_v1')).toBe(true);
+}
+
 /** A tab of the home shell's bottom bar. */
 export const homeTab = (page: Page, label: string) => page.locator('.home-screen__bar').getByText(label, { exact: true });
 

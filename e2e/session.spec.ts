@@ -1,5 +1,5 @@
 import type { Response } from '@playwright/test';
-import { agreeBeforeStart, expect, expectHome, homeTab, login, test } from './fixtures';
+import { agreeBeforeStart, expect, expectHome, homeTab, login, secureEntryKept, sessionStored, test } from './fixtures';
 
 test.describe('first run', () => {
   test('consent is required before the login screen', async ({ page, demo: _demo }) => {
@@ -79,6 +79,7 @@ test.describe('sessions', () => {
     await page.goto('/');
     await login(page, 'teacher');
     await expectHome(page);
+    await sessionStored(page);
     await demo.revokeTokens('teacher');
     // The stored token is still found at this start; its first request meets the 401.
     const me = page.waitForResponse((r) => r.url().includes('/tenant/app/me'));
@@ -86,23 +87,7 @@ test.describe('sessions', () => {
     expect((await me).status()).toBe(401);
     await expectHome(page);
     // The page has dropped the token once its entry is gone from the secure store.
-    const tokenKept = () =>
-      page.evaluate(
-        () =>
-          new Promise<boolean>((resolve, reject) => {
-            const opening = indexedDB.open('chengyu_secure');
-            opening.onerror = () => reject(opening.error);
-            opening.onsuccess = () => {
-              const db = opening.result;
-              const key = db.transaction('entries').objectStore('entries').getKey('v:auth_token_v1');
-              key.onsuccess = () => {
-                db.close();
-                resolve(key.result !== undefined);
-              };
-            };
-          }),
-      );
-    await expect.poll(tokenKept).toBe(false);
+    await expect.poll(() => secureEntryKept(page, 'v:auth_token_v1')).toBe(false);
     await page.reload();
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
   });
