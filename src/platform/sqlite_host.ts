@@ -192,8 +192,8 @@ function connect(store: DatabaseFiles, file: string, withModules = true): Databa
  * Whether SQLite finds the file sound, checked on a connection of its own that writes nothing: it
  * closes without copying the log into the file. That connection has no virtual-table modules, so
  * the check covers the pages of every table (the full-text index's own tables too) and the file's
- * page accounting, but not the full-text index reading through all of its entries again, which took
- * 40 % of the check in a store of 100,000 memories for an index the rows can always give anew.
+ * page accounting, but not the full-text index reading through all of its entries again: 40 % of
+ * the check in a store of 100,000 memories, for an index drawn from the rows.
  */
 function isSoundFile(store: DatabaseFiles, file: string): boolean {
   let db: Database | undefined;
