@@ -3,7 +3,7 @@ import { databaseFileWith } from '../test/platform';
 import { files } from './files';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { hostedSqlEngine, sqlEngine } from './sql';
-import { memoryDatabaseFiles, sqliteHost } from './sqlite_host';
+import { memoryDatabaseFiles, sqliteHost, type DatabaseFiles } from './sqlite_host';
 
 const earlier = { dir: 'documents', path: 't.db' } as const;
 
@@ -71,16 +71,21 @@ async function keptAside(name: string): Promise<Uint8Array[]> {
   return Promise.all(found.sort((a, b) => a.name.localeCompare(b.name)).map((e) => files.read({ dir: 'documents', path: e.name })));
 }
 
+/** An engine over a host of its own, on the module's in-memory files under `prefix`. */
+async function engineOnFiles(prefix: string) {
+  const sqlite3 = await sqlite3InitModule({ print: () => undefined, printErr: () => undefined });
+  const held = memoryDatabaseFiles(sqlite3, prefix);
+  return { sqlite3, held, engine: hostedSqlEngine(sqliteHost(async () => held)) };
+}
+
 describe('a database SQLite finds damaged when it is opened', () => {
   it.each([
     ['not a database', async () => new Uint8Array(4096).fill(7)],
     ['a database with a damaged page', async () => withDamagedPage(await manyRows())],
   ])('that is %s is kept aside as it was, and opened anew; the next open finds it sound', async (_label, damaged) => {
-    const sqlite3 = await sqlite3InitModule({ print: () => undefined, printErr: () => undefined });
-    const held = memoryDatabaseFiles(sqlite3, 'damaged_');
+    const { held, engine } = await engineOnFiles('damaged_');
     const bytes = await damaged();
     await held.restore('t.db', bytes);
-    const engine = hostedSqlEngine(sqliteHost(async () => held));
     const db = await engine.open('t.db');
     expect(await keptAside('t')).toEqual([bytes]);
     expect(engine.takeRecovery('t.db')).toBe(true);
@@ -95,8 +100,8 @@ describe('a database SQLite finds damaged when it is opened', () => {
 
 describe('the check of a store with a full-text index', () => {
   /** A store of 2,000 rows with a contentless full-text index of them; `alter` changes it before it is saved. */
-  async function storeWithIndex(alter: (db: InstanceType<Awaited<ReturnType<typeof sqlite3InitModule>>['oo1']['DB']>) => void) {
-    const sqlite3 = await sqlite3InitModule({ print: () => undefined, printErr: () => undefined });
+  async function storeWithIndex(alter: (db: ReturnType<DatabaseFiles['open']>) => void) {
+    const { sqlite3, held, engine } = await engineOnFiles('fts_');
     const db = new sqlite3.oo1.DB(':memory:');
     db.exec(`CREATE TABLE t (v TEXT);
       CREATE VIRTUAL TABLE g USING fts5(v, content='', contentless_delete=1, detail='none');
@@ -106,9 +111,8 @@ describe('the check of a store with a full-text index', () => {
     const fullCheck = db.selectValue('PRAGMA quick_check');
     const bytes = sqlite3.capi.sqlite3_js_db_export(db);
     db.close();
-    const held = memoryDatabaseFiles(sqlite3, 'fts_');
     await held.restore('t.db', bytes);
-    return { bytes, fullCheck, held, engine: hostedSqlEngine(sqliteHost(async () => held)) };
+    return { bytes, fullCheck, held, engine };
   }
 
   it("finds a page of the index's own tables written over", async () => {
@@ -135,14 +139,8 @@ describe('the check of a store with a full-text index', () => {
 });
 
 describe('the write-ahead log', () => {
-  const withHost = async () => {
-    const sqlite3 = await sqlite3InitModule({ print: () => undefined, printErr: () => undefined });
-    const held = memoryDatabaseFiles(sqlite3, 'wal_');
-    return { sqlite3, held, engine: hostedSqlEngine(sqliteHost(async () => held)) };
-  };
-
   it('takes a store kept with a rollback journal, whose rows an earlier version still reads after it', async () => {
-    const { held, engine } = await withHost();
+    const { held, engine } = await engineOnFiles('wal_');
     await held.restore('t.db', await manyRows());
     const db = await engine.open('t.db');
     expect(await db.all('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
@@ -156,7 +154,7 @@ describe('the write-ahead log', () => {
   });
 
   it('of a damaged database is kept aside beside it, and is not read into the new store of that name', async () => {
-    const { sqlite3, held, engine } = await withHost();
+    const { sqlite3, held, engine } = await engineOnFiles('wal_');
     // A store whose last commit is still in its log, as a page closed while it was open leaves it.
     await held.restore('t.db', await manyRows());
     const left = held.open('t.db');

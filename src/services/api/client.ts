@@ -227,12 +227,8 @@ export function createHttpClient(config: AxiosRequestConfig, connectTimeoutMs = 
   const native = nativeHttp();
   return new HttpClient((axios) => {
     // The adapter's code loads on the device only.
-    let http: AxiosInstance;
-    if (!native) http = axios.create(config);
-    else {
-      const adapter: AxiosAdapter = async (request) => (await import('./native_adapter')).nativeAdapter(native, connectTimeoutMs)(request);
-      http = axios.create({ ...config, adapter });
-    }
+    const adapter: AxiosAdapter | null = native && (async (request) => (await import('./native_adapter')).nativeAdapter(native, connectTimeoutMs)(request));
+    const http = axios.create(adapter ? { ...config, adapter } : config);
     setUp(http);
     return http;
   });
