@@ -16,9 +16,9 @@ const LATER = ['axios', '@capacitor/core', 'antd-mobile', 'antd-mobile-icons'];
 
 /**
  * Runs the entry in a fresh module graph: which of those libraries it loaded, and whether it ever
- * drew the progress indicator.
+ * drew the progress indicator. `noSessionStored`: the mark a start without a session leaves.
  */
-async function startEntry(consentGiven: boolean, secure?: KeyValueStore): Promise<{ loaded: string[]; spinnerDrawn: () => boolean }> {
+async function startEntry(consentGiven: boolean, { secure, noSessionStored = false }: { secure?: KeyValueStore; noSessionStored?: boolean } = {}): Promise<{ loaded: string[]; spinnerDrawn: () => boolean }> {
   vi.resetModules();
   if (secure) (await import('./platform/secure_store')).setSecureStore(secure);
   const loaded: string[] = [];
@@ -30,6 +30,7 @@ async function startEntry(consentGiven: boolean, secure?: KeyValueStore): Promis
   }
   localStorage.clear();
   if (consentGiven) localStorage.setItem('CapacitorStorage.privacy_agreed_v1', 'true');
+  if (noSessionStored) localStorage.setItem('CapacitorStorage.session_stored_v1', 'false');
   document.body.innerHTML = '<main id="root"></main>';
   let spinnerDrawn = false;
   new MutationObserver(() => {
@@ -47,8 +48,8 @@ describe('the entry', () => {
     expect(spinnerDrawn()).toBe(false);
   });
 
-  it('with consent stored draws the login screen first, without those libraries; axios comes with the first request', async () => {
-    const { loaded, spinnerDrawn } = await startEntry(true);
+  it('with consent stored and no session draws the login screen first, without those libraries; axios comes with the first request', async () => {
+    const { loaded, spinnerDrawn } = await startEntry(true, { noSessionStored: true });
     expect(await screen.findByRole('button', { name: '登录' })).toBeInTheDocument();
     expect(loaded).toEqual([]);
     // The session was looked for before the first frame: no progress indicator came and went.
@@ -62,7 +63,7 @@ describe('the entry', () => {
     const store = memoryKeyValueStore();
     const held: (() => void)[] = [];
     const slow: KeyValueStore = { ...store, get: (key) => new Promise((resolve) => held.push(() => resolve(store.get(key)))) };
-    await startEntry(true, slow);
+    await startEntry(true, { secure: slow });
     expect(await screen.findByRole('status', { name: '加载中' })).toBeInTheDocument();
     for (const release of held) release();
     expect(await screen.findByRole('button', { name: '登录' })).toBeInTheDocument();

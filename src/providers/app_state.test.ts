@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { HttpResponse } from 'msw';
 import { DeviceId } from '../services/device_id';
 import { LocalDb } from '../services/local_db';
-import { chatHistoryKey, identityKey, SESSION_USER_KEY, TOKEN_KEY, userExportsFolder, userTempFolder } from '../services/stored_keys';
+import { chatHistoryKey, identityKey, SESSION_STORED_KEY, SESSION_USER_KEY, TOKEN_KEY, userExportsFolder, userTempFolder } from '../services/stored_keys';
 import { installTestPlatform } from '../test/platform';
 import { answer, testApi, installMockService } from '../test/service';
 import { AppState } from './app_state';
@@ -45,6 +45,35 @@ describe('restoring a session', () => {
   });
 
   it.each([
+    ['a session stored by this version (the mark set)', 'true', true],
+    ['the preferences of an earlier version (no mark)', null, false],
+  ])('with %s, the memory store opens while the session is read only when the mark says one was stored', async (_label, mark, openedDuringRead) => {
+    const platform = withStoredSession();
+    if (mark !== null) platform.prefs.data.set(SESSION_STORED_KEY, mark);
+    answerSession();
+    let release: () => void = () => undefined;
+    const readBlocked = new Promise<void>((resolve) => (release = resolve));
+    const read = platform.secure.get.bind(platform.secure);
+    const reads = vi.spyOn(platform.secure, 'get').mockImplementation(async (key) => {
+      await readBlocked;
+      return read(key);
+    });
+    const db = new LocalDb();
+    const prepare = vi.spyOn(db, 'prepare');
+    const state = new AppState(testApi(), db);
+    // The session's read has begun, and waits.
+    await vi.waitFor(() => expect(reads).toHaveBeenCalled());
+    if (openedDuringRead) await vi.waitFor(() => expect(prepare).toHaveBeenCalledTimes(1));
+    else expect(prepare).not.toHaveBeenCalled();
+    expect(state.isLoading).toBe(true);
+    release();
+    await state.restored;
+    expect(state).toMatchObject({ isLoggedIn: true, userId: '42' });
+    await vi.waitFor(() => expect(prepare).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(state.tenantName).toBe('完整机构名'));
+  });
+
+  it.each([
     ['no token (logged out, or a 401 cleared it) but a user left behind', null, '{"userId":"42","username":"小明"}'],
     ['a token of an earlier version, kept without its user', 'tok', null],
     ['a token with an unreadable user', 'tok', 'not json'],
@@ -63,7 +92,7 @@ describe('restoring a session', () => {
 });
 
 describe('a start after a logout', () => {
-  it('reads nothing from the secure store and shows the login at once; a login after it resumes at the next start', async () => {
+  it('reads nothing from the secure store, opens no memory store and shows the login at once; a login after it resumes at the next start', async () => {
     const platform = withStoredSession();
     answerSession();
     answer('post', '/logout', { ok: true });
@@ -76,10 +105,13 @@ describe('a start after a logout', () => {
     await flush();
 
     const reads = vi.spyOn(platform.secure, 'get');
-    const next = newState();
+    const db = new LocalDb();
+    const prepare = vi.spyOn(db, 'prepare');
+    const next = new AppState(testApi(), db);
     await next.restored;
     expect(next).toMatchObject({ isLoading: false, isLoggedIn: false });
     expect(reads).not.toHaveBeenCalled();
+    expect(prepare).not.toHaveBeenCalled();
 
     expect(await next.login('小明', 'pw')).toEqual({ ok: true, data: undefined });
     await vi.waitFor(() => expect(platform.secure.data.has(SESSION_USER_KEY)).toBe(true));

@@ -4,6 +4,7 @@ import { ApiService, type AreaClass } from '../services/api_service';
 import type { LocalDb } from '../services/local_db';
 import { ChatRequests, type JumpRequest } from './chat_requests';
 import type { CloudSync } from './cloud_sync';
+import { SessionStore } from '../services/session_store';
 import { Emitter } from '../utils/emitter';
 import { Session } from './session';
 
@@ -85,15 +86,26 @@ export class AppState {
   }
 
   private async restoreSession(): Promise<void> {
-    if (await this.session.resume()) {
-      void this.cloudSync().then((sync) => sync.fetchState());
-      // The home shell comes next and reads the memory store: the store opens, and checks its file, meanwhile.
-      void this.memoryStore()
-        .then((db) => db.prepare())
-        .catch(() => undefined);
+    const mark = await SessionStore.storedMark().catch(() => null);
+    // Ended here last time: nothing to look for, and the first screen does not wait for the secure store.
+    if (mark !== false) {
+      // The home shell that follows a resumed session reads the memory store, one file for every
+      // account. With a session stored by this version the store opens, and checks its file, while
+      // the session is read; without the mark (a new install, an earlier version) once it is resumed.
+      if (mark === true) this.prepareMemoryStore();
+      if (await this.session.resume()) {
+        void this.cloudSync().then((sync) => sync.fetchState());
+        if (mark === null) this.prepareMemoryStore();
+      }
     }
     this.isLoading = false;
     this.notify();
+  }
+
+  private prepareMemoryStore(): void {
+    void this.memoryStore()
+      .then((db) => db.prepare())
+      .catch(() => undefined);
   }
 
   /** Refused credentials give the Failure with the service's reason ("" for none, and for a failed request). */

@@ -51,10 +51,11 @@ export class Session {
     return area ? call(area) : failure('');
   }
 
-  /** Resumes the stored session, if there is one of a known user; true when it did (nothing is notified). */
+  /**
+   * Resumes the stored session, if there is one of a known user; true when it did (nothing is
+   * notified). Asked only when one may be stored (the mark of `SessionStore.storedMark` is not false).
+   */
   async resume(): Promise<boolean> {
-    // Ended here last time: nothing to look for, and the first screen does not wait for the secure store.
-    if (!(await SessionStore.mayBeStored().catch(() => true))) return false;
     let found = false;
     try {
       found = await this.api.client.loadToken();

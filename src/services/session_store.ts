@@ -27,11 +27,17 @@ export const SessionStore = {
   },
 
   /**
-   * False when no session can be stored, which a start knows without reading the secure store (slow
-   * on a phone's keystore); true when one may be, or when the mark is missing (an earlier version's).
+   * The mark, which a start reads without the secure store (slow on a phone's keystore): false when
+   * no session is stored, true when one may be, null when there is none (a new install, or an
+   * earlier version's preferences).
    */
+  storedMark(): Promise<boolean | null> {
+    return prefs.getBool(SESSION_STORED_KEY);
+  },
+
+  /** False when no session can be stored; true when one may be, or when the mark is missing. */
   async mayBeStored(): Promise<boolean> {
-    return (await prefs.getBool(SESSION_STORED_KEY)) !== false;
+    return (await SessionStore.storedMark()) !== false;
   },
 
   /** The stored user, or null when none is stored or the entry does not read as one (an empty id included). */
