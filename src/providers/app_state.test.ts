@@ -11,7 +11,6 @@ import { SessionApi } from '../services/api/session';
 installMockService();
 
 const newState = () => new AppState(testApi(), new LocalDb());
-const flush = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 function answerSession(me: object = { ok: true, data: { role: 'teacher', tenant_id: 't1', tenant_name: '短名' } }) {
   return {
@@ -84,10 +83,8 @@ describe('restoring a session', () => {
     if (user !== null) platform.secure.data.set(SESSION_USER_KEY, user);
     const state = newState();
     await state.restored;
-    await flush();
     expect(state).toMatchObject({ isLoading: false, isLoggedIn: false, userId: '' });
-    expect(platform.secure.data.has(TOKEN_KEY)).toBe(false);
-    expect(platform.secure.data.has(SESSION_USER_KEY)).toBe(false);
+    await vi.waitFor(() => expect([platform.secure.data.has(TOKEN_KEY), platform.secure.data.has(SESSION_USER_KEY)]).toEqual([false, false]));
   });
 });
 
@@ -101,8 +98,8 @@ describe('a start after a logout', () => {
     const first = newState();
     await first.restored;
     first.logout();
-    await vi.waitFor(() => expect(platform.secure.data.has(SESSION_USER_KEY)).toBe(false));
-    await flush();
+    // The mark that no session is stored is set once the user is removed.
+    await vi.waitFor(() => expect(platform.prefs.data.get(SESSION_STORED_KEY)).toBe('false'));
 
     const reads = vi.spyOn(platform.secure, 'get');
     const db = new LocalDb();
@@ -375,12 +372,11 @@ describe('logout', () => {
     answer('get', '/history', { history: [{ content: 'x', time: '2024-05-01 08:30:00' }] });
     const state = newState();
     await state.login('a', 'b');
-    await flush();
+    await vi.waitFor(() => expect(state.tenantName).toBe('完整机构名'));
     state.bumpMemoryVersion();
     state.requestScrollBottom();
     state.requestJumpToChat('内容', 'm1', '2024-05-01');
     state.logout();
-    await flush();
     expect(state).toMatchObject({
       isLoggedIn: false,
       username: '',
@@ -397,8 +393,7 @@ describe('logout', () => {
       jumpRequestCount: 1,
       isLoading: false,
     });
-    expect(platform.secure.data.has(TOKEN_KEY)).toBe(false);
-    expect(platform.secure.data.has(SESSION_USER_KEY)).toBe(false);
+    await vi.waitFor(() => expect([platform.secure.data.has(TOKEN_KEY), platform.secure.data.has(SESSION_USER_KEY)]).toEqual([false, false]));
     expect(platform.prefs.data.has(chatHistoryKey('42'))).toBe(true);
     state.bumpMemoryVersion();
     expect(state.memoryVersion).toBe(2);
