@@ -68,6 +68,8 @@ export function DialogHost() {
       views = [];
     };
   }, [layer]);
+  // No portal while nothing is open: mounting one sets up event listening on its element, which the first frame need not wait for.
+  if (shown.length === 0) return null;
   return createPortal(
     shown.map((view) => <HostedView key={view.id} view={view} />),
     layer,
