@@ -57,6 +57,29 @@ test('after one visit the app opens offline: the session resumes, chat, boards a
   await expect(waiting.getByText('待发送')).toBeVisible();
 });
 
+test("the page's policy holds as the service sends it and as the offline shell opens it: no inline script runs", async ({ page, context }) => {
+  const loginShown = () => expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  const inlineScriptRuns = () =>
+    page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineScriptRan = true';
+      document.head.append(script);
+      return 'inlineScriptRan' in window;
+    });
+  const response = await page.goto('/');
+  expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
+  await loginShown();
+  await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveCount(0);
+  expect(await inlineScriptRuns()).toBe(false);
+
+  await offlineShellReady(page);
+  await context.setOffline(true);
+  await page.reload();
+  await loginShown();
+  expect(await controlled(page)).toBe(true);
+  expect(await inlineScriptRuns()).toBe(false);
+});
+
 test.describe('a new deployment', () => {
   // A copy of the build of its own, so that this test can deploy over it.
   let site: { url: string; root: string; close(): void };

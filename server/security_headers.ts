@@ -1,7 +1,7 @@
 // Headers every answer carries, as a deployment of the web app must send them. The page's own
-// policy (scripts, styles, connections) is in the built index.html; what only a header can say
-// is here: no other site may frame the app. A page with a policy of its own keeps it, framing
-// forbidden as well.
+// policy (scripts, styles, connections) comes from the built index.html (static_site.ts sends it as
+// that page's header); what only a header can say is here: no other site may frame the app. A
+// page with a policy of its own keeps it, framing forbidden as well.
 import type { MiddlewareHandler } from 'hono';
 
 const NO_FRAMING = "frame-ancestors 'none'";

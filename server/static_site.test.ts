@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Hono } from 'hono';
 import { afterAll, describe, expect, it } from 'vitest';
-import { chooseEncoding, staticSite } from './static_site.ts';
+import { chooseEncoding, policyOutOfPage, staticSite } from './static_site.ts';
 
 const dist = mkdtempSync(path.join(tmpdir(), 'chengyu-static-'));
 mkdirSync(path.join(dist, 'assets'));
@@ -90,5 +90,40 @@ describe('the built web app', () => {
     const res = await get(p, 'br');
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ ok: false });
+  });
+});
+
+describe("a page's own policy", () => {
+  const policy = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; object-src 'none'";
+  const page = (meta: string) => `<!doctype html>\n<html>\n  <head>\n    <meta charset="UTF-8" />\n    ${meta}\n    <title>澄屿</title>${'<!-- page -->'.repeat(100)}\n  </head>\n</html>\n`;
+  const built = page(`<meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+
+  it.each([
+    ['as the build writes it: out of the page', built, page('').replace('    \n', ''), policy],
+    ['none: the page as it is', page(''), page(''), undefined],
+    ['with a character reference, which would need decoding: left in the page', page('<meta http-equiv="Content-Security-Policy" content="default-src &apos;self&apos;" />'), undefined, undefined],
+  ])('%s', (_what, html, expected, expectedPolicy) => {
+    const out = policyOutOfPage(html);
+    expect(out.html).toBe(expected ?? html);
+    expect(out.policy).toBe(expectedPolicy);
+  });
+
+  it.each(['br', undefined])('goes out as the header of the app page (encoding %s), its <meta> taken out', async (accept) => {
+    const root = mkdtempSync(path.join(tmpdir(), 'chengyu-policy-'));
+    writeFileSync(path.join(root, 'index.html'), built);
+    const site = new Hono();
+    site.get('*', staticSite(root, () => false));
+    try {
+      for (const p of ['/', '/index.html', '/some/screen']) {
+        const res = await site.request(p, { headers: accept ? { 'Accept-Encoding': accept } : {} });
+        expect(res.headers.get('Content-Security-Policy')).toBe(policy);
+        expect(res.headers.get('Content-Encoding')).toBe(accept ?? null);
+        const body = await bodyOf(res);
+        expect(body).toContain('<title>澄屿</title>');
+        expect(body).not.toContain('http-equiv');
+      }
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,7 @@
 // Serves the built web app, with a fallback to index.html for the app's own paths. Text, scripts,
 // styles and WebAssembly go out compressed (brotli, else gzip) when the browser accepts it; hashed
-// assets are cached for good, everything else is revalidated on every use.
+// assets are cached for good, everything else is revalidated on every use. A page's own
+// Content-Security-Policy goes out as a header instead of its <meta>.
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -61,6 +62,21 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | u
   return undefined;
 }
 
+// How the build writes a page's policy (the Android package keeps it there: its WebView's local
+// server sends no headers).
+const POLICY_META = /<meta http-equiv="Content-Security-Policy" content="([^"&]*)" \/>\n?[ \t]*/;
+
+/**
+ * A page without its policy's <meta>, and that policy. Chromium holds every request its preload
+ * scanner finds in a page with such a <meta> until the parser has reached the tag, which delays the
+ * page's script; a header gives the browser the same policy before the page is read.
+ */
+export function policyOutOfPage(html: string): { html: string; policy: string | undefined } {
+  const found = POLICY_META.exec(html);
+  if (!found) return { html, policy: undefined };
+  return { html: html.slice(0, found.index) + html.slice(found.index + found[0].length), policy: found[1] };
+}
+
 async function fileStat(p: string) {
   try {
     const s = await stat(p);
@@ -80,11 +96,11 @@ export function staticSite(root: string, isApiPath: (p: string) => boolean): Mid
   // Compressed bodies by file and encoding, kept while the file is unchanged.
   const compressed = new Map<string, { version: string; body: Promise<Buffer> }>();
 
-  function compressedBody(file: string, version: string, encoding: Encoding): Promise<Buffer> {
+  function compressedBody(file: string, version: string, encoding: Encoding, plain: () => Promise<Buffer>): Promise<Buffer> {
     const key = `${encoding}:${file}`;
     const cached = compressed.get(key);
     if (cached?.version === version) return cached.body;
-    const body = readFile(file).then(compressors[encoding]);
+    const body = plain().then(compressors[encoding]);
     compressed.set(key, { version, body });
     body.catch(() => compressed.delete(key));
     return body;
@@ -98,15 +114,19 @@ export function staticSite(root: string, isApiPath: (p: string) => boolean): Mid
       'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
       'Cache-Control': cacheControl,
     };
+    // A page is small: read on every request, for its policy.
+    const page = ext === '.html' ? policyOutOfPage(await readFile(file, 'utf8')) : undefined;
+    if (page?.policy !== undefined) headers['Content-Security-Policy'] = page.policy;
+    const plain = async () => (page ? Buffer.from(page.html) : readFile(file));
     const compressible = COMPRESSIBLE.has(ext) && info.size >= MIN_COMPRESS_BYTES;
     if (compressible) headers.Vary = 'Accept-Encoding';
     const encoding = compressible ? chooseEncoding(acceptEncoding) : undefined;
     let body: Buffer;
     if (encoding) {
-      body = await compressedBody(file, `${info.mtimeMs}:${info.size}`, encoding);
+      body = await compressedBody(file, `${info.mtimeMs}:${info.size}`, encoding, plain);
       headers['Content-Encoding'] = encoding;
     } else {
-      body = await readFile(file);
+      body = await plain();
     }
     headers['Content-Length'] = String(body.length);
     return new Response(new Uint8Array(body), { headers });
