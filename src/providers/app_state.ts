@@ -4,10 +4,9 @@ import { ApiService, type AreaClass } from '../services/api_service';
 import type { LocalDb } from '../services/local_db';
 import { ChatRequests, type JumpRequest } from './chat_requests';
 import type { CloudSync } from './cloud_sync';
-import { failure } from '../services/api/result';
 import { SessionStore } from '../services/session_store';
 import { Emitter } from '../utils/emitter';
-import type { Session } from './session';
+import { Session } from './session';
 
 export type { JumpRequest } from './chat_requests';
 
@@ -49,9 +48,7 @@ export class AppState {
   readonly restored: Promise<void>;
 
   private localDb: LocalDb | undefined;
-  private sessionLoaded: Promise<Session> | undefined;
-  /** Set once the session's code has loaded; a logged-in account has one. */
-  private loadedSession: Session | undefined;
+  private readonly session: Session;
   private cloudSyncLoaded: Promise<CloudSync> | undefined;
   private readonly chatRequests: ChatRequests;
 
@@ -59,33 +56,15 @@ export class AppState {
   constructor(api: ApiService = ApiService.instance, localDb?: LocalDb) {
     this.api = api;
     this.localDb = localDb;
-    this.chatRequests = new ChatRequests(this, () => this.notify());
+    const notify = () => this.notify();
+    this.session = new Session(this, notify);
+    this.chatRequests = new ChatRequests(this, notify);
     this.restored = this.restoreSession();
   }
 
   /** The on-device memory store. Its code loads with the first use: the first screen does without it. */
   async memoryStore(): Promise<LocalDb> {
     return (this.localDb ??= (await import('../services/local_db')).LocalDb.instance);
-  }
-
-  /**
-   * The session, its code loaded with the first use (a stored session to resume, a login, a
-   * registration): a start without a session draws the login screen without it. Null when the code
-   * cannot be fetched (no network, not kept offline yet); the next use tries again.
-   */
-  private async session(): Promise<Session | null> {
-    this.sessionLoaded ??= import('./session').then(({ Session }) => (this.loadedSession = new Session(this, () => this.notify())));
-    try {
-      return await this.sessionLoaded;
-    } catch {
-      this.sessionLoaded = undefined;
-      return null;
-    }
-  }
-
-  /** Fetches the session's code ahead of a login, once the login screen has been painted. */
-  loadSessionCode(): void {
-    void this.session();
   }
 
   /** The cloud sync's code, and its area of the service, load with its first use: the first screen does without them. */
@@ -114,9 +93,7 @@ export class AppState {
       // account. With a session stored by this version the store opens, and checks its file, while
       // the session is read; without the mark (a new install, an earlier version) once it is resumed.
       if (mark === true) this.prepareMemoryStore();
-      // Code that cannot be had leaves the stored session as it is, for the next start.
-      const session = await this.session();
-      if (session && (await session.resume())) {
+      if (await this.session.resume()) {
         void this.cloudSync().then((sync) => sync.fetchState());
         if (mark === null) this.prepareMemoryStore();
       }
@@ -133,16 +110,14 @@ export class AppState {
 
   /** Refused credentials give the Failure with the service's reason ("" for none, and for a failed request). */
   async login(username: string, password: string): Promise<Result<void>> {
-    const session = await this.session();
-    if (!session) return failure('');
-    const result = await session.login(username, password);
+    const result = await this.session.login(username, password);
     if (!result.ok) return result;
     let copied: () => void = () => undefined;
     this.historyCopied = new Promise<void>((resolve) => (copied = resolve));
     const sync = await this.cloudSync();
     try {
       await sync.fetchState();
-      await session.copyHistoryFromServer();
+      await this.session.copyHistoryFromServer();
     } finally {
       copied();
     }
@@ -152,19 +127,17 @@ export class AppState {
 
   /** As `login`, but copies no history and starts no cloud sync. */
   async register(username: string, password: string, email: string): Promise<Result<void>> {
-    const session = await this.session();
-    if (!session) return failure('');
-    const result = await session.register(username, password, email);
+    const result = await this.session.register(username, password, email);
     if (result.ok) await (await this.cloudSync()).fetchState();
     return result;
   }
 
-  async fetchIdentity(): Promise<void> {
-    await (await this.session())?.fetchIdentity();
+  fetchIdentity(): Promise<void> {
+    return this.session.fetchIdentity();
   }
 
   logout(): void {
-    this.loadedSession?.end();
+    this.session.end();
     this.cloudSyncEnabled = false;
     this.chatRequests.forgetJump();
     this.notify();

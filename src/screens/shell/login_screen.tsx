@@ -45,13 +45,9 @@ export function LoginScreen() {
         // The form stays empty.
       }
     };
-    // After the form's first frame: reached from the consent card, its effects run before that frame
-    // is painted. The session's code comes then too, so that a tap does not wait for it.
-    return afterNextPaint(() => {
-      appState.loadSessionCode();
-      void loadSaved();
-    });
-  }, [appState, isShown]);
+    // After the form's first frame: reached from the consent card, its effects run before that frame is painted.
+    return afterNextPaint(() => void loadSaved());
+  }, [isShown]);
 
   const submit = async () => {
     if (!isShown()) return;
