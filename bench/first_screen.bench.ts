@@ -18,7 +18,10 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 // BENCH_DIST measures another build.
 const appDist = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.resolve(here, '../dist');
 const bareDist = path.resolve(here, 'out/bare');
-const RUNS = 15;
+const RUNS = 25;
+// Loads of each page before the measured ones: the browser's first starts after its launch are slower
+// (its font and process caches are cold), and would weigh on whichever page goes first.
+const WARM_UP = 3;
 
 async function startServer(staticDir: string): Promise<{ url: string; close(): void }> {
   const { app, state } = createDemoApp({ staticDir });
@@ -94,6 +97,7 @@ async function timeToScreen(browser: Browser, url: string, stored: string): Prom
 
 /** Medians of runs taken in turns, so that a busy moment of the machine weighs on both pages alike. */
 async function timesInTurns(browser: Browser, urls: string[], stored: string): Promise<number[]> {
+  for (let i = 0; i < WARM_UP; i++) for (const url of urls) await timeToScreen(browser, url, stored);
   const times = urls.map((): number[] => []);
   for (let i = 0; i < RUNS; i++) {
     for (const [j, url] of urls.entries()) times[j].push(await timeToScreen(browser, url, stored));
@@ -119,9 +123,9 @@ async function main() {
     );
 
     const [appMs, bareMs] = await timesInTurns(browser, [appServer.url, bareServer.url], consentGiven + noSessionStored);
-    console.log(`time to login screen at 4x CPU, no session stored: ${appMs.toFixed(0)} ms; bare page ${bareMs.toFixed(0)} ms; ratio ${(appMs / bareMs).toFixed(2)} (goal ≤ 1.25; medians of ${RUNS})`);
+    console.log(`time to login screen at 4x CPU, no session stored: ${appMs.toFixed(0)} ms; bare page ${bareMs.toFixed(0)} ms; ratio ${(appMs / bareMs).toFixed(2)} (goal ≤ 1.25; medians of ${RUNS} after ${WARM_UP} loads of each)`);
     const [unmarkedMs, bareAgainMs] = await timesInTurns(browser, [appServer.url, bareServer.url], consentGiven);
-    console.log(`time to login screen at 4x CPU, a profile of an earlier version (the secure store read first): ${unmarkedMs.toFixed(0)} ms; bare page ${bareAgainMs.toFixed(0)} ms; ratio ${(unmarkedMs / bareAgainMs).toFixed(2)} (medians of ${RUNS})`);
+    console.log(`time to login screen at 4x CPU, a profile of an earlier version (the secure store read first): ${unmarkedMs.toFixed(0)} ms; bare page ${bareAgainMs.toFixed(0)} ms; ratio ${(unmarkedMs / bareAgainMs).toFixed(2)} (medians of ${RUNS} after ${WARM_UP} loads of each)`);
   } finally {
     await browser.close();
     appServer.close();
