@@ -93,29 +93,29 @@ async function fileStat(p: string) {
 export function staticSite(root: string, isApiPath: (p: string) => boolean): MiddlewareHandler {
   const base = path.resolve(root);
   const indexFile = path.join(base, 'index.html');
-  // Compressed bodies by file and encoding, kept while the file is unchanged.
-  const compressed = new Map<string, { version: string; body: Promise<Buffer> }>();
+  // What a file's requests share, by kind and file, kept while the file is unchanged: its page (text
+  // and policy) and its compressed bodies.
+  const cache = new Map<string, { version: string; value: Promise<unknown> }>();
 
-  function compressedBody(file: string, version: string, encoding: Encoding, plain: () => Promise<Buffer>): Promise<Buffer> {
-    const key = `${encoding}:${file}`;
-    const cached = compressed.get(key);
-    if (cached?.version === version) return cached.body;
-    const body = plain().then(compressors[encoding]);
-    compressed.set(key, { version, body });
-    body.catch(() => compressed.delete(key));
-    return body;
+  function cached<T>(key: string, version: string, make: () => Promise<T>): Promise<T> {
+    const entry = cache.get(key);
+    if (entry?.version === version) return entry.value as Promise<T>;
+    const value = make();
+    cache.set(key, { version, value });
+    value.catch(() => cache.delete(key));
+    return value;
   }
 
   async function send(file: string, cacheControl: string, acceptEncoding: string | undefined): Promise<Response> {
     const info = await fileStat(file);
     if (!info) throw new Error(`${file} is gone`);
+    const version = `${info.mtimeMs}:${info.size}`;
     const ext = path.extname(file).toLowerCase();
     const headers: Record<string, string> = {
       'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
       'Cache-Control': cacheControl,
     };
-    // A page is small: read on every request, for its policy.
-    const page = ext === '.html' ? policyOutOfPage(await readFile(file, 'utf8')) : undefined;
+    const page = ext === '.html' ? await cached(`page:${file}`, version, async () => policyOutOfPage(await readFile(file, 'utf8'))) : undefined;
     if (page?.policy !== undefined) headers['Content-Security-Policy'] = page.policy;
     const plain = async () => (page ? Buffer.from(page.html) : readFile(file));
     const compressible = COMPRESSIBLE.has(ext) && info.size >= MIN_COMPRESS_BYTES;
@@ -123,7 +123,7 @@ export function staticSite(root: string, isApiPath: (p: string) => boolean): Mid
     const encoding = compressible ? chooseEncoding(acceptEncoding) : undefined;
     let body: Buffer;
     if (encoding) {
-      body = await compressedBody(file, `${info.mtimeMs}:${info.size}`, encoding, plain);
+      body = await cached(`${encoding}:${file}`, version, async () => compressors[encoding](await plain()));
       headers['Content-Encoding'] = encoding;
     } else {
       body = await plain();
